@@ -1,0 +1,29 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/global.css';
+import { MyApp } from './app-shell/my-app';
+import { loginModelObj } from './models/login-model-class';
+import { sharedPreferences } from './platform/preferences';
+import { mainColor } from './utils/constant/constants-app-views';
+import { logOutNavigation } from './app-shell/sign-out-navigation';
+import { ThemeNotifier, ThemeProvider } from './utils/theme-notifier';
+
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  loginModelObj.prefs = await sharedPreferences();
+  loginModelObj.showLoginAsOnlyRoute = logOutNavigation;
+  const themeNotifier = new ThemeNotifier(mainColor());
+  const root = document.getElementById('root');
+  if (!root) throw new Error('index.html has no #root element');
+  createRoot(root).render(
+    <ThemeProvider notifier={themeNotifier}>
+      <MyApp />
+    </ThemeProvider>,
+  );
+}
+
+void main();

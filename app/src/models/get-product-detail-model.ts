@@ -1,0 +1,4 @@
+/** Decoded by the product detail resource; filled in with the products screens. */
+export interface ProductDetails {
+  readonly productId: number | null;
+}

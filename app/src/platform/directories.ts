@@ -1,0 +1,50 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+
+export type AppDirectory = 'temporary' | 'applicationSupport' | 'externalStorage';
+
+/** The platform's folder for each kind, or null where the platform has none (external storage on iOS). */
+export function platformDirectory(kind: AppDirectory): Directory | null {
+  switch (kind) {
+    case 'temporary':
+      return Directory.Cache;
+    case 'applicationSupport':
+      return Capacitor.getPlatform() === 'ios' ? Directory.Library : Directory.Data;
+    case 'externalStorage':
+      return Capacitor.getPlatform() === 'ios' ? null : Directory.External;
+  }
+}
+
+/**
+ * Deletes everything in the app's directory of that kind. Returns false when the platform has no such
+ * directory or it does not exist, which is not an error. The folder itself belongs to the operating
+ * system and stays.
+ */
+export async function deleteDirectoryContents(kind: AppDirectory): Promise<boolean> {
+  const directory = platformDirectory(kind);
+  if (directory === null) return false;
+  let files;
+  try {
+    ({ files } = await Filesystem.readdir({ path: '', directory }));
+  } catch {
+    return false;
+  }
+  for (const file of files) {
+    if (file.type === 'directory') {
+      await Filesystem.rmdir({ path: file.name, directory, recursive: true });
+    } else {
+      await Filesystem.deleteFile({ path: file.name, directory });
+    }
+  }
+  return true;
+}
+
+/** Writes bytes to a file in the app's directory of that kind and returns its path there. */
+export async function writeFileBytes(kind: AppDirectory, name: string, bytes: Uint8Array): Promise<string> {
+  const directory = platformDirectory(kind);
+  if (directory === null) throw new Error(`This device has no ${kind} directory`);
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  const { uri } = await Filesystem.writeFile({ path: name, directory, data: btoa(binary), recursive: true });
+  return uri;
+}

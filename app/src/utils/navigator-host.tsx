@@ -1,0 +1,58 @@
+import { Suspense, createContext, memo, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { appNavigator, type RouteEntry, type RouteHandle } from './navigator';
+
+const RouteContext = createContext<RouteHandle | undefined>(undefined);
+
+/** The route of the screen or overlay that this component is drawn in. */
+export function useRoute(): RouteHandle {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute is used outside a route');
+  return route;
+}
+
+function PageFallback(): ReactNode {
+  return (
+    <div className="page-fallback">
+      <IonSpinner name="circular" aria-label="Loading" />
+    </div>
+  );
+}
+
+const RouteView = memo(function RouteView({ entry, covered }: { entry: RouteEntry; covered: boolean }) {
+  return (
+    <div
+      className={entry.kind === 'page' ? 'route route-page' : 'route route-overlay'}
+      data-route-id={entry.id}
+      data-route-tag={entry.tag}
+      // A covered route stays alive (keeping its scroll position and input) but takes no input and is not
+      // read out.
+      inert={covered}
+      aria-hidden={covered || undefined}
+      style={covered && entry.kind === 'page' ? { visibility: 'hidden' } : undefined}
+    >
+      <RouteContext.Provider value={entry.handle}>
+        <Suspense fallback={<PageFallback />}>{entry.element}</Suspense>
+      </RouteContext.Provider>
+    </div>
+  );
+});
+
+/** Draws the navigation stack: the topmost page and the overlays above it; covered pages stay mounted. */
+export function NavigatorHost(): ReactNode {
+  const routes = useSyncExternalStore(appNavigator.subscribe, appNavigator.getRoutes);
+  let topPage = -1;
+  routes.forEach((r, i) => {
+    if (r.kind === 'page') topPage = i;
+  });
+  const last = routes.length - 1;
+  return (
+    <div className="navigator">
+      {routes.map((entry, i) => {
+        // Pages under the top page are hidden; anything under a modal overlay is inert but visible.
+        const covered = i < topPage || (i < last && routes[last]?.kind === 'overlay');
+        return <RouteView key={entry.id} entry={entry} covered={covered} />;
+      })}
+    </div>
+  );
+}

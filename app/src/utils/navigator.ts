@@ -1,0 +1,193 @@
+import type { ReactNode } from 'react';
+import { exitApp } from '../platform/app-lifecycle';
+
+export type RouteKind = 'page' | 'overlay';
+
+/** What a screen or overlay knows of its own place on the stack. */
+export interface RouteHandle {
+  readonly id: number;
+  readonly kind: RouteKind;
+  /** Whether the route is still on the stack. */
+  readonly isActive: boolean;
+  /** Whether it is the topmost route. */
+  readonly isCurrent: boolean;
+  /**
+   * Replaces what the system back action does while this page is on top. Returns a function that
+   * removes the handler again.
+   */
+  setBackHandler(handler: (() => void) | undefined): void;
+}
+
+export interface RouteOptions {
+  kind?: RouteKind;
+  /** Marks an overlay so that it can be told apart (the progress overlay). */
+  tag?: string;
+  /** Whether the system back action closes this overlay. */
+  closedByBack?: boolean;
+}
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly tag: string | undefined;
+  readonly element: ReactNode;
+  readonly closedByBack: boolean;
+  readonly handle: RouteHandle;
+}
+
+interface InternalEntry extends RouteEntry {
+  resolve(result: unknown): void;
+  backHandler: (() => void) | undefined;
+}
+
+/**
+ * The app's one navigation stack. Pages and overlays (progress overlay, dialogs, sheets, the side menu)
+ * are routes on it, so that the system back action always reaches the topmost one first, and every push
+ * gives a promise of the result that the route is closed with.
+ */
+export class AppNavigator {
+  private entries: InternalEntry[] = [];
+  private snapshot: readonly RouteEntry[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getRoutes = (): readonly RouteEntry[] => this.snapshot;
+
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  top(): RouteEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  /** Pushes a route; the promise settles with the result it is closed with (undefined for none). */
+  push(build: () => ReactNode, options: RouteOptions = {}): Promise<unknown> {
+    return new Promise((resolve) => {
+      this.entries.push(this.makeEntry(build, options, resolve));
+      this.changed();
+    });
+  }
+
+  /** Replaces the topmost route; the replaced route's opener is told no result. */
+  pushReplacement(build: () => ReactNode, options: RouteOptions = {}): Promise<unknown> {
+    return new Promise((resolve) => {
+      const replaced = this.entries.pop();
+      this.entries.push(this.makeEntry(build, options, resolve));
+      this.changed();
+      replaced?.resolve(undefined);
+    });
+  }
+
+  /** Pushes a route and removes every other one, so that it is the only route. */
+  pushAndRemoveAll(build: () => ReactNode, options: RouteOptions = {}): Promise<unknown> {
+    return new Promise((resolve) => {
+      const removed = this.entries;
+      this.entries = [this.makeEntry(build, options, resolve)];
+      this.changed();
+      for (const entry of removed.reverse()) entry.resolve(undefined);
+    });
+  }
+
+  /** Closes the topmost route with an optional result. */
+  pop(result?: unknown): void {
+    const entry = this.entries.pop();
+    if (!entry) return;
+    this.changed();
+    entry.resolve(result);
+  }
+
+  /** Closes a given route wherever it is; does nothing if it is gone already. */
+  remove(id: number, result?: unknown): void {
+    const index = this.entries.findIndex((e) => e.id === id);
+    if (index < 0) return;
+    const [entry] = this.entries.splice(index, 1);
+    this.changed();
+    entry?.resolve(result);
+  }
+
+  /** The system back action: the topmost overlay closes first, then the page's own handler, then a pop. */
+  handleSystemBack = (): void => {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return;
+    if (top.kind === 'overlay') {
+      if (top.closedByBack) this.pop();
+      return;
+    }
+    if (top.backHandler) {
+      top.backHandler();
+      return;
+    }
+    if (this.entries.length > 1) this.pop();
+    else exitApp();
+  };
+
+  private makeEntry(build: () => ReactNode, options: RouteOptions, resolve: (result: unknown) => void): InternalEntry {
+    const id = this.nextId++;
+    const kind = options.kind ?? 'page';
+    const isOnStack = (): boolean => this.entries.some((e) => e.id === id);
+    const handle: RouteHandle = {
+      id,
+      kind,
+      get isActive() {
+        return isOnStack();
+      },
+      isCurrent: false,
+      setBackHandler: (handler) => {
+        const entry = this.entries.find((e) => e.id === id);
+        if (entry) entry.backHandler = handler;
+      },
+    };
+    Object.defineProperty(handle, 'isCurrent', { get: () => this.entries[this.entries.length - 1]?.id === id });
+    return {
+      id,
+      kind,
+      tag: options.tag,
+      element: build(),
+      closedByBack: options.closedByBack ?? true,
+      handle,
+      resolve,
+      backHandler: undefined,
+    };
+  }
+
+  private changed(): void {
+    this.snapshot = this.entries.map(({ id, kind, tag, element, closedByBack, handle }) => ({
+      id,
+      kind,
+      tag,
+      element,
+      closedByBack,
+      handle,
+    }));
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** The app-wide navigator; screens use it where they hold no route of their own. */
+export const appNavigator = new AppNavigator();
+
+/** The context-free navigator: go to a new screen, or close the topmost route with an optional result. */
+export const NavigationService = {
+  goTo(build: () => ReactNode): Promise<unknown> {
+    return appNavigator.push(build);
+  },
+  goBack(result?: unknown): void {
+    appNavigator.pop(result);
+  },
+};
+
+/** The two navigation shortcuts. `context` is the calling screen's route, kept for symmetry with callers. */
+export const Nav = {
+  routeReplacement(_context: RouteHandle | undefined, screen: () => ReactNode): Promise<unknown> {
+    return appNavigator.pushReplacement(screen);
+  },
+  routeRemoveUntil(_context: RouteHandle | undefined, screen: () => ReactNode): Promise<unknown> {
+    return appNavigator.pushAndRemoveAll(screen);
+  },
+};

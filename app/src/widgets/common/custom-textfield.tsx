@@ -1,0 +1,76 @@
+import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { TextEditingController } from '../../utils/screen-state';
+import { useFormKey } from './form';
+
+export type KeyboardType = 'text' | 'number';
+
+export interface MyTextFormFieldProps {
+  hint: string;
+  validator?: (text: string) => string | null | undefined;
+  onSaved?: (text: string) => void;
+  controller: TextEditingController;
+  keyboardType?: KeyboardType;
+  /** The field's accessible name when a visible label names it; the hint serves otherwise. */
+  label?: string;
+  /** Offers the phone's one-time-code or other autofill. */
+  autoComplete?: string;
+}
+
+/**
+ * The single-line text input of every form: light grey, no border line, the hint inside and the
+ * validator's message under it. It validates only when the form does, never while the user types.
+ */
+export function MyTextFormField({
+  hint,
+  validator,
+  onSaved,
+  controller,
+  keyboardType = 'text',
+  label,
+  autoComplete,
+}: MyTextFormFieldProps): ReactNode {
+  const form = useFormKey();
+  const errorId = useId();
+  const text = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.text,
+  );
+  const [error, setError] = useState<string | null>(null);
+
+  useEffect(
+    () =>
+      form?.register({
+        validate: () => {
+          const message = validator?.(controller.text) ?? null;
+          setError(message);
+          return message === null;
+        },
+        save: () => onSaved?.(controller.text),
+      }),
+    [form, validator, onSaved, controller],
+  );
+
+  return (
+    <div className="text-field">
+      <input
+        className="text-field-input"
+        type="text"
+        inputMode={keyboardType === 'number' ? 'numeric' : 'text'}
+        placeholder={hint}
+        aria-label={label}
+        aria-invalid={error !== null || undefined}
+        aria-describedby={error !== null ? errorId : undefined}
+        autoComplete={autoComplete ?? 'off'}
+        value={text}
+        onChange={(e) => {
+          controller.text = e.target.value;
+        }}
+      />
+      {error !== null && (
+        <div id={errorId} className="text-field-error">
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const distDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../app/dist');
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.webmanifest': 'application/manifest+json',
+  '.json': 'application/json',
+};
+
+/**
+ * Serves the built app alone, for tests that answer every server call themselves with page.route.
+ * A call that a test did not intercept gets a 599 so that it cannot pass unnoticed.
+ */
+export async function startStaticServer(): Promise<{ url: string; stop: () => Promise<void> }> {
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first');
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path.startsWith('/api/') || path.startsWith('/uploads/')) {
+      res.writeHead(599, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ message: `Not intercepted: ${path}` }));
+      return;
+    }
+    let file = normalize(join(distDir, path));
+    if (!file.startsWith(distDir + sep) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(distDir, 'index.html');
+    }
+    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}

@@ -1,0 +1,160 @@
+import { validationFailed, type FieldErrors } from './http-error.js';
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const MAX_RUPEES = 1_000_000_000_000;
+const MAX_ID = 2_147_483_647;
+
+export interface TextRules {
+  label: string;
+  required?: boolean;
+  max?: number;
+}
+
+/**
+ * Reads the members of one request (query, JSON body or form fields) and collects every problem,
+ * so that a reply names all fields that need fixing at once. Numbers may arrive as JSON numbers
+ * or as decimal texts, because the app sends both.
+ */
+export class FieldReader {
+  private readonly errors: FieldErrors = {};
+
+  constructor(private readonly source: Record<string, unknown>) {}
+
+  static of(value: unknown): FieldReader {
+    return new FieldReader(isRecord(value) ? value : {});
+  }
+
+  fail(field: string, message: string): void {
+    (this.errors[field] ??= []).push(message);
+  }
+
+  hasErrors(): boolean {
+    return Object.keys(this.errors).length > 0;
+  }
+
+  /** Throws the 422 reply when any field failed. */
+  check(): void {
+    if (this.hasErrors()) throw validationFailed(this.errors);
+  }
+
+  raw(field: string): unknown {
+    return this.source[field];
+  }
+
+  private single(field: string): unknown {
+    const value = this.source[field];
+    if (Array.isArray(value) && value.every((v) => typeof v === 'string')) {
+      this.fail(field, `${field} must be given only once.`);
+      return undefined;
+    }
+    return value;
+  }
+
+  private integerFrom(value: unknown): number | undefined {
+    if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
+    if (typeof value === 'string' && /^\s*\d{1,16}\s*$/.test(value)) {
+      const n = Number(value.trim());
+      return Number.isSafeInteger(n) ? n : undefined;
+    }
+    return undefined;
+  }
+
+  /** A record id: a positive whole number. */
+  id(field: string, label: string): number | undefined {
+    const value = this.single(field);
+    if (value === undefined || value === null || value === '') {
+      this.fail(field, `${label} is missing.`);
+      return undefined;
+    }
+    const n = this.integerFrom(value);
+    if (n === undefined || n < 1 || n > MAX_ID) {
+      this.fail(field, `${label} must be a whole number, such as 12.`);
+      return undefined;
+    }
+    return n;
+  }
+
+  /** An id, or the text "new" for a record that is to be created. */
+  idOrNew(field: string, label: string): number | 'new' | undefined {
+    const value = this.single(field);
+    if (typeof value === 'string' && value.trim().toLowerCase() === 'new') return 'new';
+    return this.id(field, label);
+  }
+
+  /** An optional id, where an empty value or the text "null" means none. */
+  optionalId(field: string, label: string): number | null | undefined {
+    const value = this.single(field);
+    if (value === undefined || value === null || (typeof value === 'string' && /^\s*(null)?\s*$/i.test(value))) {
+      return null;
+    }
+    return this.id(field, label);
+  }
+
+  text(field: string, rules: TextRules): string | undefined {
+    const value = this.single(field);
+    if (value === undefined || value === null) {
+      if (rules.required === true) this.fail(field, `Enter the ${rules.label}.`);
+      return rules.required === true ? undefined : '';
+    }
+    if (typeof value !== 'string' && typeof value !== 'number') {
+      this.fail(field, `The ${rules.label} must be text.`);
+      return undefined;
+    }
+    const trimmed = String(value).trim();
+    if (rules.required === true && trimmed === '') {
+      this.fail(field, `Enter the ${rules.label}.`);
+      return undefined;
+    }
+    const max = rules.max ?? 1000;
+    if (trimmed.length > max) {
+      this.fail(field, `The ${rules.label} can be at most ${max} characters long.`);
+      return undefined;
+    }
+    return trimmed;
+  }
+
+  /** A whole number within bounds; an absent or empty value gives the fallback when there is one. */
+  whole(field: string, label: string, min: number, max: number, fallback?: number): number | undefined {
+    const value = this.single(field);
+    if ((value === undefined || value === null || value === '') && fallback !== undefined) return fallback;
+    const n = value === undefined || value === null ? undefined : this.integerFrom(value);
+    if (n === undefined || n < min || n > max) {
+      this.fail(field, `${label} must be a whole number from ${min} to ${max}.`);
+      return undefined;
+    }
+    return n;
+  }
+
+  /** An amount of money in whole rupees. */
+  rupees(field: string, label: string): number | undefined {
+    const value = this.single(field);
+    const n = value === undefined || value === null ? undefined : this.integerFrom(value);
+    if (n === undefined || n < 0 || n > MAX_RUPEES) {
+      const shown = typeof value === 'string' && value.trim() !== '' ? ` "${value.trim().slice(0, 20)}" is not one.` : '';
+      this.fail(field, `Enter the ${label} as a whole number of rupees, such as 120.${shown}`);
+      return undefined;
+    }
+    return n;
+  }
+
+  /** "true" or "false", as text or as a JSON boolean. */
+  flag(field: string, label: string): boolean | undefined {
+    const value = this.single(field);
+    if (value === true || value === 'true') return true;
+    if (value === false || value === 'false') return false;
+    this.fail(field, `${label} must be "true" or "false".`);
+    return undefined;
+  }
+
+  /** One of a few fixed texts, compared without regard to case. */
+  choice<T extends string>(field: string, label: string, choices: readonly T[], fallback: T): T | undefined {
+    const value = this.single(field);
+    if (value === undefined || value === null || value === '') return fallback;
+    const found = typeof value === 'string' ? choices.find((c) => c.toLowerCase() === value.trim().toLowerCase()) : undefined;
+    if (found === undefined) this.fail(field, `${label} must be one of: ${choices.join(', ')}.`);
+    return found;
+  }
+}

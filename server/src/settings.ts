@@ -1,0 +1,131 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root, found from this file so that the server behaves the same from any working directory. */
+export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export type DatabaseLocation = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+export type OtpSenderSetting =
+  | { kind: 'console' }
+  | { kind: 'webhook'; url: string; token: string | undefined };
+
+export interface Settings {
+  port: number;
+  host: string;
+  database: DatabaseLocation;
+  uploadDir: string;
+  publicUrl: string | undefined;
+  otpSender: OtpSenderSetting;
+  sessionTtlHours: number;
+  uploadMaxBytes: number;
+  otpSendsPerNumber: number;
+  otpSendsPerAddress: number;
+  demo: boolean;
+  appDist: string;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}; it is "${value}".`);
+  }
+  return Number(value);
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined) return fallback;
+  if (['1', 'on', 'true', 'yes'].includes(value)) return true;
+  if (['0', 'off', 'false', 'no'].includes(value)) return false;
+  throw new SettingsError(`${name} must be on or off (1/0); it is "${value}".`);
+}
+
+function fromRoot(value: string): string {
+  return path.resolve(repositoryRoot, value);
+}
+
+export function parseDatabaseUrl(value: string): DatabaseLocation {
+  if (value.startsWith('postgres://') || value.startsWith('postgresql://')) return { kind: 'postgres', url: value };
+  if (value.startsWith('sqlite:')) {
+    const file = value.slice('sqlite:'.length);
+    if (file === '') throw new SettingsError('DATABASE_URL "sqlite:" needs a file path after the colon.');
+    return { kind: 'sqlite', file: file === ':memory:' ? file : fromRoot(file) };
+  }
+  throw new SettingsError('DATABASE_URL must start with sqlite: or postgres://.');
+}
+
+function httpUrl(name: string, value: string): URL {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} is not a valid URL.`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http:// or https:// URL.`);
+  }
+  return url;
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
+}
+
+function otpSender(env: Env, demo: boolean, host: string): OtpSenderSetting {
+  const kind = text(env, 'OTP_SENDER')?.toLowerCase() ?? (demo ? 'console' : 'webhook');
+  if (kind === 'console') {
+    if (!demo || !isLoopbackHost(host)) {
+      throw new SettingsError(
+        'OTP_SENDER=console prints sign-in codes on this console, so it is only allowed in demo mode (DEMO=1) ' +
+          'with HOST on a loopback address such as 127.0.0.1. Set OTP_SENDER=webhook and OTP_WEBHOOK_URL instead.',
+      );
+    }
+    return { kind: 'console' };
+  }
+  if (kind === 'webhook') {
+    const url = text(env, 'OTP_WEBHOOK_URL');
+    if (url === undefined) {
+      throw new SettingsError('OTP_WEBHOOK_URL must be set: it is the SMS gateway that sends sign-in codes.');
+    }
+    const parsed = httpUrl('OTP_WEBHOOK_URL', url);
+    // The body carries a sign-in code, which must not cross a network in the clear.
+    if (parsed.protocol === 'http:' && !isLoopbackHost(parsed.hostname)) {
+      throw new SettingsError('OTP_WEBHOOK_URL must use https:// unless the gateway is on this machine.');
+    }
+    return { kind: 'webhook', url, token: text(env, 'OTP_WEBHOOK_TOKEN') };
+  }
+  throw new SettingsError(`OTP_SENDER must be console or webhook; it is "${kind}".`);
+}
+
+export function loadSettings(env: Env): Settings {
+  const demo = flag(env, 'DEMO', true);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const publicUrl = text(env, 'PUBLIC_URL');
+  if (publicUrl !== undefined) httpUrl('PUBLIC_URL', publicUrl);
+  return {
+    port: wholeNumber(env, 'PORT', 8080, 0, 65535),
+    host,
+    database: parseDatabaseUrl(text(env, 'DATABASE_URL') ?? 'sqlite:data/catalogue.db'),
+    uploadDir: fromRoot(text(env, 'UPLOAD_DIR') ?? 'data/uploads'),
+    publicUrl: publicUrl?.replace(/\/+$/, ''),
+    otpSender: otpSender(env, demo, host),
+    sessionTtlHours: wholeNumber(env, 'SESSION_TTL_HOURS', 720, 1, 24 * 365 * 10),
+    uploadMaxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    otpSendsPerNumber: wholeNumber(env, 'OTP_SENDS_PER_NUMBER', 5, 1, 1_000_000),
+    otpSendsPerAddress: wholeNumber(env, 'OTP_SENDS_PER_ADDRESS', 20, 1, 1_000_000),
+    demo,
+    appDist: fromRoot(text(env, 'APP_DIST') ?? 'app/dist'),
+  };
+}
