@@ -7,6 +7,10 @@ export function checkApiBaseUrl(value: string | undefined): string {
   if (!value.endsWith('/api/')) {
     throw new Error(`VITE_API_BASE_URL must end with "/api/" (got "${value}")`);
   }
+  // A path on the page's own server. "//host/api/" names another server over whatever scheme the page has.
+  if (value.startsWith('//')) {
+    throw new Error(`VITE_API_BASE_URL must be an https:// URL, or http:// on loopback (got "${value}")`);
+  }
   if (value.startsWith('/')) return value;
   let url: URL;
   try {
@@ -14,15 +18,32 @@ export function checkApiBaseUrl(value: string | undefined): string {
   } catch {
     throw new Error(`VITE_API_BASE_URL is not a URL: "${value}"`);
   }
-  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname) || url.hostname.startsWith('127.');
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+  if (!url.pathname.endsWith('/api/') || url.search !== '' || url.hash !== '') {
+    throw new Error(`VITE_API_BASE_URL must end with "/api/" (got "${value}")`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
     throw new Error(`VITE_API_BASE_URL must be an https:// URL, or http:// on loopback (got "${value}")`);
   }
   return value;
+}
+
+/** `hostname` as URL gives it: IPv6 addresses keep their brackets. */
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
 export function checkMainColor(value: string | undefined): string {
   if (value === undefined || value === '') return 'FF2933';
   if (!/^#?[0-9a-fA-F]{6}$/.test(value)) throw new Error(`VITE_MAIN_COLOR must be six hex digits (got "${value}")`);
   return value;
+}
+
+/** A request time-out that is not a positive number would end every request at once. */
+export function checkRequestTimeout(value: string | undefined): number {
+  if (value === undefined || value === '') return 30_000;
+  const ms = Number(value);
+  if (!Number.isInteger(ms) || ms <= 0) {
+    throw new Error(`VITE_REQUEST_TIMEOUT_MS must be a whole number of milliseconds above 0 (got "${value}")`);
+  }
+  return ms;
 }

@@ -24,7 +24,13 @@ const types: Record<string, string> = {
 export async function startStaticServer(): Promise<{ url: string; stop: () => Promise<void> }> {
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first');
   const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
     if (path.startsWith('/api/') || path.startsWith('/uploads/')) {
       res.writeHead(599, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify({ message: `Not intercepted: ${path}` }));

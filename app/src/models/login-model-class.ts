@@ -31,7 +31,7 @@ export class LoginModelClass {
    */
   getValueForKeyFromLoginResponse({ key }: { key: string }): string {
     const stored = this.store.getString(loginResponseKey);
-    let text = '';
+    let text: string | null = null;
     if (stored !== null) {
       try {
         const response = parseJson(stored);
@@ -41,12 +41,15 @@ export class LoginModelClass {
         // A damaged entry reads as empty; the screens that read it are only reachable signed in.
       }
     }
-    if (key === 'token') return text === '' ? '' : 'Bearer ' + text;
-    return text;
+    if (text === null) return '';
+    return key === 'token' ? 'Bearer ' + text : text;
   }
 
+  /** The write is started and not awaited; a failed write is logged rather than left unhandled. */
   setValueForKeyInPreferences({ key, value }: { key: string; value: string }): void {
-    void this.store.setString(key, value);
+    this.store.setString(key, value).catch((error: unknown) => {
+      debugLog(`Could not store ${key}: ${String(error)}`);
+    });
   }
 
   /** Forgets the session, deletes the local directories and makes the login screen the only route. */

@@ -19,7 +19,15 @@ function PageFallback(): ReactNode {
   );
 }
 
-const RouteView = memo(function RouteView({ entry, covered }: { entry: RouteEntry; covered: boolean }) {
+const RouteView = memo(function RouteView({
+  entry,
+  covered,
+  hidden,
+}: {
+  entry: RouteEntry;
+  covered: boolean;
+  hidden: boolean;
+}) {
   return (
     <div
       className={entry.kind === 'page' ? 'route route-page' : 'route route-overlay'}
@@ -29,7 +37,7 @@ const RouteView = memo(function RouteView({ entry, covered }: { entry: RouteEntr
       // read out.
       inert={covered}
       aria-hidden={covered || undefined}
-      style={covered && entry.kind === 'page' ? { visibility: 'hidden' } : undefined}
+      style={hidden ? { visibility: 'hidden' } : undefined}
     >
       <RouteContext.Provider value={entry.handle}>
         <Suspense fallback={<PageFallback />}>{entry.element}</Suspense>
@@ -49,9 +57,11 @@ export function NavigatorHost(): ReactNode {
   return (
     <div className="navigator">
       {routes.map((entry, i) => {
-        // Pages under the top page are hidden; anything under a modal overlay is inert but visible.
-        const covered = i < topPage || (i < last && routes[last]?.kind === 'overlay');
-        return <RouteView key={entry.id} entry={entry} covered={covered} />;
+        // Routes under the top page are hidden, overlays too (they stack above pages, so a page pushed
+        // over a dialog would otherwise show beneath it); anything under a modal overlay is inert but visible.
+        const hidden = i < topPage;
+        const covered = hidden || (i < last && routes[last]?.kind === 'overlay');
+        return <RouteView key={entry.id} entry={entry} covered={covered} hidden={hidden} />;
       })}
     </div>
   );

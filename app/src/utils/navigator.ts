@@ -12,8 +12,8 @@ export interface RouteHandle {
   /** Whether it is the topmost route. */
   readonly isCurrent: boolean;
   /**
-   * Replaces what the system back action does while this page is on top. Returns a function that
-   * removes the handler again.
+   * Replaces what the system back action does while this page is on top; undefined restores the
+   * default (close the page). Set it in an effect and clear it in the effect's cleanup.
    */
   setBackHandler(handler: (() => void) | undefined): void;
 }
@@ -94,8 +94,15 @@ export class AppNavigator {
     });
   }
 
-  /** Closes the topmost route with an optional result. */
+  /**
+   * Closes the topmost route with an optional result. Closing the only route closes the app instead,
+   * since an empty stack would leave a blank screen with no way on.
+   */
   pop(result?: unknown): void {
+    if (this.entries.length === 1) {
+      exitApp();
+      return;
+    }
     const entry = this.entries.pop();
     if (!entry) return;
     this.changed();
@@ -123,8 +130,7 @@ export class AppNavigator {
       top.backHandler();
       return;
     }
-    if (this.entries.length > 1) this.pop();
-    else exitApp();
+    this.pop();
   };
 
   private makeEntry(build: () => ReactNode, options: RouteOptions, resolve: (result: unknown) => void): InternalEntry {

@@ -1,4 +1,4 @@
-import { validationFailed, type FieldErrors } from './http-error.js';
+import { validationFailed, type FieldErrors, type HttpError } from './http-error.js';
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -19,16 +19,23 @@ export interface TextRules {
  * or as decimal texts, because the app sends both.
  */
 export class FieldReader {
-  private readonly errors: FieldErrors = {};
-
-  constructor(private readonly source: Record<string, unknown>) {}
+  constructor(
+    private readonly source: Record<string, unknown>,
+    private readonly errors: FieldErrors = {},
+    private readonly prefix = '',
+  ) {}
 
   static of(value: unknown): FieldReader {
     return new FieldReader(isRecord(value) ? value : {});
   }
 
+  /** A reader for a nested object whose problems are reported here, under names such as price_list.0.price. */
+  nested(field: string, value: unknown): FieldReader {
+    return new FieldReader(isRecord(value) ? value : {}, this.errors, `${this.prefix}${field}.`);
+  }
+
   fail(field: string, message: string): void {
-    (this.errors[field] ??= []).push(message);
+    (this.errors[`${this.prefix}${field}`] ??= []).push(message);
   }
 
   hasErrors(): boolean {
@@ -38,6 +45,11 @@ export class FieldReader {
   /** Throws the 422 reply when any field failed. */
   check(): void {
     if (this.hasErrors()) throw validationFailed(this.errors);
+  }
+
+  /** The 422 reply for the fields that failed, to throw where a value turned out to be missing. */
+  invalid(): HttpError {
+    return validationFailed(this.hasErrors() ? this.errors : { request: ['Some details are missing.'] });
   }
 
   raw(field: string): unknown {

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database, OtpState } from '../db/tables.js';
 
 export interface StoredOtp {
@@ -93,7 +93,12 @@ export class OtpRepository {
       .updateTable('otp_codes')
       .set((eb) => ({
         attempts: eb('attempts', '+', 1),
-        state: eb.case().when('attempts', '>=', maxAttempts - 1).then('burnt').else('pending').end(),
+        state: eb
+          .case()
+          .when('attempts', '>=', maxAttempts - 1)
+          .then(sql.lit<OtpState>('burnt'))
+          .else(sql.lit<OtpState>('pending'))
+          .end(),
       }))
       .where('id', '=', id)
       .where('state', '=', 'pending')

@@ -1,7 +1,81 @@
+import { IonButton, IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
+import { add, search } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { TitleOnlyScreen } from '../title-only-screen';
+import { Virtuoso } from 'react-virtuoso';
+import { NavigationService } from '../../utils/navigator';
+import { useScreenState } from '../../utils/screen-state';
+import { useScreenSize } from '../../utils/screen';
+import { AppBar } from '../../widgets/common/app-bar';
+import type { ShowProductPageProps } from '../screen-props';
+import { ShowProductPageState } from './show-products-page-state';
+import { ProductRow } from './show-products-row';
+import { ProductsSearchBar } from './show-products-search-bar';
+import './show-products-page.css';
 
-/** Not built yet: shows its title only. */
-export default function Screen(): ReactNode {
-  return <TitleOnlyScreen title="PRODUCTS" />;
+/** Rows drawn beyond the visible part of the list, in pixels, so a quick scroll does not show gaps. */
+const overscanPx = 400;
+
+/** A category's products, 20 at a time as the user scrolls, with search, detail, create and delete. */
+export default function ShowProductPage(props: ShowProductPageProps): ReactNode {
+  const state = useScreenState(() => new ShowProductPageState(props));
+  const screen = useScreenSize();
+  const list = state.viewModel?.productlist ?? null;
+  const rows = state.viewModel?.rows ?? [];
+
+  return (
+    <div className="show-products-page">
+      <AppBar
+        title="PRODUCTS"
+        onBack={() => NavigationService.goBack()}
+        actions={
+          <IonButton aria-label="Search" onClick={state.toggleSearch}>
+            <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
+          </IonButton>
+        }
+      />
+      {list === null ? (
+        <div className="centered">
+          <IonSpinner name="circular" aria-label="Loading" />
+        </div>
+      ) : (
+        <>
+          {state.showSearch && (
+            <ProductsSearchBar
+              controller={state.searchController}
+              showClear={state.searchController.text !== ''}
+              onSubmit={() => void state.submitSearch()}
+              onClear={() => void state.clearSearch()}
+            />
+          )}
+          <div className="products-list-area" style={{ height: (state.showSearch ? 0.76 : 0.87) * screen.height }}>
+            {rows.length === 0 ? (
+              <div className="centered">Products Not Available</div>
+            ) : (
+              <Virtuoso
+                className="products-list"
+                style={{ height: '100%' }}
+                data={rows}
+                scrollerRef={state.attachScroller}
+                increaseViewportBy={overscanPx}
+                itemContent={(_index, row) => (
+                  <ProductRow
+                    row={row}
+                    pictureWidth={Math.round(0.27 * screen.width)}
+                    pictureHeight={Math.round(0.13 * screen.height)}
+                    onOpen={state.openProduct}
+                    onDelete={state.confirmDelete}
+                  />
+                )}
+              />
+            )}
+          </div>
+        </>
+      )}
+      <IonFab vertical="bottom" horizontal="end" slot="fixed" className="products-add">
+        <IonFabButton aria-label="Add" onClick={() => void state.createProduct()}>
+          <IonIcon icon={add} aria-hidden="true" />
+        </IonFabButton>
+      </IonFab>
+    </div>
+  );
 }

@@ -1,49 +1,11 @@
 import { useRef, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { IonIcon } from '@ionic/react';
+import { toastStore, type Toast } from './toast-store';
 
-type ToastKind = 'success' | 'error';
+export { toastDurationMs } from './toast-store';
 
-interface Toast {
-  readonly id: number;
-  readonly kind: ToastKind;
-  readonly message: string;
-}
-
-/** How long a notification stays unless it is swiped away. */
-export const toastDurationMs = 3000;
-
-class ToastStore {
-  private toasts: readonly Toast[] = [];
-  private nextId = 1;
-  private readonly listeners = new Set<() => void>();
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getToasts = (): readonly Toast[] => this.toasts;
-
-  show(kind: ToastKind, message: string): void {
-    const toast = { id: this.nextId++, kind, message };
-    this.toasts = [...this.toasts, toast];
-    this.changed();
-    setTimeout(() => this.dismiss(toast.id), toastDurationMs);
-  }
-
-  dismiss(id: number): void {
-    if (!this.toasts.some((t) => t.id === id)) return;
-    this.toasts = this.toasts.filter((t) => t.id !== id);
-    this.changed();
-  }
-
-  private changed(): void {
-    for (const listener of this.listeners) listener();
-  }
-}
-
-const store = new ToastStore();
+const store = toastStore;
 
 /** Success and error notifications at the top of the screen, above every route, for 3 seconds. */
 export const ToastUtils = {

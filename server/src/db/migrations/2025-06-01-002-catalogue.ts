@@ -80,7 +80,7 @@ export async function up(db: AnyDb): Promise<void> {
   await primary('uploads')
     .addColumn('company_id', 'integer', company)
     .addColumn('token', 'text', (c) => c.notNull().unique())
-    .addColumn('stored_name', 'text', (c) => c.notNull().unique())
+    .addColumn('stored_name', 'text', (c) => c.notNull())
     .addColumn('original_name', 'text', (c) => c.notNull())
     .addColumn('media_type', 'text', (c) => c.notNull())
     .addColumn('byte_size', 'integer', (c) => c.notNull())
@@ -90,6 +90,8 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('uploads_product').on('uploads').columns(['product_id', 'id']).execute();
+  // Demo products share a few photo files, so a file is removed only when no upload names it any more.
+  await db.schema.createIndex('uploads_stored_name').on('uploads').column('stored_name').execute();
 
   await primary('price_lists')
     .addColumn('company_id', 'integer', company)
@@ -116,7 +118,6 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addUniqueConstraint('price_list_entries_list_variant', ['price_list_id', 'variant_id'])
     .execute();
-  await db.schema.createIndex('price_list_entries_page').on('price_list_entries').columns(['price_list_id', 'id']).execute();
   await db.schema.createIndex('price_list_entries_variant').on('price_list_entries').column('variant_id').execute();
 }
 

@@ -1,7 +1,235 @@
-import type { ReactNode } from 'react';
-import { TitleOnlyScreen } from '../../title-only-screen';
+import { IonIcon } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { useEffect, type ReactNode } from 'react';
+import type { Category } from '../../../models/get-categories-list-model';
+import {
+  authorisedHeaders,
+  describeFailure,
+  errorTextOf,
+  memberText,
+  parseEnvelope,
+  sessionIds,
+  textTest,
+  writeCall,
+  type HttpReply,
+} from '../../../utils/api/request';
+import { member, stringifyJson } from '../../../utils/api/json-value';
+import { mainColorCss } from '../../../utils/constant/constants-app-views';
+import { debugLog } from '../../../utils/debug-log';
+import { Loader } from '../../../utils/loader';
+import { appNavigator } from '../../../utils/navigator';
+import { useRoute } from '../../../utils/navigator-host';
+import { ScreenState, TextEditingController, useScreenState } from '../../../utils/screen-state';
+import { AppBar } from '../../../widgets/common/app-bar';
+import { MyTextFormField } from '../../../widgets/common/custom-textfield';
+import { showAppDialog } from '../../../widgets/common/dialog';
+import { AppForm, FormKey } from '../../../widgets/common/form';
+import { ToastUtils } from '../../../widgets/common/toast';
+import type { CategoriesPageState } from '../categories-view-model';
+import { ChoiceDialog } from './choice-dialog';
+import {
+  addCategoryBody,
+  chooseParent,
+  chooseSubCategory,
+  submitParent,
+  type CategoryChoices,
+} from './create-category-choices';
+import { CategoryViewModel } from './create-category-view-model';
+import { MultilineFormField } from './multiline-form-field';
+import './create-category.css';
 
-/** Not built yet: shows its title only. */
-export default function Screen(): ReactNode {
-  return <TitleOnlyScreen title="CREATE CATEGORY" />;
+export const createFallbackMessage = 'Please check for all mandatory fields';
+export const createdMessage = 'Category created';
+
+const validateName = (text: string): string | null => (text === '' ? 'Enter category name' : null);
+const validateDescription = (text: string): string | null =>
+  text === '' ? 'Enter category description' : null;
+
+export class CreateCategoryState extends ScreenState implements CategoryChoices, CategoriesPageState {
+  readonly nameController = new TextEditingController();
+  readonly descriptionController = new TextEditingController();
+  selectedIndex = 0;
+  parentName: string | undefined;
+  subCategoryName: string | undefined;
+  parentIdText: string | undefined;
+  subCategories: readonly Category[] = [];
+  readonly viewModel: CategoryViewModel = new CategoryViewModel(this);
+  readonly formKey = new FormKey();
+  /** A create stays one request even if the user closed the progress overlay with back. */
+  private sending = false;
+
+  override initState(): void {
+    void this.viewModel.getCategoriesApi();
+  }
+
+  showLoadFailure(message: string): void {
+    ToastUtils.showError(message);
+  }
+
+  /** Leaving by back counts as done, so the home page reloads its grid. */
+  close(): void {
+    appNavigator.remove(this.route.id, 'i');
+  }
+
+  async categoryDialog(): Promise<void> {
+    const rows = this.viewModel.categoriesModel?.categories ?? [];
+    await showAppDialog(() => (
+      <ChoiceDialog
+        rows={rows}
+        selectedIndex={() => this.selectedIndex}
+        onChoose={(index, category) => chooseParent(this, index, category)}
+        onSubmit={() => submitParent(this, rows)}
+      />
+    ));
+    this.rebuild();
+  }
+
+  async subcategoryDialog(list: readonly Category[]): Promise<void> {
+    await showAppDialog(() => (
+      <ChoiceDialog
+        rows={list}
+        selectedIndex={() => this.selectedIndex}
+        onChoose={(index, category) => chooseSubCategory(this, index, category)}
+        onSubmit={() => true}
+      />
+    ));
+    this.rebuild();
+  }
+
+  /** The progress overlay covers the form until the reply has been handled; nothing else is opened. */
+  async create(): Promise<void> {
+    if (this.sending || !this.formKey.validate()) return;
+    this.sending = true;
+    new Loader().showLoader(this.route);
+    try {
+      await this.serveRegisterRequestWith();
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  async serveRegisterRequestWith(): Promise<void> {
+    const { userId, compId } = sessionIds();
+    const name = this.nameController.text;
+    const description = this.descriptionController.text;
+    debugLog(name);
+    debugLog(description);
+    const body = addCategoryBody({ compId, userId, name, description, parentIdText: this.parentIdText });
+
+    let reply: HttpReply;
+    try {
+      reply = await writeCall('categories/addCategories', authorisedHeaders(), body, { logReply: true });
+    } catch (error) {
+      this.hideProgress();
+      debugLog('Creating the category failed: ' + String(error));
+      ToastUtils.showError(describeFailure(error));
+      return;
+    }
+    this.hideProgress();
+
+    if (reply.status !== 200) {
+      const text = errorTextOf(reply.text);
+      debugLog(text);
+      ToastUtils.showError(text);
+      return;
+    }
+    let envelope;
+    try {
+      envelope = parseEnvelope(reply.text);
+    } catch (error) {
+      ToastUtils.showError(describeFailure(error));
+      return;
+    }
+    if (textTest(member(envelope, 'status'))) {
+      ToastUtils.showSuccess(memberText(envelope, 'message') ?? createdMessage);
+      this.close();
+      return;
+    }
+    debugLog('The error encountered here');
+    ToastUtils.showError(memberText(envelope, 'message') ?? createFallbackMessage);
+    debugLog(stringifyJson(envelope));
+    debugLog('Failed;');
+  }
+
+  /** Only this screen's own overlay is closed; once the screen is gone, so is its overlay. */
+  private hideProgress(): void {
+    if (this.route.isActive) new Loader().hideLoader(this.route);
+  }
+}
+
+function ChoiceBox({
+  label,
+  value,
+  onOpen,
+}: {
+  label: string;
+  value: string;
+  onOpen: () => void;
+}): ReactNode {
+  return (
+    <div className="create-category-group">
+      <div className="create-category-label">{label}</div>
+      <button type="button" className="create-category-box" onClick={onOpen}>
+        <span className="create-category-box-text">{value}</span>
+        <IonIcon icon={chevronForward} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+/** Adds a category to the company's tree, under a chosen parent or sub-category. */
+export default function CreateCategory(): ReactNode {
+  const state = useScreenState(() => new CreateCategoryState());
+  const route = useRoute();
+
+  useEffect(() => {
+    route.setBackHandler(() => state.close());
+    return () => route.setBackHandler(undefined);
+  }, [route, state]);
+
+  return (
+    <>
+      <AppBar title="CREATE CATEGORY" onBack={() => state.close()} />
+      <AppForm formKey={state.formKey} className="create-category-form">
+        <div className="create-category-group">
+          <div className="create-category-label">NAME :</div>
+          <MyTextFormField
+            hint="Enter Category Name"
+            controller={state.nameController}
+            validator={validateName}
+          />
+        </div>
+        <ChoiceBox
+          label="PARENT CATEGORY :"
+          value={state.parentName ?? 'Select Category'}
+          onOpen={() => void state.categoryDialog()}
+        />
+        {state.subCategories.length > 0 && (
+          <ChoiceBox
+            label="SUB CATEGORY :"
+            value={state.subCategoryName ?? 'Select Sub Category'}
+            onOpen={() => void state.subcategoryDialog(state.subCategories)}
+          />
+        )}
+        <div className="create-category-group">
+          <div className="create-category-label">DESCRIPTION :</div>
+          <MultilineFormField
+            hint="Enter Category Description"
+            controller={state.descriptionController}
+            validator={validateDescription}
+          />
+        </div>
+      </AppForm>
+      <div className="create-category-actions">
+        <button
+          type="button"
+          className="primary-button create-category-submit"
+          style={{ background: mainColorCss() }}
+          onClick={() => void state.create()}
+        >
+          Create
+        </button>
+      </div>
+    </>
+  );
 }

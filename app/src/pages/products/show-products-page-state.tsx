@@ -1,0 +1,196 @@
+import type { ReactNode } from 'react';
+import type { Datum } from '../../models/get-category-products-model';
+import { member, type JsonObject } from '../../utils/api/json-value';
+import {
+  authorisedHeaders,
+  describeFailure,
+  errorTextOf,
+  memberText,
+  parseEnvelope,
+  sessionIds,
+  textTest,
+  writeCall,
+  type HttpReply,
+} from '../../utils/api/request';
+import { debugLog } from '../../utils/debug-log';
+import { Loader } from '../../utils/loader';
+import { appNavigator, NavigationService } from '../../utils/navigator';
+import { ScreenState, TextEditingController } from '../../utils/screen-state';
+import { AlertDialog, showAppDialog } from '../../widgets/common/dialog';
+import { ToastUtils } from '../../widgets/common/toast';
+import { useRoute } from '../../utils/navigator-host';
+import { ProductDetailPage } from '../screens';
+import { ProductEditor } from './show-products-editor';
+import type { ShowProductPageProps } from '../screen-props';
+import { ProductsViewModel, type ProductsPageHost } from './show-products-view-model';
+
+export const deleteFallbackText = 'Something Went Wrong';
+/** Shown when the server confirms a deletion without saying anything. */
+export const deletedText = 'Product deleted';
+
+function DeleteProductDialog(): ReactNode {
+  const route = useRoute();
+  return (
+    <AlertDialog
+      title="Delete Product"
+      content="Are you sure want to delete product?"
+      actions={[
+        { label: 'Yes', onPress: () => appNavigator.remove(route.id, true) },
+        { label: 'Cancel', onPress: () => appNavigator.remove(route.id) },
+      ]}
+    />
+  );
+}
+
+/** The product list's state: the search bar, the paging flags and the actions of the page. */
+export class ShowProductPageState extends ScreenState implements ProductsPageHost {
+  viewModel: ProductsViewModel | undefined;
+  showSearch = false;
+  readonly searchController = new TextEditingController();
+  isLoading = false;
+  pageNumber = 1;
+  productVariantId: number | undefined;
+  private scroller: HTMLElement | null = null;
+  private readonly loader = new Loader();
+
+  constructor(readonly props: ShowProductPageProps) {
+    super();
+  }
+
+  get categoryId(): number {
+    return this.props.categoryId;
+  }
+
+  get searchText(): string {
+    return this.searchController.text;
+  }
+
+  override initState(): void {
+    this.viewModel = new ProductsViewModel(this);
+    void this.viewModel.getProductApiInitial();
+  }
+
+  override dispose(): void {
+    this.attachScroller(null);
+  }
+
+  showLoader(): void {
+    this.loader.showLoader(this.route);
+  }
+
+  hideLoader(): void {
+    this.loader.hideLoader(this.route);
+  }
+
+  showError(message: string): void {
+    ToastUtils.showError(message);
+  }
+
+  /** Given the list's scroll container whenever it appears or goes. */
+  readonly attachScroller = (element: HTMLElement | Window | null): void => {
+    this.scroller?.removeEventListener('scroll', this._scrollListener);
+    this.scroller = element instanceof HTMLElement ? element : null;
+    this.scroller?.addEventListener('scroll', this._scrollListener, { passive: true });
+  };
+
+  readonly _scrollListener = (): void => {
+    const el = this.scroller;
+    if (!el) return;
+    void this.viewModel?.loadMoreWhenNearEnd(el.scrollHeight - el.scrollTop - el.clientHeight);
+  };
+
+  readonly toggleSearch = (): void => {
+    if (!this.showSearch) {
+      this.showSearch = true;
+    } else {
+      this.showSearch = false;
+      void this.viewModel?.getProductApiInitial();
+    }
+    this.rebuild();
+  };
+
+  readonly submitSearch = async (): Promise<void> => {
+    this.showLoader();
+    await this.viewModel?.getProductApiInitial();
+    this.hideLoader();
+    this.rebuild();
+  };
+
+  readonly clearSearch = async (): Promise<void> => {
+    this.searchController.clear();
+    this.showLoader();
+    await this.viewModel?.getProductApiInitial();
+    this.pageNumber = 1;
+    this.hideLoader();
+    this.rebuild();
+  };
+
+  readonly createProduct = async (): Promise<void> => {
+    const { categoryId, categoryName, subCategoryName, subSubCategoryName } = this.props;
+    await NavigationService.goTo(() => (
+      <ProductEditor
+        categoryId={categoryId}
+        categoryName={categoryName}
+        subCategoryName={subCategoryName}
+        subSubCategoryName={subSubCategoryName}
+        isUpdate={false}
+      />
+    ));
+    void this.viewModel?.getProductApiInitial();
+  };
+
+  readonly openProduct = async (row: Datum): Promise<void> => {
+    const result = await NavigationService.goTo(() => <ProductDetailPage productId={row.productId ?? 0} />);
+    if (result === undefined) return;
+    await this.viewModel?.getProductApiInitial();
+    this.rebuild();
+  };
+
+  readonly confirmDelete = async (row: Datum): Promise<void> => {
+    this.productVariantId = row.productVariantId ?? 0;
+    const confirmed = await showAppDialog(() => <DeleteProductDialog />);
+    if (confirmed !== true) return;
+    this.showLoader();
+    await this.deleteProductRequest();
+  };
+
+  async deleteProductRequest(): Promise<void> {
+    const { userId, compId } = sessionIds();
+    let reply: HttpReply;
+    try {
+      reply = await writeCall(
+        'product/deleteProductVariant',
+        authorisedHeaders(),
+        { logged_in_userid: userId, comp_id: compId, product_variant_id: this.productVariantId ?? 0, source: 'app' },
+        { logReply: true },
+      );
+    } catch (error) {
+      this.hideLoader();
+      ToastUtils.showError(describeFailure(error));
+      return;
+    }
+    // The list reloads whatever the server said, so it shows what the server now holds.
+    void this.viewModel?.getProductApiInitial();
+    this.hideLoader();
+    if (reply.status !== 200) {
+      const text = errorTextOf(reply.text);
+      debugLog(text);
+      ToastUtils.showError(text);
+      return;
+    }
+    let envelope: JsonObject;
+    try {
+      envelope = parseEnvelope(reply.text);
+    } catch (error) {
+      ToastUtils.showError(describeFailure(error));
+      return;
+    }
+    if (textTest(member(envelope, 'status'))) {
+      ToastUtils.showSuccess(memberText(envelope, 'message') ?? deletedText);
+      this.rebuild();
+    } else {
+      debugLog('The error encountered here');
+      ToastUtils.showError(memberText(envelope, 'message') ?? deleteFallbackText);
+    }
+  }
+}

@@ -1,0 +1,144 @@
+import { GetCategoryProductsModel, type Datum } from '../../models/get-category-products-model';
+import { RestApi } from '../../utils/api/api';
+import { describeFailure } from '../../utils/api/request';
+import { debugLog } from '../../utils/debug-log';
+
+/** Rows per page; a shorter page is the last one. */
+export const productsPageSize = 20;
+
+/** Content this close to the end of the list, in pixels, asks for the next page. */
+export const loadMoreThresholdPx = 100;
+
+export const loadMoreFailedMessage = 'Could not load more products. Please try again.';
+
+/** What the product list page gives its view model. */
+export interface ProductsPageHost {
+  readonly categoryId: number;
+  /** The search field's text as typed; the view model trims it. */
+  readonly searchText: string;
+  /** A load-more is in flight; the page sets it, the view model clears it. */
+  isLoading: boolean;
+  /** Number of the last page the list holds. */
+  pageNumber: number;
+  readonly mounted: boolean;
+  rebuild(): void;
+  showLoader(): void;
+  hideLoader(): void;
+  showError(message: string): void;
+}
+
+export type FetchProductsPage = (
+  categoryId: number,
+  productName: string,
+  page: number,
+) => Promise<GetCategoryProductsModel | null>;
+
+/** The product list's rows and paging state: page 1 on open and reload, the next page on scroll. */
+export class ProductsViewModel {
+  /** Number of pages loaded into the list so far. */
+  page = 0;
+  canPaging = true;
+  productlist: GetCategoryProductsModel | null = null;
+  /**
+   * Counts the lists that page-1 replies have put in place. A load-more belongs to the list it was
+   * started on; once a newer list has replaced that one its rows would mix two searches, so it is dropped.
+   */
+  private listGeneration = 0;
+
+  constructor(
+    readonly pageState: ProductsPageHost,
+    private readonly fetchPage: FetchProductsPage = (categoryId, productName, page) =>
+      RestApi.getCategoryProductsApi(categoryId, productName, page),
+  ) {}
+
+  get rows(): readonly Datum[] {
+    return this.productlist?.categoryProducts?.data ?? [];
+  }
+
+  /** Loads page 1 and replaces the list, starting the paging over. Never throws. */
+  async getProductApiInitial(): Promise<void> {
+    const host = this.pageState;
+    let reply: GetCategoryProductsModel | null;
+    try {
+      reply = await this.fetchPage(host.categoryId, host.searchText.trim(), 1);
+    } catch (error) {
+      // The list stays as it was; on a first load the page keeps its progress indicator.
+      debugLog(`Loading the products failed: ${String(error)}`);
+      host.showError(describeFailure(error));
+      return;
+    }
+    this.listGeneration++;
+    this.productlist = reply ?? GetCategoryProductsModel.empty();
+    // A reload starts the paging over, so the next load-more asks for page 2 of this list, whatever
+    // the earlier list held.
+    this.canPaging = true;
+    this.page = 0;
+    host.pageNumber = 1;
+    if (reply?.categoryProducts && reply.categoryProducts.data.length < productsPageSize) this.canPaging = false;
+    this.page++;
+    if (host.mounted) host.rebuild();
+  }
+
+  /**
+   * The list's scroll rule: with less than the threshold of content below the visible part, pages
+   * left and no load-more in flight, ask for the next page. Gives the load when one was started.
+   */
+  loadMoreWhenNearEnd(pixelsBelow: number): Promise<void> | undefined {
+    const host = this.pageState;
+    if (!(pixelsBelow < loadMoreThresholdPx) || !this.canPaging || host.isLoading) return undefined;
+    host.isLoading = true;
+    host.rebuild();
+    host.pageNumber++;
+    return this.getProductApi(host.pageNumber);
+  }
+
+  /** Loads the given page and appends its rows. Never throws. */
+  async getProductApi(page: number): Promise<void> {
+    const host = this.pageState;
+    const generation = this.listGeneration;
+    host.showLoader();
+    let reply: GetCategoryProductsModel | null;
+    try {
+      reply = await this.fetchPage(host.categoryId, host.searchText.trim(), page);
+    } catch (error) {
+      debugLog(`Loading more products failed: ${String(error)}`);
+      host.hideLoader();
+      this.endFailedLoadMore(generation, describeFailure(error));
+      return;
+    }
+    host.hideLoader();
+    if (generation !== this.listGeneration) {
+      host.isLoading = false;
+      if (host.mounted) host.rebuild();
+      return;
+    }
+    const rows = reply?.categoryProducts?.data;
+    if (!reply || !rows) {
+      this.endFailedLoadMore(generation, loadMoreFailedMessage);
+      return;
+    }
+    const held = this.productlist?.categoryProducts;
+    this.productlist = held
+      ? new GetCategoryProductsModel(this.productlist?.status ?? null, held.withRowsAppended(rows))
+      : reply;
+    host.isLoading = false;
+    if (rows.length < productsPageSize) this.canPaging = false;
+    this.page++;
+    if (this.page === reply.categoryProducts?.lastPage) this.canPaging = false;
+    if (host.mounted) host.rebuild();
+  }
+
+  /**
+   * A load-more that brought no page: the page may ask again, and the page counter
+   * names the last page the list really holds, so that the retry asks for the same page.
+   */
+  private endFailedLoadMore(generation: number, message: string): void {
+    const host = this.pageState;
+    host.isLoading = false;
+    if (generation === this.listGeneration) {
+      host.pageNumber = this.page;
+      host.showError(message);
+    }
+    if (host.mounted) host.rebuild();
+  }
+}

@@ -1,0 +1,44 @@
+import { useId, useState, type ReactNode } from 'react';
+import { loginModelObj } from '../../models/login-model-class';
+import { debugLog } from '../../utils/debug-log';
+import { appNavigator } from '../../utils/navigator';
+import { useRoute } from '../../utils/navigator-host';
+import { ToastUtils } from '../../widgets/common/toast';
+
+export const signOutFailedMessage = 'Could not sign out. Please try again.';
+
+/**
+ * Confirms signing out. The dialog stays up until signing out has moved to the login screen, and "Yes"
+ * answers only once, so that a second tap cannot start a second sign-out.
+ */
+export function LogoutDialog(): ReactNode {
+  const route = useRoute();
+  const titleId = useId();
+  const [signingOut, setSigningOut] = useState(false);
+
+  const yes = (): void => {
+    setSigningOut(true);
+    loginModelObj.logOutFromApplication(route).catch((error: unknown) => {
+      debugLog(`Signing out failed: ${String(error)}`);
+      ToastUtils.showError(signOutFailedMessage);
+      setSigningOut(false);
+    });
+  };
+
+  return (
+    <div className="dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+      <h2 id={titleId} className="dialog-title">
+        Logout
+      </h2>
+      <div className="dialog-content">Are you sure want to logout?</div>
+      <div className="dialog-actions">
+        <button type="button" className="dialog-action" disabled={signingOut} onClick={yes}>
+          Yes
+        </button>
+        <button type="button" className="dialog-action" onClick={() => appNavigator.remove(route.id)}>
+          Cancel
+        </button>
+      </div>
+    </div>
+  );
+}

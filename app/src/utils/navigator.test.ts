@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { onAppClosed } from '../platform/app-lifecycle';
+import { AppNavigator, Nav, NavigationService, appNavigator } from './navigator';
+
+/** The stack as the names that each test's routes render. */
+function names(navigator: AppNavigator): unknown[] {
+  return navigator.getRoutes().map((r) => r.element);
+}
+
+let closes: number;
+let stopWatching: () => void;
+beforeEach(() => {
+  closes = 0;
+  stopWatching = onAppClosed(() => closes++);
+});
+afterEach(() => stopWatching());
+
+describe('the navigation stack', () => {
+  it('settles a push with the result its route is closed with', async () => {
+    const nav = new AppNavigator();
+    void nav.push(() => 'home');
+    const result = nav.push(() => 'editor');
+    nav.pop('i');
+    await expect(result).resolves.toBe('i');
+    expect(names(nav)).toEqual(['home']);
+  });
+
+  it('settles a push with undefined when its route is closed without a result', async () => {
+    const nav = new AppNavigator();
+    void nav.push(() => 'home');
+    const result = nav.push(() => 'sheet', { kind: 'overlay' });
+    nav.pop();
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('replaces the topmost route, telling its opener no result', async () => {
+    const nav = new AppNavigator();
+    void nav.push(() => 'home');
+    const replaced = nav.push(() => 'otp');
+    void nav.pushReplacement(() => 'home again');
+    expect(names(nav)).toEqual(['home', 'home again']);
+    await expect(replaced).resolves.toBeUndefined();
+  });
+
+  it('leaves exactly one route after pushAndRemoveAll, and settles every removed route', async () => {
+    const nav = new AppNavigator();
+    const opened = [nav.push(() => 'home'), nav.push(() => 'profile'), nav.push(() => 'dialog', { kind: 'overlay' })];
+    void nav.pushAndRemoveAll(() => 'login');
+    expect(names(nav)).toEqual(['login']);
+    expect(nav.depth).toBe(1);
+    await expect(Promise.all(opened)).resolves.toEqual([undefined, undefined, undefined]);
+  });
+
+  it('removes a route wherever it is, and ignores one that is gone', async () => {
+    const nav = new AppNavigator();
+    void nav.push(() => 'home');
+    const sheet = nav.push(() => 'sheet', { kind: 'overlay' });
+    void nav.push(() => 'dialog', { kind: 'overlay' });
+    const id = nav.getRoutes()[1]?.id ?? -1;
+    nav.remove(id, 'picked');
+    nav.remove(id, 'again');
+    expect(names(nav)).toEqual(['home', 'dialog']);
+    await expect(sheet).resolves.toBe('picked');
+  });
+
+  it('tells listeners of every change and keeps the snapshot stable between changes', () => {
+    const nav = new AppNavigator();
+    let changes = 0;
+    const stop = nav.subscribe(() => changes++);
+    void nav.push(() => 'home');
+    const snapshot = nav.getRoutes();
+    expect(nav.getRoutes()).toBe(snapshot);
+    void nav.push(() => 'next');
+    nav.pop();
+    stop();
+    void nav.push(() => 'unseen');
+    expect(changes).toBe(3);
+  });
+
+  it('gives each route a handle that knows whether it is active and on top', () => {
+    const nav = new AppNavigator();
+    void nav.push(() => 'home');
+    const home = nav.getRoutes()[0]?.handle;
+    expect(home?.isCurrent).toBe(true);
+    void nav.push(() => 'next');
+    expect(home?.isCurrent).toBe(false);
+    expect(home?.isActive).toBe(true);
+    void nav.pushAndRemoveAll(() => 'login');
+    expect(home?.isActive).toBe(false);
+  });
+
+  it('closes the app instead of leaving an empty stack when the only route is popped', () => {
+    const nav = new AppNavigator();
+    void nav.push(() => 'login');
+    nav.pop();
+    expect(names(nav)).toEqual(['login']);
+    expect(closes).toBe(1);
+  });
+});
+
+describe('the system back action', () => {
+  it('closes the topmost overlay first, even over a page with its own handler', () => {
+    const nav = new AppNavigator();
+    let pageBacks = 0;
+    void nav.push(() => 'home');
+    nav.getRoutes()[0]?.handle.setBackHandler(() => pageBacks++);
+    void nav.push(() => 'dialog', { kind: 'overlay' });
+    nav.handleSystemBack();
+    expect(names(nav)).toEqual(['home']);
+    expect(pageBacks).toBe(0);
+  });
+
+  it('leaves an overlay that back must not close, and does nothing else', () => {
+    const nav = new AppNavigator();
+    void nav.push(() => 'home');
+    void nav.push(() => 'busy', { kind: 'overlay', closedByBack: false });
+    nav.handleSystemBack();
+    expect(names(nav)).toEqual(['home', 'busy']);
+    expect(closes).toBe(0);
+  });
+
+  it("calls the top page's own handler instead of closing it", () => {
+    const nav = new AppNavigator();
+    let asked = 0;
+    void nav.push(() => 'login');
+    void nav.push(() => 'home');
+    nav.getRoutes()[1]?.handle.setBackHandler(() => asked++);
+    nav.handleSystemBack();
+    expect(asked).toBe(1);
+    expect(names(nav)).toEqual(['login', 'home']);
+  });
+
+  it('closes the top page when it has no handler, or its handler was cleared', () => {
+    const nav = new AppNavigator();
+    void nav.push(() => 'home');
+    void nav.push(() => 'profile');
+    const profile = nav.getRoutes()[1]?.handle;
+    profile?.setBackHandler(() => undefined);
+    profile?.setBackHandler(undefined);
+    nav.handleSystemBack();
+    expect(names(nav)).toEqual(['home']);
+  });
+
+  it('closes the app at the only route', () => {
+    const nav = new AppNavigator();
+    void nav.push(() => 'introduction');
+    nav.handleSystemBack();
+    expect(closes).toBe(1);
+    expect(names(nav)).toEqual(['introduction']);
+  });
+
+  it('runs in order: overlay, then page, then the app', () => {
+    const nav = new AppNavigator();
+    void nav.push(() => 'home');
+    void nav.push(() => 'profile');
+    void nav.push(() => 'dialog', { kind: 'overlay' });
+    const seen: unknown[][] = [];
+    for (let i = 0; i < 3; i++) {
+      nav.handleSystemBack();
+      seen.push(names(nav));
+    }
+    expect(seen).toEqual([['home', 'profile'], ['home'], ['home']]);
+    expect(closes).toBe(1);
+  });
+});
+
+describe('the app-wide shortcuts', () => {
+  beforeEach(() => {
+    void appNavigator.pushAndRemoveAll(() => 'home');
+  });
+
+  it('goes to a screen and back with a result, without a screen position', async () => {
+    const result = NavigationService.goTo(() => 'create category');
+    expect(names(appNavigator)).toEqual(['home', 'create category']);
+    NavigationService.goBack('i');
+    await expect(result).resolves.toBe('i');
+    expect(names(appNavigator)).toEqual(['home']);
+  });
+
+  it('replaces the current route with routeReplacement', () => {
+    void appNavigator.push(() => 'otp');
+    void Nav.routeReplacement(undefined, () => 'home again');
+    expect(names(appNavigator)).toEqual(['home', 'home again']);
+  });
+
+  it('leaves exactly one route with routeRemoveUntil, so that back then closes the app', () => {
+    void appNavigator.push(() => 'profile');
+    void appNavigator.push(() => 'sign-out dialog', { kind: 'overlay' });
+    void Nav.routeRemoveUntil(undefined, () => 'login');
+    expect(names(appNavigator)).toEqual(['login']);
+    appNavigator.handleSystemBack();
+    expect(closes).toBe(1);
+  });
+});

@@ -1,0 +1,47 @@
+export type ToastKind = 'success' | 'error';
+
+export interface Toast {
+  readonly id: number;
+  readonly kind: ToastKind;
+  readonly message: string;
+}
+
+/** How long a notification stays unless it is swiped away. */
+export const toastDurationMs = 3000;
+
+/**
+ * The notifications on show, oldest first. It knows nothing of routes, so a notification outlives the
+ * screen change that follows it.
+ */
+export class ToastStore {
+  private toasts: readonly Toast[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getToasts = (): readonly Toast[] => this.toasts;
+
+  show(kind: ToastKind, message: string): void {
+    const toast = { id: this.nextId++, kind, message };
+    this.toasts = [...this.toasts, toast];
+    this.changed();
+    setTimeout(() => this.dismiss(toast.id), toastDurationMs);
+  }
+
+  dismiss(id: number): void {
+    if (!this.toasts.some((t) => t.id === id)) return;
+    this.toasts = this.toasts.filter((t) => t.id !== id);
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** The app's one notification store, drawn by ToastHost. */
+export const toastStore = new ToastStore();

@@ -1,0 +1,115 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { systemClock, type Clock } from './auth/clock.js';
+import type { OtpSender } from './auth/otp-senders.js';
+import { Context } from './context.js';
+import type { CatalogueDatabase } from './db/open-database.js';
+import { handleError } from './http/error-handler.js';
+import { categoryRoutes } from './routes/categories.js';
+import { photoRoutes } from './routes/photos.js';
+import { priceListRoutes } from './routes/pricelists.js';
+import { productRoutes } from './routes/products.js';
+import { signInRoutes } from './routes/sign-in.js';
+import type { Settings } from './settings.js';
+import { diskPhotoStorage, type PhotoStorage } from './storage/photo-storage.js';
+
+export type AppSettings = Pick<
+  Settings,
+  'uploadDir' | 'publicUrl' | 'sessionTtlHours' | 'uploadMaxBytes' | 'otpSendsPerNumber' | 'otpSendsPerAddress' | 'appDist'
+>;
+
+export interface AppDeps {
+  database: CatalogueDatabase;
+  settings: AppSettings;
+  otpSender: OtpSender;
+  clock?: Clock;
+  storage?: PhotoStorage;
+  /** Log warnings and errors (never request bodies or headers); off by default so tests stay quiet. */
+  logger?: boolean;
+}
+
+const NOT_BUILT =
+  'The Tessaly app has not been built yet. Run `npm run build` in the repository, then restart the server.\n';
+
+function isApiOrUpload(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?') || url.startsWith('/uploads/');
+}
+
+function parseForm(body: string): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(body));
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { settings } = deps;
+  const app = Fastify({
+    logger: deps.logger === true ? { level: 'warn' } : false,
+    // Request lines would carry URLs and headers; only warnings and failures are logged.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+  });
+  const ctx = new Context({
+    database: deps.database,
+    storage: deps.storage ?? diskPhotoStorage(settings.uploadDir),
+    otpSender: deps.otpSender,
+    clock: deps.clock ?? systemClock,
+    publicUrl: settings.publicUrl,
+    sessionTtlHours: settings.sessionTtlHours,
+    uploadMaxBytes: settings.uploadMaxBytes,
+    otpSendsPerNumber: settings.otpSendsPerNumber,
+    otpSendsPerAddress: settings.otpSendsPerAddress,
+  });
+
+  app.setErrorHandler(handleError);
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, parseForm(typeof body === 'string' ? body : body.toString('utf8')));
+  });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 10_000, parts: 25 },
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(signInRoutes(ctx));
+      await api.register(categoryRoutes(ctx));
+      await api.register(productRoutes(ctx));
+      await api.register(photoRoutes(ctx));
+      await api.register(priceListRoutes(ctx));
+    },
+    { prefix: '/api' },
+  );
+
+  fs.mkdirSync(ctx.storage.directory, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: ctx.storage.directory,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: (reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      // Stored names are random and never reused, so a photo at an address never changes.
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+    },
+  });
+
+  const appBuilt = fs.existsSync(path.join(settings.appDist, 'index.html'));
+  if (appBuilt) {
+    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', index: 'index.html', dotfiles: 'deny' });
+  } else {
+    app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApiOrUpload(request.url);
+    if (!isPage) return reply.code(404).send({ message: 'There is no such address on this server.' });
+    if (!appBuilt) return reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT);
+    // The app routes in the browser, so every page address gets the app itself.
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html', settings.appDist);
+  });
+
+  return app;
+}

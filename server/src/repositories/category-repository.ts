@@ -1,0 +1,102 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/tables.js';
+
+export interface CategoryNode {
+  id: number;
+  parentId: number | null;
+  name: string;
+  searchName: string;
+  hadChildren: boolean;
+  productCount: number;
+}
+
+export interface CategoryOwner {
+  id: number;
+  companyId: number;
+  name: string;
+}
+
+export interface NewCategory {
+  companyId: number;
+  parentId: number | null;
+  name: string;
+  description: string;
+  status: string;
+  source: string;
+  createdAt: string;
+}
+
+export function foldForSearch(text: string): string {
+  return text.normalize('NFC').toLowerCase();
+}
+
+export class CategoryRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async listForCompany(companyId: number): Promise<CategoryNode[]> {
+    const rows = await this.db
+      .selectFrom('categories')
+      .select(['id', 'parent_id', 'name', 'search_name', 'had_children', 'product_count'])
+      .where('company_id', '=', companyId)
+      .orderBy('id')
+      .execute();
+    return rows.map((r) => ({
+      id: r.id,
+      parentId: r.parent_id,
+      name: r.name,
+      searchName: r.search_name,
+      hadChildren: r.had_children === 1,
+      productCount: r.product_count,
+    }));
+  }
+
+  find(id: number): Promise<CategoryOwner | undefined> {
+    return this.db
+      .selectFrom('categories')
+      .select(['id', 'company_id as companyId', 'name'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+  }
+
+  async nameTaken(companyId: number, parentId: number | null, name: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('categories')
+      .select('id')
+      .where('company_id', '=', companyId)
+      .where((eb) => (parentId === null ? eb('parent_id', 'is', null) : eb('parent_id', '=', parentId)))
+      .where('search_name', '=', foldForSearch(name))
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async create(category: NewCategory): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('categories')
+        .values({
+          company_id: category.companyId,
+          parent_id: category.parentId,
+          name: category.name,
+          search_name: foldForSearch(category.name),
+          description: category.description,
+          status: category.status,
+          source: category.source,
+          had_children: 0,
+          product_count: 0,
+          created_at: category.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (category.parentId !== null) {
+        await trx.updateTable('categories').set({ had_children: 1 }).where('id', '=', category.parentId).execute();
+      }
+      return row.id;
+    });
+  }
+
+  /** Removes a category that holds no products and no sub-categories; its parent keeps an empty children list. */
+  async removeEmpty(id: number): Promise<void> {
+    await this.db.deleteFrom('categories').where('id', '=', id).where('product_count', '=', 0).execute();
+  }
+}

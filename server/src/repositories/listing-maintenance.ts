@@ -1,0 +1,75 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/tables.js';
+
+/** Variant ids are grouped in blocks of this many for the per-category counts that let deep pages skip ahead. */
+export const LISTING_BLOCK = 256;
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export async function ancestorsOf(db: Db, categoryId: number): Promise<number[]> {
+  const chain: number[] = [];
+  let current: number | null = categoryId;
+  // A guard against a cycle, which the schema cannot rule out by itself.
+  while (current !== null && chain.length < 64 && !chain.includes(current)) {
+    chain.push(current);
+    const row: { parent_id: number | null } | undefined = await db
+      .selectFrom('categories')
+      .select('parent_id')
+      .where('id', '=', current)
+      .executeTakeFirst();
+    current = row?.parent_id ?? null;
+  }
+  return chain;
+}
+
+/** Files a variant under its category and every category above it. */
+export async function addToListing(trx: Transaction<Database>, variantId: number, categoryId: number): Promise<void> {
+  const ancestors = await ancestorsOf(trx, categoryId);
+  const block = Math.floor(variantId / LISTING_BLOCK);
+  await trx
+    .insertInto('category_listing')
+    .values(ancestors.map((ancestor) => ({ ancestor_id: ancestor, variant_id: variantId })))
+    .execute();
+  await trx
+    .insertInto('listing_blocks')
+    .values(ancestors.map((ancestor) => ({ ancestor_id: ancestor, block, row_count: 1 })))
+    .onConflict((oc) =>
+      oc.columns(['ancestor_id', 'block']).doUpdateSet((eb) => ({ row_count: eb('listing_blocks.row_count', '+', 1) })),
+    )
+    .execute();
+  await trx
+    .updateTable('categories')
+    .set((eb) => ({ product_count: eb('product_count', '+', 1) }))
+    .where('id', '=', categoryId)
+    .execute();
+}
+
+export async function removeFromListing(trx: Transaction<Database>, variantId: number, categoryId: number): Promise<void> {
+  const rows = await trx
+    .selectFrom('category_listing')
+    .select('ancestor_id')
+    .where('variant_id', '=', variantId)
+    .execute();
+  const ancestors = rows.map((r) => r.ancestor_id);
+  if (ancestors.length > 0) {
+    const block = Math.floor(variantId / LISTING_BLOCK);
+    await trx.deleteFrom('category_listing').where('variant_id', '=', variantId).execute();
+    await trx
+      .updateTable('listing_blocks')
+      .set((eb) => ({ row_count: eb('row_count', '-', 1) }))
+      .where('ancestor_id', 'in', ancestors)
+      .where('block', '=', block)
+      .execute();
+    await trx
+      .deleteFrom('listing_blocks')
+      .where('ancestor_id', 'in', ancestors)
+      .where('block', '=', block)
+      .where('row_count', '<=', 0)
+      .execute();
+  }
+  await trx
+    .updateTable('categories')
+    .set((eb) => ({ product_count: eb('product_count', '-', 1) }))
+    .where('id', '=', categoryId)
+    .execute();
+}

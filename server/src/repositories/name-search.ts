@@ -1,0 +1,72 @@
+import { sql, type RawBuilder } from 'kysely';
+import type { Dialect } from '../db/open-database.js';
+
+/** Which rows a product search runs over: a category with everything below it, or one price list. */
+export type SearchScope =
+  | { kind: 'category'; categoryId: number }
+  | { kind: 'price-list'; priceListId: number; categoryId: number | null };
+
+export interface VariantFilter {
+  /** Folded (lower-case) text that the name must contain; empty for any name. */
+  name: string;
+  /** Exact SKU, or empty for any. */
+  sku: string;
+}
+
+// The trigram index needs at least three characters; shorter texts scan the scope's own index instead.
+const TRIGRAM = 3;
+
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function ftsPhrase(text: string): string {
+  return `"${text.replaceAll('"', '""')}"`;
+}
+
+/**
+ * The ids of the variants in a scope that pass a filter, as one SELECT whose only column is `vid`.
+ * Every value travels as a parameter; only fixed SQL text is put together here.
+ */
+export function matchingVariantIds(dialect: Dialect, scope: SearchScope, filter: VariantFilter): RawBuilder<{ vid: number }> {
+  const join = sql.raw(dialect === 'sqlite' ? 'cross join' : 'join');
+  const useFts = dialect === 'sqlite' && [...filter.name].length >= TRIGRAM;
+  const parts: RawBuilder<unknown>[] = [];
+  const where: RawBuilder<unknown>[] = [];
+  let vid: RawBuilder<unknown>;
+
+  if (useFts) {
+    parts.push(sql`variant_search`);
+    vid = sql`variant_search.rowid`;
+    where.push(sql`variant_search match ${ftsPhrase(filter.name)}`);
+    if (scope.kind === 'category') {
+      parts.push(sql`${join} category_listing l on l.ancestor_id = ${scope.categoryId} and l.variant_id = ${vid}`);
+    } else {
+      parts.push(sql`${join} price_list_entries e on e.price_list_id = ${scope.priceListId} and e.variant_id = ${vid}`);
+    }
+  } else if (scope.kind === 'category') {
+    parts.push(sql`category_listing l`);
+    vid = sql`l.variant_id`;
+    where.push(sql`l.ancestor_id = ${scope.categoryId}`);
+  } else {
+    parts.push(sql`price_list_entries e`);
+    vid = sql`e.variant_id`;
+    where.push(sql`e.price_list_id = ${scope.priceListId}`);
+  }
+  if (scope.kind === 'price-list' && scope.categoryId !== null) {
+    parts.push(sql`${join} category_listing c on c.ancestor_id = ${scope.categoryId} and c.variant_id = ${vid}`);
+  }
+  const needsVariant = filter.sku !== '' || (!useFts && filter.name !== '');
+  if (needsVariant) {
+    parts.push(sql`${join} product_variants v on v.id = ${vid}`);
+    if (filter.sku !== '') where.push(sql`v.sku = ${filter.sku}`);
+    if (!useFts && filter.name !== '') {
+      where.push(
+        dialect === 'sqlite'
+          ? sql`instr(v.search_name, ${filter.name}) > 0`
+          : sql`v.search_name like ${likePattern(filter.name)} escape '\\'`,
+      );
+    }
+  }
+  return sql<{ vid: number }>`select ${vid} as vid from ${sql.join(parts, sql` `)} where ${sql.join(where, sql` and `)}`;
+}

@@ -1,0 +1,251 @@
+import { sql, type Kysely } from 'kysely';
+import type { Dialect } from '../db/open-database.js';
+import type { Database } from '../db/tables.js';
+import { foldForSearch } from './category-repository.js';
+import { matchingVariantIds } from './name-search.js';
+
+export interface PriceListSummary {
+  id: number;
+  companyId: number;
+  name: string;
+  active: boolean;
+  visibilityStatus: string;
+  productCount: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface PriceEntryRow {
+  entryId: number;
+  priceListId: number;
+  companyId: number;
+  productId: number;
+  variantId: number;
+  price: number;
+  mrp: number;
+  gst: number;
+  minQty: number;
+  qtyInCases: number;
+  productName: string;
+  categoryId: number;
+  sku: string;
+  hsn: string;
+}
+
+export interface VariantPriceEntry {
+  entryId: number;
+  priceListId: number;
+  listName: string;
+  productId: number;
+  variantId: number;
+  price: number;
+}
+
+export interface EntryRef {
+  entryId: number;
+  priceListId: number;
+  companyId: number;
+  productId: number;
+  variantId: number;
+}
+
+export interface EntryChange {
+  price: number;
+  mrp: number;
+  gst: number;
+  minQty: number;
+  qtyInCases: number;
+}
+
+export interface NewPriceList {
+  companyId: number;
+  name: string;
+  active: boolean;
+  createdAt: string;
+}
+
+export class PriceListRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
+  ) {}
+
+  private summaries() {
+    return this.db
+      .selectFrom('price_lists')
+      .select([
+        'id',
+        'company_id as companyId',
+        'name',
+        'active',
+        'visibility_status as visibilityStatus',
+        'product_count as productCount',
+        'created_at as createdAt',
+        'updated_at as updatedAt',
+      ]);
+  }
+
+  async listForCompany(companyId: number, nameContains: string): Promise<PriceListSummary[]> {
+    let query = this.summaries().where('company_id', '=', companyId);
+    if (nameContains !== '') {
+      const folded = foldForSearch(nameContains);
+      query =
+        this.dialect === 'sqlite'
+          ? query.where(sql<boolean>`instr(search_name, ${folded}) > 0`)
+          : query.where(sql<boolean>`strpos(search_name, ${folded}) > 0`);
+    }
+    const rows = await query.orderBy('id').execute();
+    return rows.map((r) => ({ ...r, active: r.active === 1 }));
+  }
+
+  async find(id: number): Promise<PriceListSummary | undefined> {
+    const row = await this.summaries().where('id', '=', id).executeTakeFirst();
+    return row === undefined ? undefined : { ...row, active: row.active === 1 };
+  }
+
+  findMany(ids: number[]): Promise<{ id: number; companyId: number; name: string }[]> {
+    if (ids.length === 0) return Promise.resolve([]);
+    return this.db.selectFrom('price_lists').select(['id', 'company_id as companyId', 'name']).where('id', 'in', ids).execute();
+  }
+
+  async create(list: NewPriceList): Promise<number> {
+    const row = await this.db
+      .insertInto('price_lists')
+      .values({
+        company_id: list.companyId,
+        name: list.name,
+        search_name: foldForSearch(list.name),
+        active: list.active ? 1 : 0,
+        visibility_status: 'visible',
+        product_count: 0,
+        created_at: list.createdAt,
+        updated_at: list.createdAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  async setActive(id: number, active: boolean, now: string): Promise<void> {
+    await this.db.updateTable('price_lists').set({ active: active ? 1 : 0, updated_at: now }).where('id', '=', id).execute();
+  }
+
+  /** One page of a list's entries in variant order, with the product facts a row shows. */
+  async entriesPage(
+    priceListId: number,
+    productName: string,
+    categoryId: number | null,
+    offset: number,
+    limit: number,
+    productCount: number,
+  ): Promise<{ total: number; rows: PriceEntryRow[] }> {
+    const filter = { name: foldForSearch(productName), sku: '' };
+    let total = productCount;
+    let variantIds: number[];
+    if (filter.name === '' && categoryId === null) {
+      const ids = await this.db
+        .selectFrom('price_list_entries')
+        .select('variant_id')
+        .where('price_list_id', '=', priceListId)
+        .orderBy('variant_id')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      variantIds = ids.map((r) => r.variant_id);
+    } else {
+      const matching = matchingVariantIds(this.dialect, { kind: 'price-list', priceListId, categoryId }, filter);
+      const [count, ids] = await Promise.all([
+        sql<{ n: number }>`select count(*) as n from (${matching}) m`.execute(this.db),
+        sql<{ vid: number }>`${matching} order by vid limit ${limit} offset ${offset}`.execute(this.db),
+      ]);
+      total = Number(count.rows[0]?.n ?? 0);
+      variantIds = ids.rows.map((r) => r.vid);
+    }
+    if (variantIds.length === 0) return { total, rows: [] };
+    const rows = await this.db
+      .selectFrom('price_list_entries as e')
+      .innerJoin('product_variants as v', 'v.id', 'e.variant_id')
+      .innerJoin('products as p', 'p.id', 'e.product_id')
+      .select([
+        'e.id as entryId',
+        'e.price_list_id as priceListId',
+        'e.company_id as companyId',
+        'e.product_id as productId',
+        'e.variant_id as variantId',
+        'e.price',
+        'e.mrp',
+        'e.gst',
+        'e.min_qty as minQty',
+        'e.qty_in_cases as qtyInCases',
+        'v.name as productName',
+        'v.category_id as categoryId',
+        'v.sku',
+        'p.hsn',
+      ])
+      .where('e.price_list_id', '=', priceListId)
+      .where('e.variant_id', 'in', variantIds)
+      .orderBy('e.variant_id')
+      .execute();
+    return { total, rows };
+  }
+
+  entriesOfVariant(variantId: number): Promise<VariantPriceEntry[]> {
+    return this.db
+      .selectFrom('price_list_entries as e')
+      .innerJoin('price_lists as l', 'l.id', 'e.price_list_id')
+      .select([
+        'e.id as entryId',
+        'e.price_list_id as priceListId',
+        'l.name as listName',
+        'e.product_id as productId',
+        'e.variant_id as variantId',
+        'e.price',
+      ])
+      .where('e.variant_id', '=', variantId)
+      .orderBy('e.price_list_id')
+      .execute();
+  }
+
+  findEntry(entryId: number): Promise<EntryRef | undefined> {
+    return this.db
+      .selectFrom('price_list_entries')
+      .select([
+        'id as entryId',
+        'price_list_id as priceListId',
+        'company_id as companyId',
+        'product_id as productId',
+        'variant_id as variantId',
+      ])
+      .where('id', '=', entryId)
+      .executeTakeFirst();
+  }
+
+  findEntries(entryIds: number[]): Promise<EntryRef[]> {
+    if (entryIds.length === 0) return Promise.resolve([]);
+    return this.db
+      .selectFrom('price_list_entries')
+      .select([
+        'id as entryId',
+        'price_list_id as priceListId',
+        'company_id as companyId',
+        'product_id as productId',
+        'variant_id as variantId',
+      ])
+      .where('id', 'in', entryIds)
+      .execute();
+  }
+
+  async updateEntry(entryId: number, change: EntryChange): Promise<void> {
+    await this.db
+      .updateTable('price_list_entries')
+      .set({
+        price: change.price,
+        mrp: change.mrp,
+        gst: change.gst,
+        min_qty: change.minQty,
+        qty_in_cases: change.qtyInCases,
+      })
+      .where('id', '=', entryId)
+      .execute();
+  }
+}

@@ -1,0 +1,382 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Dialect } from '../db/open-database.js';
+import type { Database } from '../db/tables.js';
+import { foldForSearch } from './category-repository.js';
+import { LISTING_BLOCK, addToListing, removeFromListing } from './listing-maintenance.js';
+import { matchingVariantIds, type VariantFilter } from './name-search.js';
+
+export interface ListingRow {
+  variantId: number;
+  productId: number;
+  companyId: number;
+  categoryId: number;
+  name: string;
+  sku: string;
+  sellingPrice: number;
+  mrp: number;
+  gst: number;
+  minQty: number;
+  qtyCases: number;
+  status: string;
+  hsn: string;
+  type: string;
+  description: string;
+}
+
+export interface ListingPage {
+  total: number;
+  rows: ListingRow[];
+}
+
+export interface ProductDetailsRow {
+  productId: number;
+  companyId: number;
+  categoryId: number;
+  categoryName: string;
+  name: string;
+  description: string;
+  brandName: string;
+  hsn: string;
+  type: string;
+  productStatus: string;
+  addBy: number;
+  createdAt: string;
+  variantId: number;
+  sku: string;
+  sellingPrice: number;
+  mrp: number;
+  gst: number;
+  minQty: number;
+  qtyCases: number;
+  variantStatus: string;
+}
+
+export interface VariantRef {
+  variantId: number;
+  productId: number;
+  companyId: number;
+  categoryId: number;
+}
+
+export interface PriceEntryInput {
+  /** The entry to change, or null to add one. */
+  entryId: number | null;
+  priceListId: number;
+  price: number;
+}
+
+export interface ProductInput {
+  companyId: number;
+  userId: number;
+  categoryId: number;
+  name: string;
+  type: string;
+  sku: string;
+  gst: number;
+  sellingPrice: number;
+  mrp: number;
+  minQty: number;
+  status: string;
+  priceEntries: PriceEntryInput[];
+  uploadTokens: string[];
+  now: string;
+}
+
+type Trx = Transaction<Database>;
+
+export class ProductRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
+  ) {}
+
+  /** One page of the variants filed under a category or any category below it, in id order. */
+  async categoryPage(categoryId: number, filter: VariantFilter, offset: number, limit: number): Promise<ListingPage> {
+    if (filter.name === '' && filter.sku === '') return this.unfilteredCategoryPage(categoryId, offset, limit);
+    const matching = matchingVariantIds(this.dialect, { kind: 'category', categoryId }, filter);
+    const [count, ids] = await Promise.all([
+      sql<{ n: number }>`select count(*) as n from (${matching}) m`.execute(this.db),
+      sql<{ vid: number }>`${matching} order by vid limit ${limit} offset ${offset}`.execute(this.db),
+    ]);
+    return { total: Number(count.rows[0]?.n ?? 0), rows: await this.rowsOf(ids.rows.map((r) => r.vid)) };
+  }
+
+  /**
+   * Without a filter the per-block counts find the block that holds the page's first row, so the
+   * index is only walked from there: a deep page costs about as much as the first one.
+   */
+  private async unfilteredCategoryPage(categoryId: number, offset: number, limit: number): Promise<ListingPage> {
+    const located = await sql<{ block: number; before: number; total: number }>`
+      select block, before, total from (
+        select block, row_count,
+          sum(row_count) over (order by block rows between unbounded preceding and current row) - row_count as before,
+          sum(row_count) over () as total
+        from listing_blocks where ancestor_id = ${categoryId}
+      ) b where before + row_count > ${offset} order by block limit 1`.execute(this.db);
+    const start = located.rows[0];
+    if (start === undefined) {
+      const all = await this.db
+        .selectFrom('listing_blocks')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('row_count'), sql<number>`0`).as('n'))
+        .where('ancestor_id', '=', categoryId)
+        .executeTakeFirst();
+      return { total: Number(all?.n ?? 0), rows: [] };
+    }
+    const ids = await this.db
+      .selectFrom('category_listing')
+      .select('variant_id')
+      .where('ancestor_id', '=', categoryId)
+      .where('variant_id', '>=', Number(start.block) * LISTING_BLOCK)
+      .orderBy('variant_id')
+      .limit(limit)
+      .offset(offset - Number(start.before))
+      .execute();
+    return { total: Number(start.total), rows: await this.rowsOf(ids.map((r) => r.variant_id)) };
+  }
+
+  private async rowsOf(variantIds: number[]): Promise<ListingRow[]> {
+    if (variantIds.length === 0) return [];
+    return this.db
+      .selectFrom('product_variants as v')
+      .innerJoin('products as p', 'p.id', 'v.product_id')
+      .select([
+        'v.id as variantId',
+        'v.product_id as productId',
+        'v.company_id as companyId',
+        'v.category_id as categoryId',
+        'v.name',
+        'v.sku',
+        'v.selling_price as sellingPrice',
+        'v.mrp',
+        'v.gst',
+        'v.min_qty as minQty',
+        'v.qty_cases as qtyCases',
+        'v.status',
+        'p.hsn',
+        'p.type',
+        'p.description',
+      ])
+      .where('v.id', 'in', variantIds)
+      .orderBy('v.id')
+      .execute();
+  }
+
+  details(productId: number): Promise<ProductDetailsRow | undefined> {
+    return this.db
+      .selectFrom('products as p')
+      .innerJoin('product_variants as v', 'v.product_id', 'p.id')
+      .innerJoin('categories as c', 'c.id', 'p.category_id')
+      .select([
+        'p.id as productId',
+        'p.company_id as companyId',
+        'p.category_id as categoryId',
+        'c.name as categoryName',
+        'p.name',
+        'p.description',
+        'p.brand_name as brandName',
+        'p.hsn',
+        'p.type',
+        'p.status as productStatus',
+        'p.add_by as addBy',
+        'p.created_at as createdAt',
+        'v.id as variantId',
+        'v.sku',
+        'v.selling_price as sellingPrice',
+        'v.mrp',
+        'v.gst',
+        'v.min_qty as minQty',
+        'v.qty_cases as qtyCases',
+        'v.status as variantStatus',
+      ])
+      .where('p.id', '=', productId)
+      .orderBy('v.id')
+      .limit(1)
+      .executeTakeFirst();
+  }
+
+  findVariant(variantId: number): Promise<VariantRef | undefined> {
+    return this.db
+      .selectFrom('product_variants')
+      .select(['id as variantId', 'product_id as productId', 'company_id as companyId', 'category_id as categoryId'])
+      .where('id', '=', variantId)
+      .executeTakeFirst();
+  }
+
+  findProduct(productId: number): Promise<{ productId: number; companyId: number } | undefined> {
+    return this.db
+      .selectFrom('products')
+      .select(['id as productId', 'company_id as companyId'])
+      .where('id', '=', productId)
+      .executeTakeFirst();
+  }
+
+  async create(input: ProductInput): Promise<{ productId: number; variantId: number }> {
+    return this.db.transaction().execute(async (trx) => {
+      const product = await trx
+        .insertInto('products')
+        .values({
+          company_id: input.companyId,
+          category_id: input.categoryId,
+          name: input.name,
+          description: '',
+          brand_name: '',
+          hsn: '',
+          type: input.type,
+          status: input.status,
+          add_by: input.userId,
+          created_at: input.now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const variant = await trx
+        .insertInto('product_variants')
+        .values({
+          product_id: product.id,
+          company_id: input.companyId,
+          category_id: input.categoryId,
+          name: input.name,
+          search_name: foldForSearch(input.name),
+          sku: input.sku,
+          selling_price: input.sellingPrice,
+          mrp: input.mrp,
+          gst: input.gst,
+          min_qty: input.minQty,
+          qty_cases: 1,
+          status: input.status,
+          created_at: input.now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await addToListing(trx, variant.id, input.categoryId);
+      const ref = { variantId: variant.id, productId: product.id, companyId: input.companyId, categoryId: input.categoryId };
+      await this.syncPriceEntries(trx, ref, input, false);
+      await linkUploads(trx, input.companyId, product.id, input.uploadTokens);
+      return { productId: product.id, variantId: variant.id };
+    });
+  }
+
+  async update(ref: VariantRef, input: ProductInput): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('products')
+        .set({ name: input.name, category_id: input.categoryId, type: input.type, status: input.status })
+        .where('id', '=', ref.productId)
+        .execute();
+      await trx
+        .updateTable('product_variants')
+        .set({
+          name: input.name,
+          search_name: foldForSearch(input.name),
+          category_id: input.categoryId,
+          sku: input.sku,
+          selling_price: input.sellingPrice,
+          mrp: input.mrp,
+          gst: input.gst,
+          min_qty: input.minQty,
+          status: input.status,
+        })
+        .where('id', '=', ref.variantId)
+        .execute();
+      if (ref.categoryId !== input.categoryId) {
+        await removeFromListing(trx, ref.variantId, ref.categoryId);
+        await addToListing(trx, ref.variantId, input.categoryId);
+      }
+      await this.syncPriceEntries(trx, ref, input, true);
+      await linkUploads(trx, input.companyId, ref.productId, input.uploadTokens);
+    });
+  }
+
+  /**
+   * Makes the variant's price list entries those of the input: entries named by id change their
+   * price, new ones are added (or change the existing entry of that list), and on update the
+   * entries that the input no longer names are removed.
+   */
+  private async syncPriceEntries(trx: Trx, ref: VariantRef, input: ProductInput, removeOthers: boolean): Promise<void> {
+    const existing = await trx
+      .selectFrom('price_list_entries')
+      .select(['id', 'price_list_id'])
+      .where('variant_id', '=', ref.variantId)
+      .execute();
+    const kept = new Set<number>();
+    for (const entry of input.priceEntries) {
+      const current =
+        existing.find((e) => e.id === entry.entryId) ?? existing.find((e) => e.price_list_id === entry.priceListId);
+      if (current !== undefined) {
+        kept.add(current.id);
+        await trx.updateTable('price_list_entries').set({ price: entry.price }).where('id', '=', current.id).execute();
+        continue;
+      }
+      const added = await trx
+        .insertInto('price_list_entries')
+        .values({
+          price_list_id: entry.priceListId,
+          company_id: ref.companyId,
+          product_id: ref.productId,
+          variant_id: ref.variantId,
+          price: entry.price,
+          mrp: input.mrp,
+          gst: input.gst,
+          min_qty: input.minQty,
+          qty_in_cases: 1,
+          created_at: input.now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      kept.add(added.id);
+      existing.push({ id: added.id, price_list_id: entry.priceListId });
+      await changeListCount(trx, entry.priceListId, 1);
+    }
+    if (!removeOthers) return;
+    for (const entry of existing.filter((e) => !kept.has(e.id))) {
+      await trx.deleteFrom('price_list_entries').where('id', '=', entry.id).execute();
+      await changeListCount(trx, entry.price_list_id, -1);
+    }
+  }
+
+  /** Deletes a variant, and its product with the product's photos once no variant is left. Gives the photo files to remove. */
+  async deleteVariant(ref: VariantRef): Promise<string[]> {
+    return this.db.transaction().execute(async (trx) => {
+      await removeFromListing(trx, ref.variantId, ref.categoryId);
+      const entries = await trx
+        .selectFrom('price_list_entries')
+        .select(['id', 'price_list_id'])
+        .where('variant_id', '=', ref.variantId)
+        .execute();
+      for (const entry of entries) {
+        await trx.deleteFrom('price_list_entries').where('id', '=', entry.id).execute();
+        await changeListCount(trx, entry.price_list_id, -1);
+      }
+      await trx.deleteFrom('product_variants').where('id', '=', ref.variantId).execute();
+      const others = await trx
+        .selectFrom('product_variants')
+        .select('id')
+        .where('product_id', '=', ref.productId)
+        .limit(1)
+        .executeTakeFirst();
+      if (others !== undefined) return [];
+      const photos = await trx.selectFrom('uploads').select('stored_name').where('product_id', '=', ref.productId).execute();
+      await trx.deleteFrom('uploads').where('product_id', '=', ref.productId).execute();
+      await trx.deleteFrom('products').where('id', '=', ref.productId).execute();
+      return photos.map((p) => p.stored_name);
+    });
+  }
+}
+
+async function changeListCount(trx: Trx, priceListId: number, by: 1 | -1): Promise<void> {
+  await trx
+    .updateTable('price_lists')
+    .set((eb) => ({ product_count: eb('product_count', '+', by) }))
+    .where('id', '=', priceListId)
+    .execute();
+}
+
+async function linkUploads(trx: Trx, companyId: number, productId: number, tokens: string[]): Promise<void> {
+  if (tokens.length === 0) return;
+  await trx
+    .updateTable('uploads')
+    .set({ product_id: productId })
+    .where('company_id', '=', companyId)
+    .where('product_id', 'is', null)
+    .where('token', 'in', tokens)
+    .execute();
+}

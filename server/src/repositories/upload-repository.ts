@@ -1,0 +1,109 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/tables.js';
+
+export interface StoredUpload {
+  id: number;
+  companyId: number;
+  token: string;
+  storedName: string;
+  originalName: string;
+  type: string;
+  author: number;
+  productId: number | null;
+  createdAt: string;
+}
+
+export interface NewUpload {
+  companyId: number;
+  token: string;
+  storedName: string;
+  originalName: string;
+  mediaType: string;
+  byteSize: number;
+  type: string;
+  author: number;
+  productId: number | null;
+  createdAt: string;
+}
+
+export class UploadRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  private uploads() {
+    return this.db
+      .selectFrom('uploads')
+      .select([
+        'id',
+        'company_id as companyId',
+        'token',
+        'stored_name as storedName',
+        'original_name as originalName',
+        'type',
+        'author',
+        'product_id as productId',
+        'created_at as createdAt',
+      ]);
+  }
+
+  async create(upload: NewUpload): Promise<number> {
+    const row = await this.db
+      .insertInto('uploads')
+      .values({
+        company_id: upload.companyId,
+        token: upload.token,
+        stored_name: upload.storedName,
+        original_name: upload.originalName,
+        media_type: upload.mediaType,
+        byte_size: upload.byteSize,
+        type: upload.type,
+        author: upload.author,
+        product_id: upload.productId,
+        created_at: upload.createdAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  findByTokens(tokens: string[]): Promise<StoredUpload[]> {
+    if (tokens.length === 0) return Promise.resolve([]);
+    return this.uploads().where('token', 'in', tokens).execute();
+  }
+
+  ofProduct(productId: number): Promise<StoredUpload[]> {
+    return this.uploads().where('product_id', '=', productId).orderBy('id').execute();
+  }
+
+  /** The stored file names of each product's photos, oldest first. */
+  async photosOf(productIds: number[]): Promise<Map<number, string[]>> {
+    const photos = new Map<number, string[]>();
+    if (productIds.length === 0) return photos;
+    const rows = await this.db
+      .selectFrom('uploads')
+      .select(['product_id', 'stored_name'])
+      .where('product_id', 'in', productIds)
+      .orderBy('product_id')
+      .orderBy('id')
+      .execute();
+    for (const row of rows) {
+      if (row.product_id === null) continue;
+      const list = photos.get(row.product_id);
+      if (list === undefined) photos.set(row.product_id, [row.stored_name]);
+      else list.push(row.stored_name);
+    }
+    return photos;
+  }
+
+  /** The names among these that no upload refers to any more. */
+  async unusedFiles(storedNames: string[]): Promise<string[]> {
+    const unique = [...new Set(storedNames)];
+    if (unique.length === 0) return [];
+    const rows = await this.db.selectFrom('uploads').select('stored_name').where('stored_name', 'in', unique).execute();
+    const used = new Set(rows.map((r) => r.stored_name));
+    return unique.filter((name) => !used.has(name));
+  }
+
+  async delete(id: number): Promise<void> {
+    await this.db.deleteFrom('uploads').where('id', '=', id).execute();
+  }
+}
