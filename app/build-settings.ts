@@ -34,7 +34,8 @@ function isLoopback(hostname: string): boolean {
 
 export function checkMainColor(value: string | undefined): string {
   if (value === undefined || value === '') return 'FF2933';
-  if (!/^#?[0-9a-fA-F]{6}$/.test(value)) throw new Error(`VITE_MAIN_COLOR must be six hex digits (got "${value}")`);
+  if (!/^#?[0-9a-fA-F]{6}$/.test(value))
+    throw new Error(`VITE_MAIN_COLOR must be six hex digits (got "${value}")`);
   return value;
 }
 
@@ -43,7 +44,9 @@ export function checkRequestTimeout(value: string | undefined): number {
   if (value === undefined || value === '') return 30_000;
   const ms = Number(value);
   if (!Number.isInteger(ms) || ms <= 0) {
-    throw new Error(`VITE_REQUEST_TIMEOUT_MS must be a whole number of milliseconds above 0 (got "${value}")`);
+    throw new Error(
+      `VITE_REQUEST_TIMEOUT_MS must be a whole number of milliseconds above 0 (got "${value}")`,
+    );
   }
   return ms;
 }

@@ -33,10 +33,18 @@ async function answer(route: Route, reply: CannedReply): Promise<void> {
     return;
   }
   if ('json' in reply) {
-    await route.fulfill({ status: reply.status ?? 200, contentType: 'application/json', body: JSON.stringify(reply.json) });
+    await route.fulfill({
+      status: reply.status ?? 200,
+      contentType: 'application/json',
+      body: JSON.stringify(reply.json),
+    });
     return;
   }
-  await route.fulfill({ status: reply.status ?? 200, contentType: reply.contentType ?? 'application/json', body: reply.text });
+  await route.fulfill({
+    status: reply.status ?? 200,
+    contentType: reply.contentType ?? 'application/json',
+    body: reply.text,
+  });
 }
 
 function sentCall(request: Request): SentCall {
@@ -217,4 +225,17 @@ export async function openProfile(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: 'Profile' }).click();
   await expect(page.getByText('USER PROFILE', { exact: true })).toBeVisible();
+}
+
+/** Closes and reopens the app in the same browser: a reload, then the splash time moved on. */
+export async function relaunch(page: Page): Promise<void> {
+  await page.reload();
+  await page.locator('.splash-screen[data-timer-started="true"]').waitFor();
+  await page.clock.fastForward(3000);
+  await expect(page.locator('.splash-screen')).toHaveCount(0);
+}
+
+/** Whether the text holds the code as a number of its own, not as part of a longer word or number. */
+export function mentionsCode(text: string, code: string): boolean {
+  return new RegExp(`(?<![0-9A-Za-z])${code}(?![0-9A-Za-z])`).test(text);
 }

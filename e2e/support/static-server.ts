@@ -22,7 +22,8 @@ const types: Record<string, string> = {
  * A call that a test did not intercept gets a 599 so that it cannot pass unnoticed.
  */
 export async function startStaticServer(): Promise<{ url: string; stop: () => Promise<void> }> {
-  if (!existsSync(join(distDir, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first');
+  if (!existsSync(join(distDir, 'index.html')))
+    throw new Error('app/dist is missing: run `npm run build` first');
   const server: Server = createServer((req, res) => {
     let path: string;
     try {

@@ -14,17 +14,21 @@ async function answerServerCalls(page: Page): Promise<void> {
   );
 }
 
-/** Opens the app and stops on the splash screen once its timer runs, with time held still. */
+/** Opens the app with time held still, and stops on the splash screen once its timer runs. */
 async function openOnSplash(page: Page, options: AppOptions = {}): Promise<void> {
   await answerServerCalls(page);
   await seedPreferences(page, options);
-  await page.clock.install();
+  const start = new Date('2025-01-06T09:00:00Z');
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(new Date(start.getTime() + 1000));
   await page.goto('/');
   await page.locator('.splash-screen[data-timer-started="true"]').waitFor();
 }
 
 test.describe('start-up', () => {
-  test('shows the splash screen for 3 seconds, in the app colour, with the app title and language', async ({ page }) => {
+  test('shows the splash screen for 3 seconds, in the app colour, with the app title and language', async ({
+    page,
+  }) => {
     await openOnSplash(page);
     await expect(page.getByRole('img', { name: 'Tessaly' })).toBeVisible();
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#ff2933');
@@ -34,18 +38,26 @@ test.describe('start-up', () => {
     await page.clock.fastForward(2999);
     await expect(splash(page)).toBeVisible();
     await page.clock.fastForward(1);
-    await expect(introduction(page)).toBeVisible();
     await expect(splash(page)).toHaveCount(0);
+    // The next screen loads on demand, and React's loading timers need time to flow again.
+    await page.clock.resume();
+    await expect(introduction(page)).toBeVisible();
   });
 
-  test('opens the introduction after the splash when no login response is stored', async ({ page, openApp }) => {
+  test('opens the introduction after the splash when no login response is stored', async ({
+    page,
+    openApp,
+  }) => {
     await answerServerCalls(page);
     await openApp();
     await expect(introduction(page)).toBeVisible();
     await expect(homeTitle(page)).toHaveCount(0);
   });
 
-  test('opens the introduction again although an earlier run recorded it as seen', async ({ page, openApp }) => {
+  test('opens the introduction again although an earlier run recorded it as seen', async ({
+    page,
+    openApp,
+  }) => {
     await answerServerCalls(page);
     await openApp({ preferences: { onboard: 'true' } });
     await expect(introduction(page)).toBeVisible();
@@ -66,7 +78,10 @@ test.describe('start-up', () => {
 });
 
 test.describe('back after the launch decision', () => {
-  test('leaves the app from the introduction instead of returning to the splash screen', async ({ page, openApp }) => {
+  test('leaves the app from the introduction instead of returning to the splash screen', async ({
+    page,
+    openApp,
+  }) => {
     await answerServerCalls(page);
     await openApp();
     await expect(introduction(page)).toBeVisible();

@@ -79,7 +79,7 @@ test.describe('opening a category', () => {
     const rows = sheet(page).getByRole('button');
     await expect(rows).toHaveText(['Apparel', 'Men', 'Socks', 'Shirts', 'Women']);
     const menBox = await sheet(page)
-      .getByRole('button', { name: 'Men' })
+      .getByRole('button', { name: 'Men', exact: true })
       .locator('.sub-category-name')
       .boundingBox();
     const socksBox = await sheet(page)
@@ -122,6 +122,16 @@ test.describe('opening a category', () => {
     ]);
     await page.getByRole('button', { name: 'Garden' }).click();
     await expect(sheet(page).getByRole('button', { name: 'null' })).toBeVisible();
+  });
+
+  test('a category that came without an id tells the user instead of opening a list', async ({
+    page,
+    openApp,
+  }) => {
+    await openHome(page, openApp, [makeCategory({ product_cat_id: null, product_cat_name: 'Orphans' })]);
+    await page.getByRole('button', { name: 'Orphans' }).click();
+    await expect(page.getByRole('alert')).toContainText('This category cannot be opened');
+    await expect(screenTitle(page, 'PRODUCTS')).toHaveCount(0);
   });
 
   test('tapping outside the sheet closes it and keeps the grid', async ({ page, openApp }) => {

@@ -1,4 +1,4 @@
-import { expect, readPreference, test } from '../support/fixtures';
+import { expect, test } from '../support/fixtures';
 import { makeLoginResponse } from '../support/login-response';
 import {
   categoriesReply,

@@ -5,7 +5,11 @@ import { homeTitle, numberField, swipe } from '../support/sign-in';
 
 const pages = [
   ['Easy to Use', 'Quickly find the product you want to its easy interface.', 'assets/images/onb1.png'],
-  ['High Level Security', 'Your information is safe with advanced encryption feature.', 'assets/images/onb2.png'],
+  [
+    'High Level Security',
+    'Your information is safe with advanced encryption feature.',
+    'assets/images/onb2.png',
+  ],
   ['7-24 Support', 'Any problem you can quickly support team immediately.', 'assets/images/onb3.png'],
 ] as const;
 
@@ -47,7 +51,10 @@ test('the introduction has a white status bar', async ({ page, openApp }) => {
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#ffffff');
 });
 
-test('swiping to the third page shows GET STARTED alone, and swiping back restores the bar', async ({ page, openApp }) => {
+test('swiping to the third page shows GET STARTED alone, and swiping back restores the bar', async ({
+  page,
+  openApp,
+}) => {
   await openApp();
 
   await swipe(page, pageView(page), 'left');
@@ -107,7 +114,10 @@ test('GET STARTED is half the screen wide, 42 high and replaces the introduction
   await expect(title(page, 2)).toHaveCount(0);
 });
 
-test('SKIP on the first page leads to the login screen, which is then the only screen', async ({ page, openApp }) => {
+test('SKIP on the first page leads to the login screen, which is then the only screen', async ({
+  page,
+  openApp,
+}) => {
   await openApp();
 
   await skip(page).click();
@@ -118,6 +128,15 @@ test('SKIP on the first page leads to the login screen, which is then the only s
 
   // Nothing is below the login screen, so back leaves the app.
   await page.goBack();
+  await expect(page.getByText('Tessaly App is closed.')).toBeVisible();
+});
+
+test('the system back action on the introduction leaves the app', async ({ page, openApp }) => {
+  await openApp();
+  await expect(title(page, 0)).toBeVisible();
+
+  await page.goBack();
+
   await expect(page.getByText('Tessaly App is closed.')).toBeVisible();
 });
 

@@ -24,7 +24,13 @@ import {
 } from '../support/sign-in';
 
 const number = '9876543210';
-const session = { user_id: 12, comp_id: 7, token: 'tok-7f3a9c', comp_name: 'Acme Traders', user_fname: 'Asha' };
+const session = {
+  user_id: 12,
+  comp_id: 7,
+  token: 'tok-7f3a9c',
+  comp_name: 'Acme Traders',
+  user_fname: 'Asha',
+};
 
 async function openLogin(page: Page, openApp: () => Promise<void>): Promise<void> {
   await openApp();
@@ -74,7 +80,10 @@ test.describe('the mobile number', () => {
     ['  9876543210  ', '9876543210'],
     ['abcdefghij', 'abcdefghij'],
   ] as const) {
-    test(`${JSON.stringify(typed)} passes and is sent as ${JSON.stringify(sent)}`, async ({ page, openApp }) => {
+    test(`${JSON.stringify(typed)} passes and is sent as ${JSON.stringify(sent)}`, async ({
+      page,
+      openApp,
+    }) => {
       const calls = await answerCalls(page, statusPath, codeSent('Code sent'));
       await openLogin(page, openApp);
 
@@ -98,11 +107,33 @@ test.describe('the mobile number', () => {
   });
 
   for (const [name, reply, message] of [
-    ['success false with a response message', { json: { success: false, response: { message: 'Number not registered' }, message: 'ignored' } }, 'Number not registered'],
-    ['success false with only a top-level message', { json: { success: false, message: 'Account is blocked' } }, 'Account is blocked'],
+    [
+      'success false with a response message',
+      { json: { success: false, response: { message: 'Number not registered' }, message: 'ignored' } },
+      'Number not registered',
+    ],
+    [
+      'success false with only a top-level message',
+      { json: { success: false, message: 'Account is blocked' } },
+      'Account is blocked',
+    ],
     ['success as the JSON false text', { json: { success: 'false', message: 'Try later' } }, 'Try later'],
-    ['a 422 reply', { status: 422, json: { message: 'The given data was invalid.', errors: { user_number: ['The user number must be 10 digits.'] } } }, 'The given data was invalid.'],
-    ['a 201 reply', { status: 201, json: { success: true, response: { message: 'Sent' } } }, 'true, {message: Sent}'],
+    [
+      'a 422 reply',
+      {
+        status: 422,
+        json: {
+          message: 'The given data was invalid.',
+          errors: { user_number: ['The user number must be 10 digits.'] },
+        },
+      },
+      'The given data was invalid.',
+    ],
+    [
+      'a 201 reply',
+      { status: 201, json: { success: true, response: { message: 'Sent' } } },
+      'true, {message: Sent}',
+    ],
   ] satisfies [string, CannedReply, string][]) {
     test(`${name} is refused with "${message}" and the number stays`, async ({ page, openApp }) => {
       await answerCalls(page, statusPath, reply);
@@ -119,8 +150,16 @@ test.describe('the mobile number', () => {
 
   for (const [name, reply, message] of [
     ['no connection', 'no connection', noConnectionText],
-    ['a reply that is not JSON', { text: '<html>Bad gateway</html>', contentType: 'text/html' }, unreadableReplyText],
-    ['a refusal that is not JSON', { status: 502, text: '<html>Bad gateway</html>', contentType: 'text/html' }, unreadableReplyText],
+    [
+      'a reply that is not JSON',
+      { text: '<html>Bad gateway</html>', contentType: 'text/html' },
+      unreadableReplyText,
+    ],
+    [
+      'a refusal that is not JSON',
+      { status: 502, text: '<html>Bad gateway</html>', contentType: 'text/html' },
+      unreadableReplyText,
+    ],
   ] satisfies [string, CannedReply, string][]) {
     test(`${name} closes the overlay, shows one error and keeps the number`, async ({ page, openApp }) => {
       await answerCalls(page, statusPath, reply);
@@ -145,8 +184,12 @@ test.describe('the two sign-in calls', () => {
     await logIn(page);
     await expect(homeTitle(page)).toBeVisible();
 
-    expect(statusCalls.map((c) => c.body)).toEqual(['{"user_number":"9876543210","format":"json","check":"false"}']);
-    expect(verifyCalls.map((c) => c.body)).toEqual(['{"otp":"4821","user_number":"9876543210","format":"json","flag":"login"}']);
+    expect(statusCalls.map((c) => c.body)).toEqual([
+      '{"user_number":"9876543210","format":"json","check":"false"}',
+    ]);
+    expect(verifyCalls.map((c) => c.body)).toEqual([
+      '{"otp":"4821","user_number":"9876543210","format":"json","flag":"login"}',
+    ]);
     for (const call of [...statusCalls, ...verifyCalls]) {
       expect(call.headers['content-type']).toBe('application/json; charset=utf-8');
       expect(call.headers.accept).toBe('application/json');
@@ -156,7 +199,10 @@ test.describe('the two sign-in calls', () => {
 });
 
 test.describe('the code', () => {
-  test('shows each digit in its cell as it is typed, and is not focused on open', async ({ page, openApp }) => {
+  test('shows each digit in its cell as it is typed, and is not focused on open', async ({
+    page,
+    openApp,
+  }) => {
     await answerCalls(page, statusPath, codeSent());
     await reachCodeScreen(page, openApp);
     await expect(codeField(page)).not.toBeFocused();
@@ -171,12 +217,25 @@ test.describe('the code', () => {
     await expect(codeField(page)).not.toBeFocused();
   });
 
+  test('a tap outside the code field takes the keyboard away', async ({ page, openApp }) => {
+    await answerCalls(page, statusPath, codeSent());
+    await reachCodeScreen(page, openApp);
+    await codeField(page).click();
+    await expect(codeField(page)).toBeFocused();
+
+    await page.getByRole('heading', { name: 'Phone Number Verification' }).click();
+
+    await expect(codeField(page)).not.toBeFocused();
+  });
+
   test('three digits show the error line and send nothing; the fourth digit and Log In send the code', async ({
     page,
     openApp,
   }) => {
     await answerCalls(page, statusPath, codeSent());
-    const verifyCalls = await answerCalls(page, verifyPath, { json: { success: false, response: { message: 'Wrong code' } } });
+    const verifyCalls = await answerCalls(page, verifyPath, {
+      json: { success: false, response: { message: 'Wrong code' } },
+    });
     await reachCodeScreen(page, openApp);
     await enterCode(page, '123');
 
@@ -192,13 +251,18 @@ test.describe('the code', () => {
 
     await expect(errorToast(page, 'Wrong code')).toBeVisible();
     await expect(errorLine).toHaveCount(0);
-    expect(verifyCalls.map((c) => c.body)).toEqual(['{"otp":"1234","user_number":"9876543210","format":"json","flag":"login"}']);
+    expect(verifyCalls.map((c) => c.body)).toEqual([
+      '{"otp":"1234","user_number":"9876543210","format":"json","flag":"login"}',
+    ]);
     await expect(page.getByTestId('pin-cell')).toHaveText(['1', '2', '3', '4']);
   });
 
   for (const [name, reply] of [
     ['success true', { json: { success: true, response: { message: 'Welcome back', result: session } } }],
-    ['no success member and status true', { json: { status: true, response: { message: 'Welcome back', result: session } } }],
+    [
+      'no success member and status true',
+      { json: { status: true, response: { message: 'Welcome back', result: session } } },
+    ],
   ] satisfies [string, CannedReply][]) {
     test(`a reply with ${name} signs in, stores the result exactly and shows the message over the home page`, async ({
       page,
@@ -225,14 +289,37 @@ test.describe('the code', () => {
   }
 
   for (const [name, reply, message] of [
-    ['success false and status true', { json: { success: false, status: true, response: { message: 'Code expired', result: session } } }, 'Code expired'],
-    ['success as the text "true"', { json: { success: 'true', response: { message: 'Code checked', result: session } } }, 'Code checked'],
-    ['success false without a message', { json: { success: false } }, 'Please check for all mandatory fields'],
-    ['success true without a login response', { json: { success: true, response: { message: 'Welcome back' } } }, 'The server accepted the code but sent no sign-in details. Please try again.'],
+    [
+      'success false and status true',
+      { json: { success: false, status: true, response: { message: 'Code expired', result: session } } },
+      'Code expired',
+    ],
+    [
+      'success as the text "true"',
+      { json: { success: 'true', response: { message: 'Code checked', result: session } } },
+      'Code checked',
+    ],
+    [
+      'success false without a message',
+      { json: { success: false } },
+      'Please check for all mandatory fields',
+    ],
+    [
+      'success true without a login response',
+      { json: { success: true, response: { message: 'Welcome back' } } },
+      'The server accepted the code but sent no sign-in details. Please try again.',
+    ],
     ['no connection', 'no connection', noConnectionText],
-    ['a reply that is not JSON', { text: 'Service Unavailable', contentType: 'text/plain' }, unreadableReplyText],
+    [
+      'a reply that is not JSON',
+      { text: 'Service Unavailable', contentType: 'text/plain' },
+      unreadableReplyText,
+    ],
   ] satisfies [string, CannedReply, string][]) {
-    test(`a reply with ${name} leaves the user signed out on the code screen with "${message}"`, async ({ page, openApp }) => {
+    test(`a reply with ${name} leaves the user signed out on the code screen with "${message}"`, async ({
+      page,
+      openApp,
+    }) => {
       await answerCalls(page, statusPath, codeSent());
       await answerCalls(page, verifyPath, reply);
       await reachCodeScreen(page, openApp);
@@ -250,8 +337,12 @@ test.describe('the code', () => {
   }
 
   test('a success text "true" passes the number step but not the verification', async ({ page, openApp }) => {
-    await answerCalls(page, statusPath, { json: { success: 'true', response: { message: 'Code on its way' } } });
-    await answerCalls(page, verifyPath, { json: { success: 'true', response: { message: 'Not good enough', result: session } } });
+    await answerCalls(page, statusPath, {
+      json: { success: 'true', response: { message: 'Code on its way' } },
+    });
+    await answerCalls(page, verifyPath, {
+      json: { success: 'true', response: { message: 'Not good enough', result: session } },
+    });
     await openLogin(page, openApp);
     await submitNumber(page, number);
     await expect(successToast(page, 'Code on its way')).toBeVisible();
@@ -267,7 +358,10 @@ test.describe('the code', () => {
 
   const refusal: CannedReply = {
     status: 422,
-    json: { message: 'The given data was invalid.', errors: { user_number: ['The user number must be 10 digits.'] } },
+    json: {
+      message: 'The given data was invalid.',
+      errors: { user_number: ['The user number must be 10 digits.'] },
+    },
   };
   for (const [name, refuse] of [
     [
@@ -294,7 +388,9 @@ test.describe('the code', () => {
       await refuse(page, openApp);
 
       const message = errorToast(page).locator('.toast-message');
-      await expect(message).toHaveText('The given data was invalid. {user_number: The user number must be 10 digits.}');
+      await expect(message).toHaveText(
+        'The given data was invalid. {user_number: The user number must be 10 digits.}',
+      );
       expect(await message.evaluate((e) => e.textContent)).toBe(
         'The given data was invalid.\n {user_number: The user number must be 10 digits.}',
       );
@@ -302,7 +398,10 @@ test.describe('the code', () => {
     });
   }
 
-  test('the system back action returns to the login screen, which still holds the number', async ({ page, openApp }) => {
+  test('the system back action returns to the login screen, which still holds the number', async ({
+    page,
+    openApp,
+  }) => {
     await answerCalls(page, statusPath, codeSent());
     await reachCodeScreen(page, openApp, '98765 43210');
 
@@ -315,7 +414,12 @@ test.describe('the code', () => {
 
 test.describe('RESEND', () => {
   test('asks again for the same number and keeps the code and the screen', async ({ page, openApp }) => {
-    const statusCalls = await answerCalls(page, statusPath, codeSent('First code sent'), codeSent('New code sent'));
+    const statusCalls = await answerCalls(
+      page,
+      statusPath,
+      codeSent('First code sent'),
+      codeSent('New code sent'),
+    );
     await reachCodeScreen(page, openApp, ' 9876543210 ');
     await clearToasts(page);
     await enterCode(page, '12');
@@ -333,8 +437,16 @@ test.describe('RESEND', () => {
   });
 
   for (const [name, reply, message] of [
-    ['refused with a message', { json: { success: false, response: { message: 'Too many requests' } } }, 'Too many requests'],
-    ['refused without one', { json: { success: false, message: 'top level only' } }, 'Please check for all mandatory fields'],
+    [
+      'refused with a message',
+      { json: { success: false, response: { message: 'Too many requests' } } },
+      'Too many requests',
+    ],
+    [
+      'refused without one',
+      { json: { success: false, message: 'top level only' } },
+      'Please check for all mandatory fields',
+    ],
     ['without a connection', 'no connection', noConnectionText],
   ] satisfies [string, CannedReply, string][]) {
     test(`${name} shows "${message}" and stays on the code screen`, async ({ page, openApp }) => {
@@ -351,7 +463,10 @@ test.describe('RESEND', () => {
   }
 });
 
-test('the console of a whole sign-in holds neither the code, the token nor the sign-in replies', async ({ page, openApp }) => {
+test('the console of a whole sign-in holds neither the code, the token nor the sign-in replies', async ({
+  page,
+  openApp,
+}) => {
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   const statusReply = { success: true, response: { message: 'OTP 4821 sent' } };

@@ -18,7 +18,14 @@ import { diskPhotoStorage, type PhotoStorage } from './storage/photo-storage.js'
 
 export type AppSettings = Pick<
   Settings,
-  'uploadDir' | 'publicUrl' | 'sessionTtlHours' | 'uploadMaxBytes' | 'otpSendsPerNumber' | 'otpSendsPerAddress' | 'appDist'
+  | 'uploadDir'
+  | 'publicUrl'
+  | 'sessionTtlHours'
+  | 'uploadMaxBytes'
+  | 'otpSendsPerNumber'
+  | 'otpSendsPerAddress'
+  | 'replyCacheMb'
+  | 'appDist'
 >;
 
 export interface AppDeps {
@@ -60,6 +67,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     uploadMaxBytes: settings.uploadMaxBytes,
     otpSendsPerNumber: settings.otpSendsPerNumber,
     otpSendsPerAddress: settings.otpSendsPerAddress,
+    replyCacheBytes: settings.replyCacheMb * 1024 * 1024,
   });
 
   app.setErrorHandler(handleError);

@@ -1,10 +1,11 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from './auth/clock.js';
 import { Guard } from './auth/guard.js';
 import type { OtpSender } from './auth/otp-senders.js';
 import { OtpService } from './auth/otp-service.js';
-import { SessionService } from './auth/session-service.js';
+import { SessionService, type Session } from './auth/session-service.js';
 import type { CatalogueDatabase } from './db/open-database.js';
+import { ReplyCache } from './http/reply-cache.js';
 import { AccountsRepository } from './repositories/accounts-repository.js';
 import { CategoryRepository } from './repositories/category-repository.js';
 import { OtpRepository } from './repositories/otp-repository.js';
@@ -24,6 +25,7 @@ export interface ContextOptions {
   uploadMaxBytes: number;
   otpSendsPerNumber: number;
   otpSendsPerAddress: number;
+  replyCacheBytes: number;
 }
 
 /** Everything a route needs, built once per server. */
@@ -39,6 +41,7 @@ export class Context {
   readonly storage: PhotoStorage;
   readonly clock: Clock;
   readonly uploadMaxBytes: number;
+  readonly replies: ReplyCache;
   private readonly publicUrl: string | undefined;
 
   constructor(options: ContextOptions) {
@@ -58,6 +61,27 @@ export class Context {
     this.clock = options.clock;
     this.uploadMaxBytes = options.uploadMaxBytes;
     this.publicUrl = options.publicUrl;
+    this.replies = new ReplyCache(options.replyCacheBytes);
+  }
+
+  /**
+   * Sends a read reply, made by `build` or taken from the reply cache while the session's company
+   * catalogue has not changed. `key` lists the request's values after they have been checked.
+   */
+  async sendRead(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    session: Session,
+    key: readonly (string | number | null)[],
+    build: () => Promise<object>,
+  ): Promise<FastifyReply> {
+    const fullKey = JSON.stringify([session.companyId, session.userId, this.origin(request), ...key]);
+    let body = this.replies.get(fullKey, session.catalogueVersion);
+    if (body === undefined) {
+      body = JSON.stringify(await build());
+      this.replies.set(fullKey, session.catalogueVersion, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
   }
 
   /** The origin that full URLs in replies start with: the PUBLIC_URL setting, else the one the request came to. */

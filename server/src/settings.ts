@@ -21,6 +21,7 @@ export interface Settings {
   uploadMaxBytes: number;
   otpSendsPerNumber: number;
   otpSendsPerAddress: number;
+  replyCacheMb: number;
   demo: boolean;
   appDist: string;
 }
@@ -125,6 +126,7 @@ export function loadSettings(env: Env): Settings {
     uploadMaxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     otpSendsPerNumber: wholeNumber(env, 'OTP_SENDS_PER_NUMBER', 5, 1, 1_000_000),
     otpSendsPerAddress: wholeNumber(env, 'OTP_SENDS_PER_ADDRESS', 20, 1, 1_000_000),
+    replyCacheMb: wholeNumber(env, 'REPLY_CACHE_MB', 64, 0, 65_536),
     demo,
     appDist: fromRoot(text(env, 'APP_DIST') ?? 'app/dist'),
   };

@@ -3,7 +3,10 @@ import type { AppDirectory } from '../platform/directories';
 import { PreferencesStore } from '../platform/preferences';
 import { LoginModelClass, loginResponseKey } from './login-model-class';
 
-function makeSession(stored: Record<string, string> = {}): { session: LoginModelClass; prefs: PreferencesStore } {
+function makeSession(stored: Record<string, string> = {}): {
+  session: LoginModelClass;
+  prefs: PreferencesStore;
+} {
   const session = new LoginModelClass();
   const prefs = PreferencesStore.inMemory(stored);
   session.prefs = prefs;

@@ -44,7 +44,11 @@ describe('the navigation stack', () => {
 
   it('leaves exactly one route after pushAndRemoveAll, and settles every removed route', async () => {
     const nav = new AppNavigator();
-    const opened = [nav.push(() => 'home'), nav.push(() => 'profile'), nav.push(() => 'dialog', { kind: 'overlay' })];
+    const opened = [
+      nav.push(() => 'home'),
+      nav.push(() => 'profile'),
+      nav.push(() => 'dialog', { kind: 'overlay' }),
+    ];
     void nav.pushAndRemoveAll(() => 'login');
     expect(names(nav)).toEqual(['login']);
     expect(nav.depth).toBe(1);

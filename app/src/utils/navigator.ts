@@ -133,7 +133,11 @@ export class AppNavigator {
     this.pop();
   };
 
-  private makeEntry(build: () => ReactNode, options: RouteOptions, resolve: (result: unknown) => void): InternalEntry {
+  private makeEntry(
+    build: () => ReactNode,
+    options: RouteOptions,
+    resolve: (result: unknown) => void,
+  ): InternalEntry {
     const id = this.nextId++;
     const kind = options.kind ?? 'page';
     const isOnStack = (): boolean => this.entries.some((e) => e.id === id);
@@ -149,7 +153,9 @@ export class AppNavigator {
         if (entry) entry.backHandler = handler;
       },
     };
-    Object.defineProperty(handle, 'isCurrent', { get: () => this.entries[this.entries.length - 1]?.id === id });
+    Object.defineProperty(handle, 'isCurrent', {
+      get: () => this.entries[this.entries.length - 1]?.id === id,
+    });
     return {
       id,
       kind,

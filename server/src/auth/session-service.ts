@@ -5,6 +5,8 @@ import { hashToken, newSessionToken } from './secrets.js';
 export interface Session {
   userId: number;
   companyId: number;
+  /** The company's catalogue version when the request arrived. */
+  catalogueVersion: number;
 }
 
 export class SessionService {
@@ -29,6 +31,6 @@ export class SessionService {
       await this.sessions.delete(session.id);
       return undefined;
     }
-    return { userId: session.userId, companyId: session.companyId };
+    return { userId: session.userId, companyId: session.companyId, catalogueVersion: session.catalogueVersion };
   }
 }

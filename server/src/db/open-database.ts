@@ -35,6 +35,9 @@ function openSqlite(file: string): CatalogueDatabase {
   raw.pragma('foreign_keys = ON');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('busy_timeout = 5000');
+  // Reads dominate: a larger page cache and memory-mapped reads keep hot pages out of system calls.
+  raw.pragma('cache_size = -65536');
+  raw.pragma('mmap_size = 268435456');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

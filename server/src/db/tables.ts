@@ -9,6 +9,7 @@ export interface CompaniesTable {
   name: string;
   org_id: number;
   logo_file: string | null;
+  catalogue_version: Generated<number>;
   created_at: string;
 }
 

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/tables.js';
+import { catalogueChanged } from './catalogue-version.js';
 
 export interface CategoryNode {
   id: number;
@@ -91,12 +92,19 @@ export class CategoryRepository {
       if (category.parentId !== null) {
         await trx.updateTable('categories').set({ had_children: 1 }).where('id', '=', category.parentId).execute();
       }
+      await catalogueChanged(trx, category.companyId);
       return row.id;
     });
   }
 
   /** Removes a category that holds no products and no sub-categories; its parent keeps an empty children list. */
   async removeEmpty(id: number): Promise<void> {
-    await this.db.deleteFrom('categories').where('id', '=', id).where('product_count', '=', 0).execute();
+    const row = await this.db
+      .deleteFrom('categories')
+      .where('id', '=', id)
+      .where('product_count', '=', 0)
+      .returning('company_id')
+      .executeTakeFirst();
+    if (row !== undefined) await catalogueChanged(this.db, row.company_id);
   }
 }

@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/tables.js';
 
 /** Variant ids are grouped in blocks of this many for the per-category counts that let deep pages skip ahead. */
-export const LISTING_BLOCK = 256;
+export const LISTING_BLOCK = 2048;
 
 type Db = Kysely<Database> | Transaction<Database>;
 

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../db/open-database.js';
 import type { Database } from '../db/tables.js';
+import { catalogueChanged } from './catalogue-version.js';
 import { foldForSearch } from './category-repository.js';
 import { matchingVariantIds } from './name-search.js';
 
@@ -105,7 +106,11 @@ export class PriceListRepository {
 
   findMany(ids: number[]): Promise<{ id: number; companyId: number; name: string }[]> {
     if (ids.length === 0) return Promise.resolve([]);
-    return this.db.selectFrom('price_lists').select(['id', 'company_id as companyId', 'name']).where('id', 'in', ids).execute();
+    return this.db
+      .selectFrom('price_lists')
+      .select(['id', 'company_id as companyId', 'name'])
+      .where('id', 'in', ids)
+      .execute();
   }
 
   async create(list: NewPriceList): Promise<number> {
@@ -123,11 +128,19 @@ export class PriceListRepository {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await catalogueChanged(this.db, list.companyId);
     return row.id;
   }
 
-  async setActive(id: number, active: boolean, now: string): Promise<void> {
-    await this.db.updateTable('price_lists').set({ active: active ? 1 : 0, updated_at: now }).where('id', '=', id).execute();
+  async setActive(list: { id: number; companyId: number }, active: boolean, now: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('price_lists')
+        .set({ active: active ? 1 : 0, updated_at: now })
+        .where('id', '=', list.id)
+        .execute();
+      await catalogueChanged(trx, list.companyId);
+    });
   }
 
   /** One page of a list's entries in variant order, with the product facts a row shows. */
@@ -153,7 +166,11 @@ export class PriceListRepository {
         .execute();
       variantIds = ids.map((r) => r.variant_id);
     } else {
-      const matching = matchingVariantIds(this.dialect, { kind: 'price-list', priceListId, categoryId }, filter);
+      const matching = matchingVariantIds(
+        this.dialect,
+        { kind: 'price-list', priceListId, categoryId },
+        filter,
+      );
       const [count, ids] = await Promise.all([
         sql<{ n: number }>`select count(*) as n from (${matching}) m`.execute(this.db),
         sql<{ vid: number }>`${matching} order by vid limit ${limit} offset ${offset}`.execute(this.db),
@@ -235,17 +252,20 @@ export class PriceListRepository {
       .execute();
   }
 
-  async updateEntry(entryId: number, change: EntryChange): Promise<void> {
-    await this.db
-      .updateTable('price_list_entries')
-      .set({
-        price: change.price,
-        mrp: change.mrp,
-        gst: change.gst,
-        min_qty: change.minQty,
-        qty_in_cases: change.qtyInCases,
-      })
-      .where('id', '=', entryId)
-      .execute();
+  async updateEntry(entry: EntryRef, change: EntryChange): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('price_list_entries')
+        .set({
+          price: change.price,
+          mrp: change.mrp,
+          gst: change.gst,
+          min_qty: change.minQty,
+          qty_in_cases: change.qtyInCases,
+        })
+        .where('id', '=', entry.entryId)
+        .execute();
+      await catalogueChanged(trx, entry.companyId);
+    });
   }
 }

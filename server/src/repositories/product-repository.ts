@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Dialect } from '../db/open-database.js';
 import type { Database } from '../db/tables.js';
+import { catalogueChanged } from './catalogue-version.js';
 import { foldForSearch } from './category-repository.js';
 import { LISTING_BLOCK, addToListing, removeFromListing } from './listing-maintenance.js';
 import { matchingVariantIds, type VariantFilter } from './name-search.js';
@@ -106,32 +107,29 @@ export class ProductRepository {
    * index is only walked from there: a deep page costs about as much as the first one.
    */
   private async unfilteredCategoryPage(categoryId: number, offset: number, limit: number): Promise<ListingPage> {
-    const located = await sql<{ block: number; before: number; total: number }>`
-      select block, before, total from (
-        select block, row_count,
-          sum(row_count) over (order by block rows between unbounded preceding and current row) - row_count as before,
-          sum(row_count) over () as total
-        from listing_blocks where ancestor_id = ${categoryId}
-      ) b where before + row_count > ${offset} order by block limit 1`.execute(this.db);
-    const start = located.rows[0];
-    if (start === undefined) {
-      const all = await this.db
-        .selectFrom('listing_blocks')
-        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('row_count'), sql<number>`0`).as('n'))
-        .where('ancestor_id', '=', categoryId)
-        .executeTakeFirst();
-      return { total: Number(all?.n ?? 0), rows: [] };
+    const blocks = await this.db
+      .selectFrom('listing_blocks')
+      .select(['block', 'row_count'])
+      .where('ancestor_id', '=', categoryId)
+      .orderBy('block')
+      .execute();
+    let total = 0;
+    let start: { block: number; before: number } | undefined;
+    for (const { block, row_count: count } of blocks) {
+      if (start === undefined && total + count > offset) start = { block, before: total };
+      total += count;
     }
+    if (start === undefined) return { total, rows: [] };
     const ids = await this.db
       .selectFrom('category_listing')
       .select('variant_id')
       .where('ancestor_id', '=', categoryId)
-      .where('variant_id', '>=', Number(start.block) * LISTING_BLOCK)
+      .where('variant_id', '>=', start.block * LISTING_BLOCK)
       .orderBy('variant_id')
       .limit(limit)
-      .offset(offset - Number(start.before))
+      .offset(offset - start.before)
       .execute();
-    return { total: Number(start.total), rows: await this.rowsOf(ids.map((r) => r.variant_id)) };
+    return { total, rows: await this.rowsOf(ids.map((r) => r.variant_id)) };
   }
 
   private async rowsOf(variantIds: number[]): Promise<ListingRow[]> {
@@ -251,6 +249,7 @@ export class ProductRepository {
       const ref = { variantId: variant.id, productId: product.id, companyId: input.companyId, categoryId: input.categoryId };
       await this.syncPriceEntries(trx, ref, input, false);
       await linkUploads(trx, input.companyId, product.id, input.uploadTokens);
+      await catalogueChanged(trx, input.companyId);
       return { productId: product.id, variantId: variant.id };
     });
   }
@@ -283,6 +282,7 @@ export class ProductRepository {
       }
       await this.syncPriceEntries(trx, ref, input, true);
       await linkUploads(trx, input.companyId, ref.productId, input.uploadTokens);
+      await catalogueChanged(trx, ref.companyId);
     });
   }
 
@@ -347,6 +347,7 @@ export class ProductRepository {
         await changeListCount(trx, entry.price_list_id, -1);
       }
       await trx.deleteFrom('product_variants').where('id', '=', ref.variantId).execute();
+      await catalogueChanged(trx, ref.companyId);
       const others = await trx
         .selectFrom('product_variants')
         .select('id')

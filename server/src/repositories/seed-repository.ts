@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Dialect } from '../db/open-database.js';
 import type { Database } from '../db/tables.js';
+import { catalogueChanged } from './catalogue-version.js';
 import { foldForSearch } from './category-repository.js';
 import { LISTING_BLOCK } from './listing-maintenance.js';
 
@@ -141,6 +142,7 @@ export class SeedRepository {
       await this.syncSequence(trx, 'product_variants');
       await this.syncSequence(trx, 'uploads');
       await this.recount(trx, companyId);
+      await catalogueChanged(trx, companyId);
       return seeded;
     });
   }
@@ -176,6 +178,7 @@ export class SeedRepository {
         })
         .where('company_id', '=', companyId)
         .execute();
+      await catalogueChanged(trx, companyId);
     });
   }
 

@@ -6,6 +6,7 @@ export interface StoredSession {
   userId: number;
   companyId: number;
   expiresMs: number;
+  catalogueVersion: number;
 }
 
 export class SessionRepository {
@@ -20,9 +21,16 @@ export class SessionRepository {
 
   findByTokenHash(tokenHash: string): Promise<StoredSession | undefined> {
     return this.db
-      .selectFrom('sessions')
-      .select(['id', 'user_id as userId', 'company_id as companyId', 'expires_ms as expiresMs'])
-      .where('token_hash', '=', tokenHash)
+      .selectFrom('sessions as s')
+      .innerJoin('companies as c', 'c.id', 's.company_id')
+      .select([
+        's.id',
+        's.user_id as userId',
+        's.company_id as companyId',
+        's.expires_ms as expiresMs',
+        'c.catalogue_version as catalogueVersion',
+      ])
+      .where('s.token_hash', '=', tokenHash)
       .executeTakeFirst();
   }
 

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/tables.js';
+import { catalogueChanged } from './catalogue-version.js';
 
 export interface StoredUpload {
   id: number;
@@ -103,7 +104,10 @@ export class UploadRepository {
     return unique.filter((name) => !used.has(name));
   }
 
-  async delete(id: number): Promise<void> {
-    await this.db.deleteFrom('uploads').where('id', '=', id).execute();
+  async delete(upload: StoredUpload): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('uploads').where('id', '=', upload.id).execute();
+      if (upload.productId !== null) await catalogueChanged(trx, upload.companyId);
+    });
   }
 }

@@ -6,13 +6,15 @@ import { categoryTree } from '../replies/category-tree.js';
 
 export function categoryRoutes(ctx: Context): FastifyPluginAsync {
   return async (app) => {
-    app.get('/categories/getCompanyCategories', async (request) => {
+    app.get('/categories/getCompanyCategories', async (request, reply) => {
       const fields = FieldReader.of(request.query);
       const session = await ctx.guard.owner(request, fields);
-      const name = fields.text('category_name', { label: 'category name', max: 200 });
+      const name = fields.text('category_name', { label: 'category name', max: 200 }) ?? '';
       fields.check();
-      const nodes = await ctx.categories.listForCompany(session.companyId);
-      return { status: true, categories: categoryTree(nodes, name ?? '') };
+      return ctx.sendRead(request, reply, session, ['categories', name], async () => {
+        const nodes = await ctx.categories.listForCompany(session.companyId);
+        return { status: true, categories: categoryTree(nodes, name) };
+      });
     });
 
     app.post('/categories/addCategories', async (request) => {

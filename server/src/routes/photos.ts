@@ -108,7 +108,7 @@ export function photoRoutes(ctx: Context): FastifyPluginAsync {
       const [upload] = await ctx.uploads.findByTokens([token]);
       if (upload === undefined) throw notFound('The photo');
       if (upload.companyId !== session.companyId) throw forbidden();
-      await ctx.uploads.delete(upload.id);
+      await ctx.uploads.delete(upload);
       await ctx.removeUnusedFiles([upload.storedName]);
       return { status: true, message: 'Photo removed.' };
     });

@@ -15,51 +15,56 @@ export function priceListRoutes(ctx: Context): FastifyPluginAsync {
   }
 
   return async (app) => {
-    app.get('/pricelistsetting/getallpricelist', async (request) => {
+    app.get('/pricelistsetting/getallpricelist', async (request, reply) => {
       const fields = FieldReader.of(request.query);
       const session = await ctx.guard.owner(request, fields);
-      const name = fields.text('pricelist_name', { label: 'price list name', max: 200 });
+      const name = fields.text('pricelist_name', { label: 'price list name', max: 200 }) ?? '';
       fields.check();
-      const lists = await ctx.priceLists.listForCompany(session.companyId, name ?? '');
-      return { status: true, pricelists: lists.map(priceListReply) };
+      return ctx.sendRead(request, reply, session, ['pricelists', name], async () => {
+        const lists = await ctx.priceLists.listForCompany(session.companyId, name);
+        return { status: true, pricelists: lists.map(priceListReply) };
+      });
     });
 
-    app.get('/pricelistsetting/getPricelistDetailsProducts', async (request) => {
+    app.get('/pricelistsetting/getPricelistDetailsProducts', async (request, reply) => {
       const fields = FieldReader.of(request.query);
       const session = await ctx.guard.owner(request, fields);
       const listId = fields.id('pricelist_id', 'The price list (pricelist_id)');
-      const productName = fields.text('product_name', { label: 'product name', max: 200 });
+      const productName = fields.text('product_name', { label: 'product name', max: 200 }) ?? '';
       const categoryId = fields.optionalId('category_id', 'The category (category_id)');
       const page = fields.whole('page', 'The page number', 1, 1_000_000, 1);
       fields.check();
       if (listId === undefined || categoryId === undefined || page === undefined) throw fields.invalid();
-      const list = await ownList(session.companyId, listId);
-      if (categoryId !== null) {
-        const category = await ctx.categories.find(categoryId);
-        if (category === undefined) throw notFound('The category');
-        if (category.companyId !== session.companyId) throw forbidden();
-      }
-      const { total, rows } = await ctx.priceLists.entriesPage(
-        listId,
-        productName ?? '',
-        categoryId,
-        (page - 1) * PRICE_LIST_PAGE_SIZE,
-        PRICE_LIST_PAGE_SIZE,
-        list.productCount,
-      );
-      const photos = await ctx.uploads.photosOf([...new Set(rows.map((r) => r.productId))]);
-      const origin = ctx.origin(request);
-      return {
-        status: true,
-        pricelist_details: rows.map((row) => {
-          const first = photos.get(row.productId)?.[0];
-          return priceListRow(row, first === undefined ? '' : `${origin}/uploads/${first}`);
-        }),
-        name: list.name,
-        page: String(page),
-        total_pages: Math.max(1, Math.ceil(total / PRICE_LIST_PAGE_SIZE)),
-        total,
-      };
+      const key = ['pricelist', listId, categoryId, page, productName];
+      return ctx.sendRead(request, reply, session, key, async () => {
+        const list = await ownList(session.companyId, listId);
+        if (categoryId !== null) {
+          const category = await ctx.categories.find(categoryId);
+          if (category === undefined) throw notFound('The category');
+          if (category.companyId !== session.companyId) throw forbidden();
+        }
+        const { total, rows } = await ctx.priceLists.entriesPage(
+          listId,
+          productName,
+          categoryId,
+          (page - 1) * PRICE_LIST_PAGE_SIZE,
+          PRICE_LIST_PAGE_SIZE,
+          list.productCount,
+        );
+        const photos = await ctx.uploads.photosOf([...new Set(rows.map((r) => r.productId))]);
+        const origin = ctx.origin(request);
+        return {
+          status: true,
+          pricelist_details: rows.map((row) => {
+            const first = photos.get(row.productId)?.[0];
+            return priceListRow(row, first === undefined ? '' : `${origin}/uploads/${first}`);
+          }),
+          name: list.name,
+          page: String(page),
+          total_pages: Math.max(1, Math.ceil(total / PRICE_LIST_PAGE_SIZE)),
+          total,
+        };
+      });
     });
 
     app.post('/pricelistsetting/changePricelistStatus', async (request) => {
@@ -70,7 +75,7 @@ export function priceListRoutes(ctx: Context): FastifyPluginAsync {
       fields.check();
       if (listId === undefined || active === undefined) throw fields.invalid();
       const list = await ownList(session.companyId, listId);
-      await ctx.priceLists.setActive(listId, active, ctx.nowIso());
+      await ctx.priceLists.setActive(list, active, ctx.nowIso());
       return { status: true, message: `Price list "${list.name}" is now ${active ? 'active' : 'inactive'}.` };
     });
 
@@ -107,7 +112,7 @@ export function priceListRoutes(ctx: Context): FastifyPluginAsync {
         fields.fail('pp_id', 'This price entry belongs to another product. Please reload the price list.');
         fields.check();
       }
-      await ctx.priceLists.updateEntry(entryId, { price, mrp, gst, minQty, qtyInCases });
+      await ctx.priceLists.updateEntry(entry, { price, mrp, gst, minQty, qtyInCases });
       return { status: true, message: 'Price updated.' };
     });
   };

@@ -61,58 +61,63 @@ export function productRoutes(ctx: Context): FastifyPluginAsync {
   }
 
   return async (app) => {
-    app.get('/categories/getProductCategorywise', async (request) => {
+    app.get('/categories/getProductCategorywise', async (request, reply) => {
       const fields = FieldReader.of(request.query);
       const session = await ctx.guard.owner(request, fields);
       const categoryId = fields.id('category_id', 'The category (category_id)');
-      const productName = fields.text('product_name', { label: 'product name', max: 200 });
-      const sku = fields.text('sku', { label: 'SKU', max: 100 });
+      const productName = fields.text('product_name', { label: 'product name', max: 200 }) ?? '';
+      const sku = fields.text('sku', { label: 'SKU', max: 100 }) ?? '';
       const limit = fields.whole('limit', 'The page size (limit)', 1, MAX_PAGE_SIZE, 20);
       const page = fields.whole('page', 'The page number', 1, 1_000_000, 1);
       fields.check();
       if (categoryId === undefined || limit === undefined || page === undefined) throw fields.invalid();
-      await ownCategory(session, categoryId);
-      const listing = await ctx.products.categoryPage(
-        categoryId,
-        { name: foldForSearch(productName ?? ''), sku: sku ?? '' },
-        (page - 1) * limit,
-        limit,
-      );
-      const photos = await ctx.uploads.photosOf([...new Set(listing.rows.map((r) => r.productId))]);
-      const origin = ctx.origin(request);
-      const data = listing.rows.map((row) =>
-        productRow(row, (photos.get(row.productId) ?? []).map((name) => `${origin}/uploads/${name}`)),
-      );
-      const query = {
-        comp_id: String(session.companyId),
-        logged_in_userid: String(session.userId),
-        category_id: String(categoryId),
-        product_name: productName ?? '',
-        sku: sku ?? '',
-        limit: String(limit),
-      };
-      const paging = pageMembers(pageLinks(request, query), page, limit, listing.total, data.length);
-      return { status: true, category_products: { ...paging, data } };
+      const key = ['products', categoryId, limit, page, sku, productName];
+      return ctx.sendRead(request, reply, session, key, async () => {
+        await ownCategory(session, categoryId);
+        const listing = await ctx.products.categoryPage(
+          categoryId,
+          { name: foldForSearch(productName), sku },
+          (page - 1) * limit,
+          limit,
+        );
+        const photos = await ctx.uploads.photosOf([...new Set(listing.rows.map((r) => r.productId))]);
+        const origin = ctx.origin(request);
+        const data = listing.rows.map((row) =>
+          productRow(row, (photos.get(row.productId) ?? []).map((name) => `${origin}/uploads/${name}`)),
+        );
+        const query = {
+          comp_id: String(session.companyId),
+          logged_in_userid: String(session.userId),
+          category_id: String(categoryId),
+          product_name: productName,
+          sku,
+          limit: String(limit),
+        };
+        const paging = pageMembers(pageLinks(request, query), page, limit, listing.total, data.length);
+        return { status: true, category_products: { ...paging, data } };
+      });
     });
 
-    app.get('/product/productdetails', async (request) => {
+    app.get('/product/productdetails', async (request, reply) => {
       const fields = FieldReader.of(request.query);
       const session = await ctx.guard.owner(request, fields);
       const productId = fields.id('product_id', 'The product (product_id)');
       fields.check();
       if (productId === undefined) throw fields.invalid();
-      const product = await ctx.products.details(productId);
-      if (product === undefined) throw notFound('The product');
-      if (product.companyId !== session.companyId) throw forbidden();
-      const [attachments, prices, orgId] = await Promise.all([
-        ctx.uploads.ofProduct(productId),
-        ctx.priceLists.entriesOfVariant(product.variantId),
-        ctx.accounts.orgIdOf(product.companyId),
-      ]);
-      return {
-        status: true,
-        product_details: productDetails(product, orgId, attachments, prices, (name) => ctx.uploadUrl(request, name)),
-      };
+      return ctx.sendRead(request, reply, session, ['details', productId], async () => {
+        const product = await ctx.products.details(productId);
+        if (product === undefined) throw notFound('The product');
+        if (product.companyId !== session.companyId) throw forbidden();
+        const [attachments, prices, orgId] = await Promise.all([
+          ctx.uploads.ofProduct(productId),
+          ctx.priceLists.entriesOfVariant(product.variantId),
+          ctx.accounts.orgIdOf(product.companyId),
+        ]);
+        return {
+          status: true,
+          product_details: productDetails(product, orgId, attachments, prices, (name) => ctx.uploadUrl(request, name)),
+        };
+      });
     });
 
     app.post('/product/addProducts', async (request) => {

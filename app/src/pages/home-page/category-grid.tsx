@@ -49,7 +49,7 @@ export function CategoryGrid({
     <div className="category-grid" style={style}>
       {categories.map((category, index) => (
         <CategoryTile
-          key={category.productCatId ?? `index-${index}`}
+          key={`${index}:${String(category.productCatId)}`}
           category={category}
           onOpen={() => onOpen(category)}
         />

@@ -42,7 +42,7 @@ export function SubCategorySheet({
         {(category.children ?? []).map((child, childIndex) => {
           debugLog(rowName(child));
           return (
-            <div key={child.productCatId ?? `child-${childIndex}`} className="sub-category-group">
+            <div key={`${childIndex}:${String(child.productCatId)}`} className="sub-category-group">
               <button
                 type="button"
                 className="sub-category-row"
@@ -55,7 +55,7 @@ export function SubCategorySheet({
                 debugLog(index);
                 return (
                   <button
-                    key={grandchild.productCatId ?? `grandchild-${index}`}
+                    key={`${index}:${String(grandchild.productCatId)}`}
                     type="button"
                     className="sub-category-row grandchild"
                     onClick={pick(productListTarget(category, child, grandchild))}

@@ -91,7 +91,9 @@ function releaseFocus(e: PointerEvent): void {
 }
 
 /** The second step of signing in: the code that the server sent to the number. */
-export default function PinCodeVerificationScreen({ phoneNumber }: PinCodeVerificationScreenProps): ReactNode {
+export default function PinCodeVerificationScreen({
+  phoneNumber,
+}: PinCodeVerificationScreenProps): ReactNode {
   const state = useScreenState(() => new PinCodeVerificationState(phoneNumber));
   return (
     <div className="sign-in-page otp-screen" onPointerDown={releaseFocus}>

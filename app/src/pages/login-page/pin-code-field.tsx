@@ -23,7 +23,11 @@ export function PinCodeField({ value, onChanged }: PinCodeFieldProps): ReactNode
     <div className="pin-field">
       <div className="pin-cells" aria-hidden="true">
         {cells.map((digit, i) => (
-          <div key={i} className={digit === '' ? 'pin-cell' : 'pin-cell pin-cell-filled'} data-testid="pin-cell">
+          <div
+            key={i}
+            className={digit === '' ? 'pin-cell' : 'pin-cell pin-cell-filled'}
+            data-testid="pin-cell"
+          >
             {digit !== '' && (
               // A new key restarts the animation whenever a cell's digit changes.
               <span key={digit} className="pin-digit">

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { NoReplyError, noConnectionMessage, unreadableReplyMessage, type HttpReply } from '../../utils/api/request';
+import {
+  NoReplyError,
+  noConnectionMessage,
+  unreadableReplyMessage,
+  type HttpReply,
+} from '../../utils/api/request';
 import {
   codeSentMessage,
   mandatoryFieldsMessage,
@@ -68,23 +73,66 @@ describe('request bodies', () => {
 describe('readMobileNumberStatusReply', () => {
   it.each([
     ['success true', '{"success":true,"response":{"message":"OTP sent"}}', 'login', true, 'OTP sent'],
-    ['success as the text "true"', '{"success":"true","response":{"message":"OTP sent"}}', 'login', true, 'OTP sent'],
+    [
+      'success as the text "true"',
+      '{"success":"true","response":{"message":"OTP sent"}}',
+      'login',
+      true,
+      'OTP sent',
+    ],
     ['success without a message', '{"success":true}', 'login', true, codeSentMessage],
-    ['success false, response message', '{"success":false,"response":{"message":"Unknown number"},"message":"top"}', 'login', false, 'Unknown number'],
-    ['success false, top-level message only', '{"success":false,"message":"Not registered"}', 'login', false, 'Not registered'],
-    ['success false, response without message', '{"success":false,"response":{},"message":"top"}', 'login', false, numberRefusedMessage],
+    [
+      'success false, response message',
+      '{"success":false,"response":{"message":"Unknown number"},"message":"top"}',
+      'login',
+      false,
+      'Unknown number',
+    ],
+    [
+      'success false, top-level message only',
+      '{"success":false,"message":"Not registered"}',
+      'login',
+      false,
+      'Not registered',
+    ],
+    [
+      'success false, response without message',
+      '{"success":false,"response":{},"message":"top"}',
+      'login',
+      false,
+      numberRefusedMessage,
+    ],
     ['no success member', '{"status":true,"message":"ok"}', 'login', false, 'ok'],
     ['success as the text "yes"', '{"success":"yes"}', 'login', false, numberRefusedMessage],
-    ['resend refused with a message', '{"success":false,"response":{"message":"Too many codes"}}', 'resend', false, 'Too many codes'],
-    ['resend refused with only a top-level message', '{"success":false,"message":"top"}', 'resend', false, mandatoryFieldsMessage],
+    [
+      'resend refused with a message',
+      '{"success":false,"response":{"message":"Too many codes"}}',
+      'resend',
+      false,
+      'Too many codes',
+    ],
+    [
+      'resend refused with only a top-level message',
+      '{"success":false,"message":"top"}',
+      'resend',
+      false,
+      mandatoryFieldsMessage,
+    ],
   ] as const)('%s gives passed=%s', (_case, text, kind, passed, message) => {
     expect(readMobileNumberStatusReply(reply(text), kind)).toEqual({ passed, message });
   });
 
   it.each([
-    ['a 422 reply', reply('{"message":"The number is invalid.","errors":{"user_number":["It must be digits."]}}', 422),
-      'The number is invalid.\n {user_number: It must be digits.}'],
-    ['a 201 reply', reply('{"success":true,"response":{"message":"OTP sent"}}', 201), 'true, {message: OTP sent}'],
+    [
+      'a 422 reply',
+      reply('{"message":"The number is invalid.","errors":{"user_number":["It must be digits."]}}', 422),
+      'The number is invalid.\n {user_number: It must be digits.}',
+    ],
+    [
+      'a 201 reply',
+      reply('{"success":true,"response":{"message":"OTP sent"}}', 201),
+      'true, {message: OTP sent}',
+    ],
     ['a 500 reply that is not JSON', reply('<html>oops</html>', 500), unreadableReplyMessage],
     ['a 200 reply that is not JSON', reply('<html>ok</html>'), unreadableReplyMessage],
   ])('%s fails with its text', (_case, answer, message) => {
@@ -119,7 +167,11 @@ describe('readVerificationReply', () => {
     ['refused with a message', '{"success":false,"response":{"message":"Wrong code"}}', 'Wrong code'],
     ['refused without a message', '{"success":false}', mandatoryFieldsMessage],
     ['accepted without a result', '{"success":true,"response":{"message":"Welcome"}}', noSessionMessage],
-    ['accepted with a result that is not an object', '{"success":true,"response":{"result":"abc"}}', noSessionMessage],
+    [
+      'accepted with a result that is not an object',
+      '{"success":true,"response":{"result":"abc"}}',
+      noSessionMessage,
+    ],
     ['accepted without a response', '{"success":true}', noSessionMessage],
     ['a 422 reply', '{"message":"The code is wrong."}', 'The code is wrong.'],
   ])('%s fails with %j', (_case, text, message) => {
@@ -128,7 +180,9 @@ describe('readVerificationReply', () => {
   });
 
   it('shows a fixed text when the server accepts a code without a message', () => {
-    expect(readVerificationReply(reply(`{"success":true,"response":{"result":${loginResult}}}`))).toMatchObject({
+    expect(
+      readVerificationReply(reply(`{"success":true,"response":{"result":${loginResult}}}`)),
+    ).toMatchObject({
       signedIn: true,
       message: signedInMessage,
     });
@@ -168,7 +222,12 @@ describe('the calls', () => {
   it('logs the failure markers when a number is refused', async () => {
     const host = makeHost();
     await expect(
-      sendMobileNumberStatus(host, '1234567890', 'login', makeServer(reply('{"success":false,"message":"No"}')).post),
+      sendMobileNumberStatus(
+        host,
+        '1234567890',
+        'login',
+        makeServer(reply('{"success":false,"message":"No"}')).post,
+      ),
     ).resolves.toBe(false);
     expect(host.events).toEqual(['hide', 'error:No']);
     expect(logged()).toBe('The error encountered here\nFailed;');
@@ -179,18 +238,24 @@ describe('the calls', () => {
     ['any other failure', new TypeError('boom'), unreadableReplyMessage],
   ])('removes the overlay and tells the user once when there is %s', async (_case, failure, message) => {
     const host = makeHost();
-    await expect(sendMobileNumberStatus(host, '9876543210', 'resend', makeServer(failure).post)).resolves.toBe(false);
+    await expect(
+      sendMobileNumberStatus(host, '9876543210', 'resend', makeServer(failure).post),
+    ).resolves.toBe(false);
     expect(host.events).toEqual(['hide', `error:${message}`]);
   });
 
   it('stores the session, logs the user id, opens the home page and then shows the message, in that order', async () => {
     const host = makeHost();
-    const server = makeServer(reply(`{"success":true,"response":{"message":"Welcome","result":${loginResult}}}`));
+    const server = makeServer(
+      reply(`{"success":true,"response":{"message":"Welcome","result":${loginResult}}}`),
+    );
 
     await expect(verifyOtp(host, '4321', '9876543210', server.post)).resolves.toBe(true);
 
     expect(server.calls[0]?.path).toBe('register/verify/otp');
-    expect(server.calls[0]?.body).toBe('{"otp":"4321","user_number":"9876543210","format":"json","flag":"login"}');
+    expect(server.calls[0]?.body).toBe(
+      '{"otp":"4321","user_number":"9876543210","format":"json","flag":"login"}',
+    );
     expect(host.events).toEqual(['hide', 'store', 'home', 'success:Welcome']);
     expect(host.stored).toBe(loginResult);
     expect(logged()).toBe('-----------> user id------12');
@@ -198,14 +263,18 @@ describe('the calls', () => {
 
   it('keeps the app signed out when an accepted code brings no session', async () => {
     const host = makeHost();
-    await expect(verifyOtp(host, '4321', '98', makeServer(reply('{"success":true,"response":{}}')).post)).resolves.toBe(false);
+    await expect(
+      verifyOtp(host, '4321', '98', makeServer(reply('{"success":true,"response":{}}')).post),
+    ).resolves.toBe(false);
     expect(host.stored).toBeNull();
     expect(host.events).toEqual(['hide', `error:${noSessionMessage}`]);
   });
 
   it('drops a successful reply for an OTP screen the user has already left', async () => {
     const host = makeHost(false);
-    const server = makeServer(reply(`{"success":true,"response":{"message":"Welcome","result":${loginResult}}}`));
+    const server = makeServer(
+      reply(`{"success":true,"response":{"message":"Welcome","result":${loginResult}}}`),
+    );
     await expect(verifyOtp(host, '4321', '98', server.post)).resolves.toBe(false);
     expect(host.events).toEqual(['hide']);
   });
@@ -213,7 +282,12 @@ describe('the calls', () => {
   it('never writes the code, the token or the reply to the log', async () => {
     const answer = reply(`{"success":true,"response":{"message":"Welcome","result":${loginResult}}}`);
     await verifyOtp(makeHost(), '4321', '9876543210', makeServer(answer).post);
-    await sendMobileNumberStatus(makeHost(), '9876543210', 'login', makeServer(reply('{"success":false,"message":"x"}')).post);
+    await sendMobileNumberStatus(
+      makeHost(),
+      '9876543210',
+      'login',
+      makeServer(reply('{"success":false,"message":"x"}')).post,
+    );
     expect(logged()).not.toMatch(/4321|secret-token|Welcome|"success"/);
   });
 });

@@ -22,7 +22,8 @@ export const mandatoryFieldsMessage = 'Please check for all mandatory fields';
 /** Shown when the server accepts a number without saying anything. */
 export const codeSentMessage = 'A code has been sent to your mobile number.';
 /** Shown when the server refuses a number without saying why. */
-export const numberRefusedMessage = 'This mobile number could not be used to sign in. Please check it and try again.';
+export const numberRefusedMessage =
+  'This mobile number could not be used to sign in. Please check it and try again.';
 /** Shown when the server accepts a code without saying anything. */
 export const signedInMessage = 'You are signed in.';
 /**
@@ -67,7 +68,8 @@ export function verifyOtpBody(otp: string, userNumber: string): Record<string, s
 /** The login screen's request, or RESEND on the OTP screen: they differ only in their failure texts. */
 export type StatusRequestKind = 'login' | 'resend';
 
-export type StatusOutcome = { readonly passed: true; readonly message: string } | { readonly passed: false; readonly message: string };
+export type StatusOutcome =
+  { readonly passed: true; readonly message: string } | { readonly passed: false; readonly message: string };
 
 export type VerificationOutcome =
   | { readonly signedIn: true; readonly loginResponse: string; readonly message: string }
@@ -95,7 +97,9 @@ export function readMobileNumberStatusReply(reply: HttpReply, kind: StatusReques
   if (textTest(member(envelope, 'success'))) {
     return { passed: true, message: responseMessage(envelope) ?? codeSentMessage };
   }
-  if (kind === 'resend') return { passed: false, message: responseMessage(envelope) ?? mandatoryFieldsMessage };
+  if (kind === 'resend') {
+    return { passed: false, message: responseMessage(envelope) ?? mandatoryFieldsMessage };
+  }
   const refusal = present(envelope, 'response') ? responseMessage(envelope) : memberText(envelope, 'message');
   return { passed: false, message: refusal ?? numberRefusedMessage };
 }
@@ -109,18 +113,29 @@ export function readVerificationReply(reply: HttpReply): VerificationOutcome {
   const envelope = envelopeOf(reply.text);
   if (envelope === null) return { signedIn: false, message: unreadableReplyMessage };
   const flag = hasMember(envelope, 'success') ? member(envelope, 'success') : member(envelope, 'status');
-  if (!booleanTest(flag)) return { signedIn: false, message: responseMessage(envelope) ?? mandatoryFieldsMessage };
+  if (!booleanTest(flag)) {
+    return { signedIn: false, message: responseMessage(envelope) ?? mandatoryFieldsMessage };
+  }
   const response = member(envelope, 'response');
   const result = response?.kind === 'object' ? member(response, 'result') : undefined;
   if (result?.kind !== 'object') return { signedIn: false, message: noSessionMessage };
-  return { signedIn: true, loginResponse: stringifyJson(result), message: responseMessage(envelope) ?? signedInMessage };
+  return {
+    signedIn: true,
+    loginResponse: stringifyJson(result),
+    message: responseMessage(envelope) ?? signedInMessage,
+  };
 }
 
 /**
  * Sends a sign-in call. The progress overlay goes as soon as the exchange ends; a call without any reply
  * is told to the user here and gives null.
  */
-async function send(host: SignInCallHost, post: PostJson, path: string, body: Record<string, string>): Promise<HttpReply | null> {
+async function send(
+  host: SignInCallHost,
+  post: PostJson,
+  path: string,
+  body: Record<string, string>,
+): Promise<HttpReply | null> {
   let reply: HttpReply;
   try {
     // Sign-in replies carry the token, so they are never logged.

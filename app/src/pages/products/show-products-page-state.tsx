@@ -99,12 +99,17 @@ export class ShowProductPageState extends ScreenState implements ProductsPageHos
     void this.viewModel?.loadMoreWhenNearEnd(el.scrollHeight - el.scrollTop - el.clientHeight);
   };
 
+  /** A list for another search text is read from its first row. */
+  private showFromTheTop(): void {
+    if (this.scroller) this.scroller.scrollTop = 0;
+  }
+
   readonly toggleSearch = (): void => {
     if (!this.showSearch) {
       this.showSearch = true;
     } else {
       this.showSearch = false;
-      void this.viewModel?.getProductApiInitial();
+      void this.viewModel?.getProductApiInitial().then(() => this.showFromTheTop());
     }
     this.rebuild();
   };
@@ -114,6 +119,7 @@ export class ShowProductPageState extends ScreenState implements ProductsPageHos
     await this.viewModel?.getProductApiInitial();
     this.hideLoader();
     this.rebuild();
+    this.showFromTheTop();
   };
 
   readonly clearSearch = async (): Promise<void> => {
@@ -123,6 +129,7 @@ export class ShowProductPageState extends ScreenState implements ProductsPageHos
     this.pageNumber = 1;
     this.hideLoader();
     this.rebuild();
+    this.showFromTheTop();
   };
 
   readonly createProduct = async (): Promise<void> => {

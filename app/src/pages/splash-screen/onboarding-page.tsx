@@ -85,7 +85,10 @@ function PageIndicator({ count, current }: { count: number; current: number }): 
   return (
     <div className="onboarding-indicator" role="img" aria-label={`Page ${current + 1} of ${count}`}>
       {Array.from({ length: count }, (_, i) => (
-        <span key={i} className={i === current ? 'onboarding-mark onboarding-mark-current' : 'onboarding-mark'} />
+        <span
+          key={i}
+          className={i === current ? 'onboarding-mark onboarding-mark-current' : 'onboarding-mark'}
+        />
       ))}
     </div>
   );
@@ -107,7 +110,11 @@ export default function OnboardingPage(): ReactNode {
         onSlideChangeTransitionEnd={(controller) => state.pageSettled(controller.activeIndex)}
       >
         {introPages.map((page, i) => (
-          <SwiperSlide key={page.title} className="onboarding-slide" aria-hidden={i !== state.currentPage || undefined}>
+          <SwiperSlide
+            key={page.title}
+            className="onboarding-slide"
+            aria-hidden={i !== state.currentPage || undefined}
+          >
             <div className="onboarding-content">
               <img className="onboarding-image" src={page.image} alt="" />
               <h1 className="onboarding-title">{page.title}</h1>

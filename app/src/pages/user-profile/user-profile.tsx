@@ -43,7 +43,12 @@ export default function UserProfile(): ReactNode {
       <AppBar title="USER PROFILE" onBack={() => NavigationService.goBack()} />
       <div className="profile-body">
         <div className="profile-logo-box">
-          <NetworkImage className="profile-logo" url={state.companyLogo} placeholder={fallbackLogo} alt="Company logo" />
+          <NetworkImage
+            className="profile-logo"
+            url={state.companyLogo}
+            placeholder={fallbackLogo}
+            alt="Company logo"
+          />
         </div>
         <Detail label="Company Name" value={state.companyName} />
         <Detail label="User Name" value={state.userName} />

@@ -16,10 +16,13 @@ describe('ObjectReader', () => {
     expect(reader(text)[method]('v')).toBe(expected);
   });
 
-  it.each(['int', 'real', 'text', 'bool', 'dateTime'] as const)('gives null for an absent or null member (%s)', (method) => {
-    expect(reader('{}')[method]('v')).toBeNull();
-    expect(reader('{"v":null}')[method]('v')).toBeNull();
-  });
+  it.each(['int', 'real', 'text', 'bool', 'dateTime'] as const)(
+    'gives null for an absent or null member (%s)',
+    (method) => {
+      expect(reader('{}')[method]('v')).toBeNull();
+      expect(reader('{"v":null}')[method]('v')).toBeNull();
+    },
+  );
 
   it.each([
     ['int', '{"v":12.0}'],
@@ -37,7 +40,9 @@ describe('ObjectReader', () => {
   });
 
   it('names the failing member in the error', () => {
-    expect(() => reader('{"data":[{"id":"x"}]}').list('data', (r) => r.int('id'))).toThrow('$.data[0].id must be an integer');
+    expect(() => reader('{"data":[{"id":"x"}]}').list('data', (r) => r.int('id'))).toThrow(
+      '$.data[0].id must be an integer',
+    );
   });
 
   it.each([
@@ -91,7 +96,9 @@ describe('parseIsoDateTime', () => {
   });
 
   it('reads a date-time without a zone as local time', () => {
-    expect(parseIsoDateTime('2024-03-05T10:20:30')?.getTime()).toBe(new Date(2024, 2, 5, 10, 20, 30).getTime());
+    expect(parseIsoDateTime('2024-03-05T10:20:30')?.getTime()).toBe(
+      new Date(2024, 2, 5, 10, 20, 30).getTime(),
+    );
   });
 
   it.each(['', 'now', '2024-13-01', '2024-03-05T25:00', '05/03/2024'])('refuses %s', (text) => {

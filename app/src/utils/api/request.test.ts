@@ -109,9 +109,17 @@ describe('error-text flattening', () => {
   it.each([
     ['an object without members', '{}', 'something went wrong.'],
     ['a single message', '{"message":"The category already exists."}', 'The category already exists.'],
-    ['a nested object, in braces', '{"errors":{"name":"Required","sku":"Taken"}}', '{name: Required, sku: Taken}'],
+    [
+      'a nested object, in braces',
+      '{"errors":{"name":"Required","sku":"Taken"}}',
+      '{name: Required, sku: Taken}',
+    ],
     ['lists, without their brackets', '{"errors":["One","Two"],"codes":[[1,2],[3]]}', 'One, Two, 1, 2, 3'],
-    ['numbers, true, false and null as words', '{"a":1.50,"b":true,"c":false,"d":null}', '1.50, true, false, null'],
+    [
+      'numbers, true, false and null as words',
+      '{"a":1.50,"b":true,"c":false,"d":null}',
+      '1.50, true, false, null',
+    ],
     ['parentheses inside texts, removed', '{"message":"Bad value (too long)"}', 'Bad value too long'],
     ['".," inside one text, turned into a line break', '{"message":"First.,Second."}', 'First.\nSecond.'],
     ['an empty text', '{"message":""}', 'something went wrong.'],
@@ -192,9 +200,9 @@ describe('reply text', () => {
   });
 
   it('falls back to UTF-8 for a charset it does not know', () => {
-    expect(decodeBody(new TextEncoder().encode('{"a":"é"}').buffer, 'application/json; charset=x-unknown')).toBe(
-      '{"a":"é"}',
-    );
+    expect(
+      decodeBody(new TextEncoder().encode('{"a":"é"}').buffer, 'application/json; charset=x-unknown'),
+    ).toBe('{"a":"é"}');
   });
 });
 
@@ -209,8 +217,15 @@ interface SentRequest {
 function fakeServer(...replies: Response[]): SentRequest[] {
   const sent: SentRequest[] = [];
   vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
-    const headers = Array.isArray(init.headers) ? init.headers.map(([k, v]): [string, string] => [k ?? '', v ?? '']) : [];
-    sent.push({ url, method: init.method ?? 'GET', headers, body: typeof init.body === 'string' ? init.body : undefined });
+    const headers = Array.isArray(init.headers)
+      ? init.headers.map(([k, v]): [string, string] => [k ?? '', v ?? ''])
+      : [];
+    sent.push({
+      url,
+      method: init.method ?? 'GET',
+      headers,
+      body: typeof init.body === 'string' ? init.body : undefined,
+    });
     const reply = replies.shift();
     return reply ? Promise.resolve(reply) : Promise.reject(new TypeError('Failed to fetch'));
   });
@@ -293,7 +308,12 @@ describe('write calls', () => {
 
   it('posts the body as JSON with its members in order, to the base URL and path', async () => {
     const sent = fakeServer(jsonReply(200, '{"status":"true","message":"Saved"}'));
-    const reply = await writeCall('categories/addCategories', authorisedHeaders(), { comp_id: '7', name: 'Tea', parent_id: 0 }, { logReply: true });
+    const reply = await writeCall(
+      'categories/addCategories',
+      authorisedHeaders(),
+      { comp_id: '7', name: 'Tea', parent_id: 0 },
+      { logReply: true },
+    );
     expect(reply).toEqual({ status: 200, text: '{"status":"true","message":"Saved"}' });
     expect(sent[0]?.url).toBe('/api/categories/addCategories');
     expect(sent[0]?.method).toBe('POST');

@@ -15,6 +15,8 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('org_id', 'integer', (c) => c.notNull())
     .addColumn('logo_file', 'text')
+    // Bumped by every change to the company's catalogue; cached read replies are checked against it.
+    .addColumn('catalogue_version', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
 

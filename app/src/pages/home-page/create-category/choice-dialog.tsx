@@ -30,7 +30,7 @@ export function ChoiceDialog({
         <div role="radiogroup" aria-label="Categories" className="choice-list">
           {rows.map((category, index) => (
             <button
-              key={category.productCatId ?? `row-${index}`}
+              key={`${index}:${String(category.productCatId)}`}
               type="button"
               role="radio"
               aria-checked={index === selected}
