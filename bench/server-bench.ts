@@ -46,10 +46,20 @@ interface Row {
   bytes: number;
   server: Measure;
   ceiling: Measure;
+  /** Measured with the reply cache off; reported without targets. */
+  uncached: boolean;
 }
 
-function startChild(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<{ child: ChildProcess; match: RegExpExecArray }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
+function startChild(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  ready: RegExp,
+): Promise<{ child: ChildProcess; match: RegExpExecArray }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     let seen = '';
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -57,7 +67,9 @@ function startChild(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Prom
       const match = ready.exec(seen);
       if (match !== null) resolve({ child, match });
     });
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${String(code)} before it was ready:\n${seen}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`${args.join(' ')} exited with ${String(code)} before it was ready:\n${seen}`)),
+    );
   });
 }
 
@@ -78,16 +90,26 @@ function percentile(sorted: Float64Array, fraction: number): number {
 function load(url: string, headers: Record<string, string>): Promise<Measure> {
   const latencies: number[] = [];
   return new Promise((resolve, reject) => {
-    const instance = autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers }, (error, result) => {
-      if (error !== null && error !== undefined) return reject(error instanceof Error ? error : new Error(String(error)));
+    const options = { url, connections: CONNECTIONS, duration: SECONDS, headers };
+    const instance = autocannon(options, (error, result) => {
+      if (error !== null && error !== undefined)
+        return reject(error instanceof Error ? error : new Error(String(error)));
       if (result.non2xx > 0 || result.errors > 0) {
-        return reject(new Error(`${url}: ${result.non2xx} replies other than 2xx and ${result.errors} errors`));
+        return reject(
+          new Error(`${url}: ${result.non2xx} replies other than 2xx and ${result.errors} errors`),
+        );
       }
       const sorted = Float64Array.from(latencies).sort();
       const round = (ms: number) => Math.round(ms * 100) / 100;
-      resolve({ requests: result.requests.average, p50: round(percentile(sorted, 0.5)), p99: round(percentile(sorted, 0.99)) });
+      resolve({
+        requests: result.requests.average,
+        p50: round(percentile(sorted, 0.5)),
+        p99: round(percentile(sorted, 0.99)),
+      });
     });
-    instance.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => latencies.push(ms));
+    instance.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) =>
+      latencies.push(ms),
+    );
   });
 }
 
@@ -106,7 +128,9 @@ async function serveCeiling(): Promise<void> {
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
-  process.stdout.write(`Ceiling listening on ${typeof address === 'object' && address !== null ? address.port : 0}\n`);
+  process.stdout.write(
+    `Ceiling listening on ${typeof address === 'object' && address !== null ? address.port : 0}\n`,
+  );
 }
 
 interface Prepared {
@@ -134,15 +158,26 @@ async function prepare(products: number): Promise<Prepared> {
     extraProducts,
   });
   if (company === undefined) throw new Error('seeding gave no company');
-  process.stdout.write(`  seeded ${products.toLocaleString('en')} products in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);
+  process.stdout.write(
+    `  seeded ${products.toLocaleString('en')} products in ${((Date.now() - started) / 1000).toFixed(1)} s\n`,
+  );
   const sessions = new SessionService(new SessionRepository(database.db), () => Date.now(), 24);
   const token = await sessions.start(company.userId, company.companyId);
   await database.close();
   const categoryId = company.categories.get('Home & Kitchen');
   const priceListId = company.priceLists.get('Retail');
   const product = company.products[Math.floor(company.products.length / 2)];
-  if (categoryId === undefined || priceListId === undefined || product === undefined) throw new Error('seed is missing data');
-  return { dir, token, companyId: company.companyId, userId: company.userId, categoryId, productId: product.productId, priceListId };
+  if (categoryId === undefined || priceListId === undefined || product === undefined)
+    throw new Error('seed is missing data');
+  return {
+    dir,
+    token,
+    companyId: company.companyId,
+    userId: company.userId,
+    categoryId,
+    productId: product.productId,
+    priceListId,
+  };
 }
 
 function endpoints(p: Prepared, lastPage: number): [string, string][] {
@@ -154,14 +189,38 @@ function endpoints(p: Prepared, lastPage: number): [string, string][] {
     ['category products, page 1', products('', 1)],
     [`category products, last page (${lastPage})`, products('', lastPage)],
     [`name search "${SEARCH_LINE.toLowerCase()}"`, products(SEARCH_LINE.toLowerCase(), 1)],
-    ['product details', `/api/product/productdetails?comp_id=${p.companyId}&product_id=${p.productId}&logged_in_userid=${p.userId}&source=product_app`],
-    ['price list products, page 1', `/api/pricelistsetting/getPricelistDetailsProducts?logged_in_userid=${p.userId}&comp_id=${p.companyId}&pricelist_id=${p.priceListId}&product_name=&category_id=&page=1`],
+    [
+      'product details',
+      `/api/product/productdetails?comp_id=${p.companyId}&product_id=${p.productId}&logged_in_userid=${p.userId}&source=product_app`,
+    ],
+    [
+      'price list products, page 1',
+      `/api/pricelistsetting/getPricelistDetailsProducts?logged_in_userid=${p.userId}&comp_id=${p.companyId}&pricelist_id=${p.priceListId}&product_name=&category_id=&page=1`,
+    ],
   ];
 }
 
 async function benchSize(products: number, ceilingPort: number): Promise<Row[]> {
   process.stdout.write(`\n${products.toLocaleString('en')} products\n`);
   const p = await prepare(products);
+  try {
+    const cached = await benchServer(p, products, ceilingPort, new Map());
+    process.stdout.write('  with the reply cache off:\n');
+    const ceilings = new Map(cached.map((row) => [row.endpoint, row.ceiling]));
+    return [...cached, ...(await benchServer(p, products, ceilingPort, ceilings))];
+  } finally {
+    await fs.rm(p.dir, { recursive: true, force: true });
+  }
+}
+
+async function benchServer(
+  p: Prepared,
+  products: number,
+  ceilingPort: number,
+  /** The ceilings already measured, by endpoint; given when this run is the one without the cache. */
+  ceilings: Map<string, Measure>,
+): Promise<Row[]> {
+  const uncached = ceilings.size > 0;
   const env = {
     ...process.env,
     PORT: '0',
@@ -172,18 +231,31 @@ async function benchSize(products: number, ceilingPort: number): Promise<Row[]> 
     OTP_SENDER: 'webhook',
     OTP_WEBHOOK_URL: 'http://127.0.0.1:9/unused',
     APP_DIST: path.join(p.dir, 'no-app'),
+    REPLY_CACHE_MB: uncached ? '0' : '64',
   };
-  const { child, match } = await startChild(['server/src/main.ts'], env, /listening on http:\/\/127\.0\.0\.1:(\d+)/);
+  const { child, match } = await startChild(
+    ['server/src/main.ts'],
+    env,
+    /listening on http:\/\/127\.0\.0\.1:(\d+)/,
+  );
   const base = `http://127.0.0.1:${match[1] ?? ''}`;
-  const headers = { authorization: `Bearer ${p.token}`, accept: 'application/json', 'content-type': 'application/json' };
+  const headers = {
+    authorization: `Bearer ${p.token}`,
+    accept: 'application/json',
+    'content-type': 'application/json',
+  };
   const rows: Row[] = [];
   try {
     const first = await fetch(`${base}${endpoints(p, 1)[1]?.[1] ?? ''}`, { headers });
     const page: unknown = await first.json();
     const lastPage =
-      typeof page === 'object' && page !== null && 'category_products' in page &&
-      typeof page.category_products === 'object' && page.category_products !== null &&
-      'last_page' in page.category_products && typeof page.category_products.last_page === 'number'
+      typeof page === 'object' &&
+      page !== null &&
+      'category_products' in page &&
+      typeof page.category_products === 'object' &&
+      page.category_products !== null &&
+      'last_page' in page.category_products &&
+      typeof page.category_products.last_page === 'number'
         ? page.category_products.last_page
         : 1;
     for (const [name, url] of endpoints(p, lastPage)) {
@@ -191,15 +263,17 @@ async function benchSize(products: number, ceilingPort: number): Promise<Row[]> 
       const bytes = (await sample.text()).length;
       if (sample.status !== 200) throw new Error(`${name} answered ${sample.status}`);
       const server = await load(`${base}${url}`, headers);
-      const ceiling = await load(`http://127.0.0.1:${ceilingPort}/fixed?bytes=${bytes}`, {});
-      rows.push({ endpoint: name.replace(/\(\d+\)/, '(deep)'), products, bytes, server, ceiling });
+      const label = name.replace(/\(\d+\)/, '(deep)');
+      const ceiling =
+        ceilings.get(label) ?? (await load(`http://127.0.0.1:${ceilingPort}/fixed?bytes=${bytes}`, {}));
+      const endpoint = `${label}${uncached ? ', no cache' : ''}`;
+      rows.push({ endpoint, products, bytes, server, ceiling, uncached });
       process.stdout.write(
         `  ${name}: ${Math.round(server.requests)} req/s, p99 ${server.p99} ms (ceiling ${Math.round(ceiling.requests)} req/s)\n`,
       );
     }
   } finally {
     await stopChild(child);
-    await fs.rm(p.dir, { recursive: true, force: true });
   }
   return rows;
 }
@@ -212,7 +286,7 @@ function report(rows: Row[]): boolean {
   const [small, large] = SIZES;
   let ok = true;
   const header = [
-    pad('endpoint', 34, true),
+    pad('endpoint', 46, true),
     pad('products', 9),
     pad('bytes', 7),
     pad('req/s', 8),
@@ -226,13 +300,14 @@ function report(rows: Row[]): boolean {
   for (const row of rows) {
     const ratio = row.server.requests / row.ceiling.requests;
     const before = rows.find((r) => r.endpoint === row.endpoint && r.products === small);
-    const growth = row.products === large && before !== undefined ? row.server.p99 / before.server.p99 : undefined;
-    const ratioOk = row.products !== large || ratio >= RATIO_TARGET;
-    const growthOk = growth === undefined || growth <= GROWTH_TARGET;
+    const growth =
+      row.products === large && before !== undefined ? row.server.p99 / before.server.p99 : undefined;
+    const ratioOk = row.uncached === true || row.products !== large || ratio >= RATIO_TARGET;
+    const growthOk = row.uncached === true || growth === undefined || growth <= GROWTH_TARGET;
     ok &&= ratioOk && growthOk;
     lines.push(
       [
-        pad(row.endpoint, 34, true),
+        pad(row.endpoint, 46, true),
         pad(row.products.toLocaleString('en'), 9),
         pad(String(row.bytes), 7),
         pad(String(Math.round(row.server.requests)), 8),
@@ -246,6 +321,10 @@ function report(rows: Row[]): boolean {
   }
   process.stdout.write(`\n${lines.join('\n')}\n\n`);
   process.stdout.write(
+    'Rows marked "no cache" come from a second server with REPLY_CACHE_MB=0: every reply is built from the\n' +
+      'database, which shows the cost of the queries themselves. They carry no target.\n',
+  );
+  process.stdout.write(
     `Targets: ratio >= ${RATIO_TARGET} at ${large?.toLocaleString('en') ?? ''} products; p99 growth <= ${GROWTH_TARGET} ` +
       `${ok ? 'All targets met.' : 'Targets marked ! were missed.'}\n`,
   );
@@ -255,7 +334,11 @@ function report(rows: Row[]): boolean {
 async function main(): Promise<void> {
   if (process.argv.includes('--ceiling')) return serveCeiling();
   process.stdout.write(`Catalogue server benchmark: ${CONNECTIONS} connections, ${SECONDS} s per load\n`);
-  const { child: ceiling, match } = await startChild(['bench/server-bench.ts', '--ceiling'], process.env, /Ceiling listening on (\d+)/);
+  const { child: ceiling, match } = await startChild(
+    ['bench/server-bench.ts', '--ceiling'],
+    process.env,
+    /Ceiling listening on (\d+)/,
+  );
   try {
     const rows: Row[] = [];
     for (const size of SIZES) rows.push(...(await benchSize(size, Number(match[1]))));

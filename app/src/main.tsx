@@ -8,7 +8,7 @@ import './theme/global.css';
 import { MyApp } from './app-shell/my-app';
 import { loginModelObj } from './models/login-model-class';
 import { sharedPreferences } from './platform/preferences';
-import { mainColor } from './utils/constant/constants-app-views';
+import { mainColor, mainColorCss } from './utils/constant/constants-app-views';
 import { logOutNavigation } from './app-shell/sign-out-navigation';
 import { ThemeNotifier, ThemeProvider } from './utils/theme-notifier';
 
@@ -16,6 +16,9 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   loginModelObj.prefs = await sharedPreferences();
   loginModelObj.showLoginAsOnlyRoute = logOutNavigation;
+  // Stylesheets use the main colour too, so a build with another VITE_MAIN_COLOR recolours them.
+  document.documentElement.style.setProperty('--main-color', mainColorCss());
+  document.documentElement.style.setProperty('--ion-color-primary', mainColorCss());
   const themeNotifier = new ThemeNotifier(mainColor());
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');

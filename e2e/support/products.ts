@@ -110,14 +110,25 @@ async function answer(route: Route, reply: CannedReply | 'abort'): Promise<void>
     await route.abort('connectionrefused');
     return;
   }
-  await route.fulfill({ status: reply.status ?? 200, contentType: reply.contentType ?? 'application/json', body: reply.body });
+  await route.fulfill({
+    status: reply.status ?? 200,
+    contentType: reply.contentType ?? 'application/json',
+    body: reply.body,
+  });
 }
 
 /** The default listing: the given rows filtered by `product_name` and paged 20 at a time. */
-export function pagedListing(products: readonly ProductRowJson[], lastPage?: number): Handler<URLSearchParams> {
+export function pagedListing(
+  products: readonly ProductRowJson[],
+  lastPage?: number,
+): Handler<URLSearchParams> {
   return (params) => {
     const name = (params.get('product_name') ?? '').toLowerCase();
-    const matching = products.filter((p) => String(p.product_variant_name ?? '').toLowerCase().includes(name));
+    const matching = products.filter((p) =>
+      String(p.product_variant_name ?? '')
+        .toLowerCase()
+        .includes(name),
+    );
     return { body: productsPageReply(matching, Number(params.get('page') ?? '1'), lastPage) };
   };
 }
@@ -126,7 +137,10 @@ export function pagedListing(products: readonly ProductRowJson[], lastPage?: num
  * Answers the product list, product detail and delete calls and records what the app sent. Register it
  * after the categories interception, so that it takes these requests first.
  */
-export async function interceptProducts(page: Page, options: ProductsServerOptions = {}): Promise<ProductsServer> {
+export async function interceptProducts(
+  page: Page,
+  options: ProductsServerOptions = {},
+): Promise<ProductsServer> {
   const listCalls: URL[] = [];
   const listHeaders: Record<string, string>[] = [];
   const detailCalls: URL[] = [];
@@ -149,27 +163,34 @@ export async function interceptProducts(page: Page, options: ProductsServerOptio
   const list = options.list ?? pagedListing(options.products ?? [], options.lastPage);
   const detail = options.detail ?? (() => ({ body: detailReply(makeProductDetails()) }));
   const remove =
-    options.delete ?? (() => ({ body: JSON.stringify({ status: true, message: 'Product deleted successfully' }) }));
+    options.delete ??
+    (() => ({ body: JSON.stringify({ status: true, message: 'Product deleted successfully' }) }));
 
-  await page.route('**/api/categories/getProductCategorywise**', async (route: Route, request: PlaywrightRequest) => {
-    const url = new URL(request.url());
-    listCalls.push(url);
-    listHeaders.push(await request.allHeaders());
-    changed();
-    await answer(route, await list(url.searchParams));
-  });
+  await page.route(
+    '**/api/categories/getProductCategorywise**',
+    async (route: Route, request: PlaywrightRequest) => {
+      const url = new URL(request.url());
+      listCalls.push(url);
+      listHeaders.push(await request.allHeaders());
+      changed();
+      await answer(route, await list(url.searchParams));
+    },
+  );
   await page.route('**/api/product/productdetails**', async (route: Route, request: PlaywrightRequest) => {
     const url = new URL(request.url());
     detailCalls.push(url);
     changed();
     await answer(route, await detail(url.searchParams));
   });
-  await page.route('**/api/product/deleteProductVariant', async (route: Route, request: PlaywrightRequest) => {
-    const body = request.postData() ?? '';
-    deleteBodies.push(body);
-    changed();
-    await answer(route, await remove(body));
-  });
+  await page.route(
+    '**/api/product/deleteProductVariant',
+    async (route: Route, request: PlaywrightRequest) => {
+      const body = request.postData() ?? '';
+      deleteBodies.push(body);
+      changed();
+      await answer(route, await remove(body));
+    },
+  );
 
   return {
     listCalls,
@@ -201,7 +222,10 @@ export async function countApiFetches(page: Page): Promise<void> {
 
 /** How many requests to an endpoint path the app has made so far. Needs {@link countApiFetches}. */
 export function fetchesOf(page: Page, path: string): Promise<number> {
-  return page.evaluate((p) => (window.__apiFetches ?? []).filter((url) => url.includes(`/api/${p}`)).length, path);
+  return page.evaluate(
+    (p) => (window.__apiFetches ?? []).filter((url) => url.includes(`/api/${p}`)).length,
+    path,
+  );
 }
 
 export const listPath = 'categories/getProductCategorywise';
@@ -214,7 +238,9 @@ export async function openProductList(
 ): Promise<ProductsServer> {
   await interceptCategories(page, {
     list: () => ({
-      body: categoriesReply([makeCategory({ product_cat_id: listedCategory.id, product_cat_name: listedCategory.name })]),
+      body: categoriesReply([
+        makeCategory({ product_cat_id: listedCategory.id, product_cat_name: listedCategory.name }),
+      ]),
     }),
   });
   const server = await interceptProducts(page, options);
@@ -254,8 +280,9 @@ export async function scrollListTo(page: Page, pixelsBelow: number, extraEvents 
       for (let i = 0; i < extraEvents; i++) el.dispatchEvent(new Event('scroll'));
       return {
         pixelsBelow: el.scrollHeight - el.scrollTop - el.clientHeight,
-        fetches: (window.__apiFetches ?? []).filter((url) => url.includes('/api/categories/getProductCategorywise'))
-          .length,
+        fetches: (window.__apiFetches ?? []).filter((url) =>
+          url.includes('/api/categories/getProductCategorywise'),
+        ).length,
       };
     },
     { pixelsBelow, extraEvents },
@@ -272,5 +299,50 @@ const photoFile = fileURLToPath(new URL('../../app/public/assets/images/man.png'
 /** Answers every photo request under /uploads/ with the same small PNG. */
 export async function servePhotos(page: Page): Promise<void> {
   const body = await readFile(photoFile);
-  await page.route('**/uploads/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body }));
+  await page.route('**/uploads/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body }),
+  );
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The session values of a stored login response text. */
+export function sessionOf(loginResponse: string): { token: string; userId: string; compId: string } {
+  const login: unknown = JSON.parse(loginResponse);
+  if (!isRecord(login)) throw new Error('The login response is not an object');
+  return { token: String(login.token), userId: String(login.user_id), compId: String(login.comp_id) };
+}
+
+/** Every product name of a category listing, read from a real server page by page as the app reads it. */
+export async function listedNamesThroughApi(
+  baseUrl: string,
+  loginResponse: string,
+  categoryId: string,
+  productName = '',
+): Promise<{ names: string[]; lastPage: number }> {
+  const { token, userId, compId } = sessionOf(loginResponse);
+  const names: string[] = [];
+  let lastPage = 1;
+  for (let pageNumber = 1; pageNumber <= lastPage; pageNumber++) {
+    const query = new URLSearchParams([
+      ['comp_id', compId],
+      ['logged_in_userid', userId],
+      ['category_id', categoryId],
+      ['product_name', productName],
+      ['sku', ''],
+      ['limit', '20'],
+      ['page', String(pageNumber)],
+    ]);
+    const reply = await fetch(`${baseUrl}/api/categories/getProductCategorywise?${query.toString()}`, {
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    });
+    const body: unknown = await reply.json();
+    const listing = isRecord(body) && isRecord(body.category_products) ? body.category_products : {};
+    lastPage = typeof listing.last_page === 'number' ? listing.last_page : 1;
+    const rows = Array.isArray(listing.data) ? listing.data : [];
+    for (const row of rows) if (isRecord(row)) names.push(String(row.product_variant_name));
+  }
+  return { names, lastPage };
 }

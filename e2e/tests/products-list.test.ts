@@ -37,7 +37,10 @@ test.describe('the requests of the product list', () => {
     expect(server.listHeaders[0]?.authorization).toBe('Bearer test-token-abc');
   });
 
-  test('sends a search text with an ampersand and a space as one product_name value', async ({ page, openApp }) => {
+  test('sends a search text with an ampersand and a space as one product_name value', async ({
+    page,
+    openApp,
+  }) => {
     const server = await openProductList(page, openApp, {
       products: [...makeProducts(3, 'Soap'), ...makeProducts(2, 'Tea & Coffee')],
     });
@@ -85,7 +88,10 @@ test.describe('loading more as the user scrolls', () => {
   });
 
   for (const pixels of [100, 101, 500]) {
-    test(`asks for nothing with ${pixels} pixels of content below the visible part`, async ({ page, openApp }) => {
+    test(`asks for nothing with ${pixels} pixels of content below the visible part`, async ({
+      page,
+      openApp,
+    }) => {
       await openProductList(page, openApp, { products: makeProducts(60) });
       await expect(page.getByText('Item 1', { exact: true })).toBeVisible();
 
@@ -156,7 +162,10 @@ test.describe('loading more as the user scrolls', () => {
 });
 
 test.describe('what the list shows', () => {
-  test('shows a row with every member: its first picture, name, prices and stock', async ({ page, openApp }) => {
+  test('shows a row with every member: its first picture, name, prices and stock', async ({
+    page,
+    openApp,
+  }) => {
     await servePhotos(page);
     await openProductList(page, openApp, {
       products: [
@@ -221,7 +230,9 @@ test.describe('what the list shows', () => {
   }) => {
     let offline = true;
     const products = makeProducts(3);
-    await openProductList(page, openApp, { list: (params) => (offline ? 'abort' : pagedListing(products)(params)) });
+    await openProductList(page, openApp, {
+      list: (params) => (offline ? 'abort' : pagedListing(products)(params)),
+    });
     await expect(page.getByRole('alert')).toHaveText(/Could not reach the server/);
     await expect(page.getByLabel('Loading')).toBeVisible();
 
@@ -256,7 +267,10 @@ test.describe('searching', () => {
     expect(server.listCalls.map((u) => u.searchParams.get('product_name'))).toEqual(['', 'tea', '']);
   });
 
-  test('hiding the search bar reloads page 1 with the text still in the hidden field', async ({ page, openApp }) => {
+  test('hiding the search bar reloads page 1 with the text still in the hidden field', async ({
+    page,
+    openApp,
+  }) => {
     const server = await openProductList(page, openApp, {
       products: [...makeProducts(3, 'Soap'), ...makeProducts(2, 'Tea')],
     });
@@ -292,7 +306,9 @@ test.describe('searching', () => {
     await scrollListTo(page, 0);
 
     await expect(page.getByText('Tea 21', { exact: true })).toBeAttached();
-    expect(server.listCalls.map((u) => [u.searchParams.get('product_name'), u.searchParams.get('page')])).toEqual([
+    expect(
+      server.listCalls.map((u) => [u.searchParams.get('product_name'), u.searchParams.get('page')]),
+    ).toEqual([
       ['', '1'],
       ['', '2'],
       ['Tea', '1'],
@@ -329,7 +345,10 @@ test.describe('deleting a product', () => {
   test('sends nothing when the user cancels', async ({ page, openApp }) => {
     await openProductList(page, openApp, { products: makeProducts(2) });
     await page.getByRole('button', { name: 'Delete' }).first().click();
-    await page.getByRole('dialog', { name: 'Delete Product' }).getByRole('button', { name: 'Cancel' }).click();
+    await page
+      .getByRole('dialog', { name: 'Delete Product' })
+      .getByRole('button', { name: 'Cancel' })
+      .click();
 
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(await fetchesOf(page, 'product/deleteProductVariant')).toBe(0);
@@ -337,7 +356,11 @@ test.describe('deleting a product', () => {
   });
 
   const refusals: [string, CannedReply | 'abort', RegExp | string][] = [
-    ['a refusal with a message', { body: '{"status":false,"message":"Product is in an order."}' }, 'Product is in an order.'],
+    [
+      'a refusal with a message',
+      { body: '{"status":false,"message":"Product is in an order."}' },
+      'Product is in an order.',
+    ],
     ['a refusal without a message', { body: '{"status":"false"}' }, 'Something Went Wrong'],
     [
       'status 422',

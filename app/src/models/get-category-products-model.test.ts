@@ -76,7 +76,9 @@ describe('decoding a page of category products', () => {
 
   it('leaves absent and null members empty', () => {
     const model = getCategoryProductsModelFromJson(
-      replyText(makePage({ data: [{ product_img: [], mrp: null }], last_page: undefined }), { status: undefined }),
+      replyText(makePage({ data: [{ product_img: [], mrp: null }], last_page: undefined }), {
+        status: undefined,
+      }),
     );
     const row = model.categoryProducts?.data[0];
 

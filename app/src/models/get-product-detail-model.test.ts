@@ -91,8 +91,9 @@ function makeDetails(overrides: Record<string, unknown> = {}): Record<string, un
 }
 
 function decodeDetails(overrides: Record<string, unknown> = {}): ProductDetails | null {
-  return getProductDetailModelFromJson(JSON.stringify({ status: true, product_details: makeDetails(overrides) }))
-    .productDetails;
+  return getProductDetailModelFromJson(
+    JSON.stringify({ status: true, product_details: makeDetails(overrides) }),
+  ).productDetails;
 }
 
 describe('decoding a product detail reply', () => {
@@ -155,7 +156,11 @@ describe('decoding a product detail reply', () => {
   ])('reads product_attributes, tags and attributes that are %s', (_case, value, expected) => {
     const details = decodeDetails({ product_attributes: value, tags: value, attributes: value });
 
-    expect([details?.productAttributes, details?.tags, details?.attributes]).toEqual([expected, expected, expected]);
+    expect([details?.productAttributes, details?.tags, details?.attributes]).toEqual([
+      expected,
+      expected,
+      expected,
+    ]);
   });
 
   it('accepts an empty product_attachment array', () => {
@@ -166,7 +171,8 @@ describe('decoding a product detail reply', () => {
     ['a number', 440, { kind: 'number', text: '440' }],
     ['a text', '440.50', { kind: 'string', value: '440.50' }],
   ])('keeps pp_price and price as they arrive when they are %s', (_case, value, expected) => {
-    const entry = decodeDetails({ price_list: [makePriceList({ pp_price: value, price: value })] })?.priceList?.[0];
+    const entry = decodeDetails({ price_list: [makePriceList({ pp_price: value, price: value })] })
+      ?.priceList?.[0];
 
     expect([entry?.ppPrice, entry?.price]).toEqual([expected, expected]);
   });

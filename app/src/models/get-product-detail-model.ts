@@ -316,7 +316,10 @@ export class GetProductDetailModel {
   }
 
   static fromJson(reader: ObjectReader): GetProductDetailModel {
-    return new GetProductDetailModel(reader.bool('status'), reader.object('product_details', ProductDetails.fromJson));
+    return new GetProductDetailModel(
+      reader.bool('status'),
+      reader.object('product_details', ProductDetails.fromJson),
+    );
   }
 
   toJson(): Record<string, unknown> {

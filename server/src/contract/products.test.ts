@@ -38,7 +38,11 @@ function categoryId(name: string): number {
   return id;
 }
 
-async function productsPage(category: string, productName: string, page: number): Promise<GetCategoryProductsModel> {
+async function productsPage(
+  category: string,
+  productName: string,
+  page: number,
+): Promise<GetCategoryProductsModel> {
   const reply = await get('categories/getProductCategorywise', [
     ['comp_id', String(session.compId)],
     ['logged_in_userid', String(session.userId)],
@@ -77,11 +81,15 @@ describe('categories/getProductCategorywise against the app decoder', () => {
     expect(rows).toHaveLength(first?.total ?? -1);
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids.every((id) => id !== null)).toBe(true);
-    expect(rows.every((r) => r.productId !== null && r.productImg.every((url) => url.startsWith('http')))).toBe(true);
+    expect(
+      rows.every((r) => r.productId !== null && r.productImg.every((url) => url.startsWith('http'))),
+    ).toBe(true);
   });
 
   it('filters by a product name with a space in it, as one value', async () => {
-    const rows = (await allPages('Home & Kitchen', 'water bottle')).flatMap((p) => p.categoryProducts?.data ?? []);
+    const rows = (await allPages('Home & Kitchen', 'water bottle')).flatMap(
+      (p) => p.categoryProducts?.data ?? [],
+    );
 
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.every((r) => (r.productVariantName ?? '').toLowerCase().includes('water bottle'))).toBe(true);

@@ -168,7 +168,12 @@ export class ShowProductPageState extends ScreenState implements ProductsPageHos
       reply = await writeCall(
         'product/deleteProductVariant',
         authorisedHeaders(),
-        { logged_in_userid: userId, comp_id: compId, product_variant_id: this.productVariantId ?? 0, source: 'app' },
+        {
+          logged_in_userid: userId,
+          comp_id: compId,
+          product_variant_id: this.productVariantId ?? 0,
+          source: 'app',
+        },
         { logReply: true },
       );
     } catch (error) {

@@ -47,7 +47,10 @@ export default function ShowProductPage(props: ShowProductPageProps): ReactNode 
               onClear={() => void state.clearSearch()}
             />
           )}
-          <div className="products-list-area" style={{ height: (state.showSearch ? 0.76 : 0.87) * screen.height }}>
+          <div
+            className="products-list-area"
+            style={{ height: (state.showSearch ? 0.76 : 0.87) * screen.height }}
+          >
             {rows.length === 0 ? (
               <div className="centered">Products Not Available</div>
             ) : (

@@ -5,9 +5,14 @@ import type { Datum } from '../../models/get-category-products-model';
 import { jsonToText } from '../../utils/api/json-value';
 import { productPlaceholderImage } from './show-products-placeholder';
 
-
 /** The texts of a row, exactly as the list shows them; numbers as the server sent them. */
-export function productRowTexts(row: Datum): { name: string; mrp: string; stock: string; price: string; saved: string } {
+export function productRowTexts(row: Datum): {
+  name: string;
+  mrp: string;
+  stock: string;
+  price: string;
+  saved: string;
+} {
   return {
     name: row.productVariantName ?? '',
     mrp: 'M.R.P : ₹ ' + (row.mrp === null ? '' : String(row.mrp)),
@@ -17,7 +22,15 @@ export function productRowTexts(row: Datum): { name: string; mrp: string; stock:
   };
 }
 
-function RowPicture({ url, width, height }: { url: string | undefined; width: number; height: number }): ReactNode {
+function RowPicture({
+  url,
+  width,
+  height,
+}: {
+  url: string | undefined;
+  width: number;
+  height: number;
+}): ReactNode {
   // A picture that cannot be loaded shows the placeholder rather than a broken image.
   const [failed, setFailed] = useState(false);
   const src = url === undefined || failed ? productPlaceholderImage : url;

@@ -40,7 +40,12 @@ export interface ProductsSearchBarProps {
 }
 
 /** The search box of the product list: icon, field and, once the page has redrawn with text, the clear action. */
-export function ProductsSearchBar({ controller, showClear, onSubmit, onClear }: ProductsSearchBarProps): ReactNode {
+export function ProductsSearchBar({
+  controller,
+  showClear,
+  onSubmit,
+  onClear,
+}: ProductsSearchBarProps): ReactNode {
   const input = useRef<HTMLInputElement>(null);
   return (
     <>

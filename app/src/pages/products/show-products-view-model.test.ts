@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { getCategoryProductsModelFromJson, type GetCategoryProductsModel } from '../../models/get-category-products-model';
+import {
+  getCategoryProductsModelFromJson,
+  type GetCategoryProductsModel,
+} from '../../models/get-category-products-model';
 import { NoReplyError, noConnectionMessage, unreadableReplyMessage } from '../../utils/api/request';
 import { DecodeError } from '../../utils/api/decode';
 import {
@@ -39,7 +42,11 @@ interface Request {
 }
 
 /** A catalogue that pages its product names 20 at a time, as the server's listing does. */
-function pageReply(names: readonly string[], page: number, lastPageOverride?: number): GetCategoryProductsModel {
+function pageReply(
+  names: readonly string[],
+  page: number,
+  lastPageOverride?: number,
+): GetCategoryProductsModel {
   const rows = names.slice((page - 1) * 20, page * 20);
   return getCategoryProductsModelFromJson(
     JSON.stringify({
@@ -79,7 +86,8 @@ class FakeServer {
 
 /** A server whose replies the test hands out one by one. */
 class ManualServer {
-  readonly pending: { request: Request; answer: (reply: GetCategoryProductsModel | null | Error) => void }[] = [];
+  readonly pending: { request: Request; answer: (reply: GetCategoryProductsModel | null | Error) => void }[] =
+    [];
 
   readonly fetch: FetchProductsPage = (_categoryId, productName, page) =>
     new Promise((resolve, reject) => {
@@ -298,20 +306,25 @@ describe('loads that get no usable reply', () => {
   it.each([
     ['no connection', new NoReplyError('offline'), noConnectionMessage],
     ['an unreadable reply', new DecodeError('$.category_products is required'), unreadableReplyMessage],
-  ])('keeps the progress state on a first load with %s and tells the user once', async (_case, failure, message) => {
-    const { host, vm } = setUp(() => Promise.reject(failure));
+  ])(
+    'keeps the progress state on a first load with %s and tells the user once',
+    async (_case, failure, message) => {
+      const { host, vm } = setUp(() => Promise.reject(failure));
 
-    await vm.getProductApiInitial();
+      await vm.getProductApiInitial();
 
-    expect(vm.productlist).toBeNull();
-    expect(vm.page).toBe(0);
-    expect(host.errors).toEqual([message]);
-  });
+      expect(vm.productlist).toBeNull();
+      expect(vm.page).toBe(0);
+      expect(host.errors).toEqual([message]);
+    },
+  );
 
   it('keeps the list it holds when a reload gets no reply', async () => {
     let offline = false;
     const server = new FakeServer(catalogue(30));
-    const { host, vm } = setUp((...args) => (offline ? Promise.reject(new NoReplyError('offline')) : server.fetch(...args)));
+    const { host, vm } = setUp((...args) =>
+      offline ? Promise.reject(new NoReplyError('offline')) : server.fetch(...args),
+    );
     await vm.getProductApiInitial();
     offline = true;
 
@@ -323,8 +336,16 @@ describe('loads that get no usable reply', () => {
   });
 
   it.each([
-    ['no connection', (): Promise<GetCategoryProductsModel | null> => Promise.reject(new NoReplyError('x')), noConnectionMessage],
-    ['status 500', (): Promise<GetCategoryProductsModel | null> => Promise.resolve(null), loadMoreFailedMessage],
+    [
+      'no connection',
+      (): Promise<GetCategoryProductsModel | null> => Promise.reject(new NoReplyError('x')),
+      noConnectionMessage,
+    ],
+    [
+      'status 500',
+      (): Promise<GetCategoryProductsModel | null> => Promise.resolve(null),
+      loadMoreFailedMessage,
+    ],
   ])(
     'clears the overlay and the loading flag after a load-more with %s, tells the user once, and asks for the same page again',
     async (_case, failingReply, message) => {

@@ -74,7 +74,8 @@ export class ProductsViewModel {
     this.canPaging = true;
     this.page = 0;
     host.pageNumber = 1;
-    if (reply?.categoryProducts && reply.categoryProducts.data.length < productsPageSize) this.canPaging = false;
+    if (reply?.categoryProducts && reply.categoryProducts.data.length < productsPageSize)
+      this.canPaging = false;
     this.page++;
     if (host.mounted) host.rebuild();
   }

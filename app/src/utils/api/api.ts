@@ -6,7 +6,10 @@ import {
   getCategoryProductsModelFromJson,
   type GetCategoryProductsModel,
 } from '../../models/get-category-products-model';
-import { getProductDetailModelFromJson, type GetProductDetailModel } from '../../models/get-product-detail-model';
+import {
+  getProductDetailModelFromJson,
+  type GetProductDetailModel,
+} from '../../models/get-product-detail-model';
 import { readCall, readCallUrl, sessionIds } from './request';
 
 /**

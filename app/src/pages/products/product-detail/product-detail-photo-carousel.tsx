@@ -11,7 +11,13 @@ function Photo({ url }: { url: string | null }): ReactNode {
     <div className="product-photo-frame">
       <div className="product-photo">
         {url !== null && !failed && (
-          <img src={url} alt="" decoding="async" onError={() => setFailed(true)} className="product-photo-image" />
+          <img
+            src={url}
+            alt=""
+            decoding="async"
+            onError={() => setFailed(true)}
+            className="product-photo-image"
+          />
         )}
       </div>
     </div>

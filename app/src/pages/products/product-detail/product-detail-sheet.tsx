@@ -4,7 +4,7 @@ import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import type { ProductDetails } from '../../../models/get-product-detail-model';
 import { ShrinkToFitText } from './product-detail-shrink-text';
 
-/** Movement, in pixels, before a press on the sheet becomes a drag, so that taps on its buttons still work. */
+/** Movement, in pixels, before a press on the sheet becomes a drag, so that a tap does not move it. */
 const dragSlop = 6;
 
 /** The lines of the sheet, exactly as shown; absent lines are null. */
@@ -33,13 +33,19 @@ export interface DetailSheetProps {
 export function DetailSheet({ details, minHeight, onEdit }: DetailSheetProps): ReactNode {
   const sheet = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState<number | null>(null);
-  const drag = useRef<{ pointerId: number; startY: number; startHeight: number; dragging: boolean } | null>(null);
+  const drag = useRef<{ pointerId: number; startY: number; startHeight: number; dragging: boolean } | null>(
+    null,
+  );
   const texts = productDetailTexts(details);
 
   const maxHeight = (): number => sheet.current?.parentElement?.clientHeight ?? minHeight;
-  const clamp = (value: number): number => Math.min(Math.max(value, minHeight), Math.max(minHeight, maxHeight()));
+  const clamp = (value: number): number =>
+    Math.min(Math.max(value, minHeight), Math.max(minHeight, maxHeight()));
 
   const onPointerDown = (e: PointerEvent): void => {
+    // A press on a button is a tap on that button; capturing it would take its click away.
+    if (e.target instanceof Element && e.target.closest('button')) return;
+    sheet.current?.setPointerCapture(e.pointerId);
     drag.current = {
       pointerId: e.pointerId,
       startY: e.clientY,
@@ -54,7 +60,6 @@ export function DetailSheet({ details, minHeight, onEdit }: DetailSheetProps): R
     if (!d.dragging) {
       if (Math.abs(dy) < dragSlop) return;
       d.dragging = true;
-      sheet.current?.setPointerCapture(e.pointerId);
     }
     setHeight(clamp(d.startHeight + dy));
   };
@@ -80,13 +85,9 @@ export function DetailSheet({ details, minHeight, onEdit }: DetailSheetProps): R
             <IonIcon icon={pencil} aria-hidden="true" />
           </button>
         </div>
-        <ShrinkToFitText
-          text={texts.name}
-          className="product-detail-name"
-          maxFontSize={28}
-          minFontSize={14}
-          maxLines={5}
-        />
+        <h1 className="product-detail-name">
+          <ShrinkToFitText text={texts.name} maxFontSize={28} minFontSize={14} maxLines={5} />
+        </h1>
         {texts.sku !== null && <div className="product-detail-sku">{texts.sku}</div>}
         {texts.mrp !== null && <div className="product-detail-mrp">{texts.mrp}</div>}
         <div className="product-detail-selling">

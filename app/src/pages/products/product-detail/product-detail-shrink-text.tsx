@@ -2,7 +2,6 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 export interface ShrinkToFitTextProps {
   text: string;
-  className?: string;
   maxFontSize: number;
   minFontSize: number;
   maxLines: number;
@@ -16,14 +15,13 @@ export interface ShrinkToFitTextProps {
  */
 export function ShrinkToFitText({
   text,
-  className,
   maxFontSize,
   minFontSize,
   maxLines,
   lineHeight = 1.25,
 }: ShrinkToFitTextProps): ReactNode {
-  const box = useRef<HTMLDivElement>(null);
-  const probe = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLSpanElement>(null);
+  const probe = useRef<HTMLSpanElement>(null);
   const [fontSize, setFontSize] = useState(maxFontSize);
 
   useLayoutEffect(() => {
@@ -45,26 +43,14 @@ export function ShrinkToFitText({
   }, [text, maxFontSize, minFontSize, maxLines, lineHeight]);
 
   return (
-    <div className="shrink-text">
-      <div
-        ref={box}
-        className={className}
-        style={{
-          fontSize,
-          lineHeight,
-          display: '-webkit-box',
-          WebkitBoxOrient: 'vertical',
-          WebkitLineClamp: maxLines,
-          overflow: 'hidden',
-          overflowWrap: 'anywhere',
-        }}
-      >
+    <span className="shrink-text">
+      <span ref={box} className="shrink-text-box" style={{ fontSize, lineHeight, WebkitLineClamp: maxLines }}>
         {text}
-      </div>
+      </span>
       {/* The same text, unclamped and unseen, measured at each candidate size. */}
-      <div ref={probe} className={`${className ?? ''} shrink-text-probe`} style={{ lineHeight }} aria-hidden="true">
+      <span ref={probe} className="shrink-text-probe" style={{ lineHeight }} aria-hidden="true">
         {text}
-      </div>
-    </div>
+      </span>
+    </span>
   );
 }

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { getProductDetailModelFromJson, type GetProductDetailModel } from '../../../models/get-product-detail-model';
+import {
+  getProductDetailModelFromJson,
+  type GetProductDetailModel,
+} from '../../../models/get-product-detail-model';
 import { NoReplyError, noConnectionMessage } from '../../../utils/api/request';
-import { ProductDetailViewModel, type FetchProductDetail, type ProductDetailHost } from './product-detail-view-model';
+import {
+  ProductDetailViewModel,
+  type FetchProductDetail,
+  type ProductDetailHost,
+} from './product-detail-view-model';
 
 class FakeHost implements ProductDetailHost {
   readonly productId = 101;
