@@ -136,7 +136,7 @@ async function report(page: Page): Promise<{ maxRows: number; rows: number; time
 }
 
 async function run(baseUrl: string): Promise<RunResult> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--js-flags=--expose-gc'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: baseUrl });
     const page = await context.newPage();
@@ -145,7 +145,9 @@ async function run(baseUrl: string): Promise<RunResult> {
       loginResponse,
     );
     // tsx names functions through a helper of its own, which the page does not have.
-    await page.addInitScript({ content: `var __name = (fn) => fn;\n(${instrument.toString()})(${pageSize});` });
+    await page.addInitScript({
+      content: `var __name = (fn) => fn;\n(${instrument.toString()})(${pageSize});`,
+    });
     await page.route('**/api/categories/getCompanyCategories**', (route) =>
       route.fulfill({
         contentType: 'application/json',

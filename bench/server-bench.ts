@@ -87,10 +87,10 @@ function percentile(sorted: Float64Array, fraction: number): number {
 }
 
 /** Loads one URL; latencies are kept to the microsecond (autocannon's own summary rounds them to whole ms). */
-function load(url: string, headers: Record<string, string>): Promise<Measure> {
+function load(url: string, headers: Record<string, string>, seconds = SECONDS): Promise<Measure> {
   const latencies: number[] = [];
   return new Promise((resolve, reject) => {
-    const options = { url, connections: CONNECTIONS, duration: SECONDS, headers };
+    const options = { url, connections: CONNECTIONS, duration: seconds, headers };
     const instance = autocannon(options, (error, result) => {
       if (error !== null && error !== undefined)
         return reject(error instanceof Error ? error : new Error(String(error)));
@@ -262,6 +262,7 @@ async function benchServer(
       const sample = await fetch(`${base}${url}`, { headers });
       const bytes = (await sample.text()).length;
       if (sample.status !== 200) throw new Error(`${name} answered ${sample.status}`);
+      await load(`${base}${url}`, headers, 1); // warm-up, so the code under test has been optimised
       const server = await load(`${base}${url}`, headers);
       const label = name.replace(/\(\d+\)/, '(deep)');
       const ceiling =

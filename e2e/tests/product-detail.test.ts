@@ -236,7 +236,7 @@ test.describe('leaving the detail page', () => {
     page,
     openApp,
   }) => {
-    const held = deferred<void>();
+    const held = deferred<undefined>();
     await page.route('**/assets/product-detail-page-*.js', async (route) => {
       await held.promise;
       await route.continue();
@@ -249,7 +249,7 @@ test.describe('leaving the detail page', () => {
 
     await expect(page.getByText('Item 2', { exact: true })).toBeVisible();
     expect(await fetchesOf(page, 'categories/getProductCategorywise')).toBe(1);
-    held.resolve();
+    held.resolve(undefined);
     expect(server.detailCalls).toHaveLength(0);
   });
 

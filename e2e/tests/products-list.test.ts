@@ -65,7 +65,7 @@ test.describe('loading more as the user scrolls', () => {
     openApp,
   }) => {
     const products = makeProducts(60);
-    const held = deferred<void>();
+    const held = deferred<undefined>();
     const server = await openProductList(page, openApp, {
       list: async (params) => {
         if (params.get('page') === '2') await held.promise;
@@ -79,7 +79,7 @@ test.describe('loading more as the user scrolls', () => {
     const later = await scrollListTo(page, 20, 25);
     expect(later.fetches).toBe(2);
     await expect(page.getByRole('progressbar', { name: 'Please wait' })).toBeVisible();
-    held.resolve();
+    held.resolve(undefined);
 
     await expect(page.getByText('Item 21', { exact: true })).toBeAttached();
     await expect(page.getByRole('progressbar', { name: 'Please wait' })).toHaveCount(0);

@@ -22,25 +22,25 @@ export interface NewOtp {
 export class OtpRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  /** Codes sent to this number since the given time that did not lead to a sign-in. */
+  /** Codes sent to this number after the given time that did not lead to a sign-in. */
   async unusedSendsToNumber(mobile: string, sinceMs: number): Promise<number> {
     const row = await this.db
       .selectFrom('otp_codes')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('mobile', '=', mobile)
-      .where('created_ms', '>=', sinceMs)
+      .where('created_ms', '>', sinceMs)
       .where('state', '!=', 'used')
       .executeTakeFirstOrThrow();
     return Number(row.n);
   }
 
-  /** Codes requested from this client address since the given time that did not lead to a sign-in. */
+  /** Codes requested from this client address after the given time that did not lead to a sign-in. */
   async unusedSendsFromAddress(address: string, sinceMs: number): Promise<number> {
     const row = await this.db
       .selectFrom('otp_codes')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('client_address', '=', address)
-      .where('created_ms', '>=', sinceMs)
+      .where('created_ms', '>', sinceMs)
       .where('state', '!=', 'used')
       .executeTakeFirstOrThrow();
     return Number(row.n);

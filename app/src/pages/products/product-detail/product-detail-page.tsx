@@ -36,7 +36,7 @@ export default function ProductDetailPage(props: ProductDetailPageProps): ReactN
               onPageChanged={() => state.rebuild()}
             />
             <button type="button" className="product-detail-back" aria-label="Back" onClick={state.close}>
-              <IonIcon icon={isPlatform('ios') ? chevronBack : arrowBack} aria-hidden="true" />
+              <IonIcon icon={isPlatform('android') ? arrowBack : chevronBack} aria-hidden="true" />
             </button>
             <DetailSheet
               details={state.details}

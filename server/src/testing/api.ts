@@ -1,0 +1,132 @@
+import type { LightMyRequestResponse } from 'fastify';
+import {
+  createTestServer,
+  OTHER_COMPANY_MOBILE,
+  type SignedIn,
+  type TestServer,
+  type TestServerOptions,
+} from '../test-support.js';
+
+export interface Signed {
+  server: TestServer;
+  /** The first demo company's user. */
+  me: SignedIn;
+  /** The second demo company's user. */
+  other: SignedIn;
+}
+
+export async function signedInServer(options: TestServerOptions = {}): Promise<Signed> {
+  const server = await createTestServer(options);
+  return { server, me: await server.signIn(), other: await server.signIn(OTHER_COMPANY_MOBILE) };
+}
+
+export type Params = Record<string, string | number>;
+
+/** The session values that every call after sign-in sends, as the app sends them (texts). */
+export function owner(auth: SignedIn): { comp_id: string; logged_in_userid: string } {
+  return { comp_id: String(auth.compId), logged_in_userid: String(auth.userId) };
+}
+
+export function queryOf(params: Params): string {
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(params)) query.append(key, String(value));
+  return query.toString();
+}
+
+export function get(
+  server: TestServer,
+  path: string,
+  params: Params,
+  auth?: SignedIn,
+): Promise<LightMyRequestResponse> {
+  return server.app.inject({
+    method: 'GET',
+    url: `/api/${path}?${queryOf(params)}`,
+    headers: auth === undefined ? {} : { ...auth.authHeaders, 'content-type': 'application/json' },
+  });
+}
+
+export function post(
+  server: TestServer,
+  path: string,
+  body: object,
+  auth?: SignedIn,
+): Promise<LightMyRequestResponse> {
+  return server.app.inject({
+    method: 'POST',
+    url: `/api/${path}`,
+    headers: {
+      ...(auth === undefined ? {} : auth.authHeaders),
+      'content-type': 'application/json; charset=utf-8',
+    },
+    payload: JSON.stringify(body),
+  });
+}
+
+export function postForm(
+  server: TestServer,
+  path: string,
+  fields: Params,
+  auth?: SignedIn,
+): Promise<LightMyRequestResponse> {
+  return server.app.inject({
+    method: 'POST',
+    url: `/api/${path}`,
+    headers: {
+      ...(auth === undefined
+        ? {}
+        : { authorization: auth.authHeaders.authorization, accept: 'application/json' }),
+      'content-type': 'application/x-www-form-urlencoded',
+    },
+    payload: queryOf(fields),
+  });
+}
+
+export interface FilePart {
+  name: string;
+  filename: string;
+  bytes: Uint8Array;
+}
+
+/** A multipart body as the app's HTTP client writes it: text fields, then one file part. */
+export function multipart(
+  fields: Record<string, string>,
+  file?: FilePart,
+): { body: Buffer; contentType: string } {
+  const boundary = '----catalogue-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
+  }
+  if (file !== undefined) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; filename="${file.filename}"\r\n\r\n`,
+      ),
+      Buffer.from(file.bytes),
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+export function upload(
+  server: TestServer,
+  fields: Record<string, string>,
+  file: FilePart | undefined,
+  auth?: SignedIn,
+): Promise<LightMyRequestResponse> {
+  const { body, contentType } = multipart(fields, file);
+  return server.app.inject({
+    method: 'POST',
+    url: '/api/product/uploadPhotos',
+    headers: {
+      ...(auth === undefined ? {} : { authorization: auth.authHeaders.authorization }),
+      'content-type': contentType,
+    },
+    payload: body,
+  });
+}
