@@ -87,10 +87,35 @@ function ensureTrigramExtension(url: string): Promise<void> {
   return extensionReady;
 }
 
-async function openTestDatabase(): Promise<{ database: CatalogueDatabase; drop: () => Promise<void> }> {
+/**
+ * Kysely's migrator looks at the tables of every schema, which fails while another test process drops
+ * its schema. Migrations hold this lock shared and drops hold it alone, so the two never overlap.
+ */
+const SCHEMA_LOCK = 7_243_001;
+
+async function withSchemaLock<T>(url: string, mode: 'shared' | 'exclusive', work: () => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const suffix = mode === 'shared' ? '_shared' : '';
+  try {
+    await client.query(`select pg_advisory_lock${suffix}($1)`, [SCHEMA_LOCK]);
+    return await work();
+  } finally {
+    await client.end();
+  }
+}
+
+interface TestDatabase {
+  database: CatalogueDatabase;
+  migrate: () => Promise<void>;
+  drop: () => Promise<void>;
+}
+
+async function openTestDatabase(): Promise<TestDatabase> {
   const url = process.env.TEST_DATABASE_URL;
   if (url === undefined || url === '') {
-    return { database: openDatabase({ kind: 'sqlite', file: ':memory:' }), drop: () => Promise.resolve() };
+    const database = openDatabase({ kind: 'sqlite', file: ':memory:' });
+    return { database, migrate: () => migrateToLatest(database), drop: () => Promise.resolve() };
   }
   await ensureTrigramExtension(url);
   const schema = `test_${process.pid}_${randomBytes(6).toString('hex')}`;
@@ -101,19 +126,21 @@ async function openTestDatabase(): Promise<{ database: CatalogueDatabase; drop: 
   const database = openDatabase({ kind: 'postgres', url }, { schema });
   return {
     database,
-    drop: async () => {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`drop schema if exists ${schema} cascade`);
-      await client.end();
-    },
+    migrate: () => withSchemaLock(url, 'shared', () => migrateToLatest(database)),
+    drop: () =>
+      withSchemaLock(url, 'exclusive', async () => {
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        await client.query(`drop schema if exists ${schema} cascade`);
+        await client.end();
+      }),
   };
 }
 
 export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const uploadDir = await fs.mkdtemp(path.join(os.tmpdir(), 'catalogue-test-'));
-  const { database, drop } = await openTestDatabase();
-  await migrateToLatest(database);
+  const { database, migrate, drop } = await openTestDatabase();
+  await migrate();
   const storage = diskPhotoStorage(uploadDir);
   const companies = await seedDemo(database, storage, {
     size: options.size ?? 'small',

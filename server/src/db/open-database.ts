@@ -13,6 +13,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface CatalogueDatabase {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** PostgreSQL only: the schema the tables live in, when it is not the default one. */
+  schema?: string;
   close(): Promise<void>;
 }
 
@@ -43,6 +45,7 @@ function openSqlite(file: string): CatalogueDatabase {
 }
 
 function openPostgres(url: string, schema: string | undefined): CatalogueDatabase {
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`Bad schema name ${schema}`);
   const pool = new pg.Pool({
     connectionString: url,
     types: pgTypes,
@@ -50,7 +53,7 @@ function openPostgres(url: string, schema: string | undefined): CatalogueDatabas
     ...(schema === undefined ? {} : { options: `-c search_path=${schema},public` }),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return { db, dialect: 'postgres', ...(schema === undefined ? {} : { schema }), close: () => db.destroy() };
 }
 
 export function openDatabase(location: DatabaseLocation, options: OpenOptions = {}): CatalogueDatabase {
@@ -58,7 +61,12 @@ export function openDatabase(location: DatabaseLocation, options: OpenOptions = 
 }
 
 export async function migrateToLatest(database: CatalogueDatabase): Promise<void> {
-  const migrator = new Migrator({ db: database.db, provider: { getMigrations: () => Promise.resolve(migrations) } });
+  const migrator = new Migrator({
+    db: database.db,
+    provider: { getMigrations: () => Promise.resolve(migrations) },
+    // Kysely looks for its bookkeeping tables in every schema unless it is told which one is ours.
+    ...(database.schema === undefined ? {} : { migrationTableSchema: database.schema }),
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;

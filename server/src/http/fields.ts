@@ -111,11 +111,11 @@ export class FieldReader {
       if (rules.required === true) this.fail(field, `Enter the ${rules.label}.`);
       return rules.required === true ? undefined : '';
     }
-    if (typeof value !== 'string' && typeof value !== 'number') {
+    if (typeof value !== 'string') {
       this.fail(field, `The ${rules.label} must be text.`);
       return undefined;
     }
-    const trimmed = String(value).trim();
+    const trimmed = value.trim();
     if (rules.required === true && trimmed === '') {
       this.fail(field, `Enter the ${rules.label}.`);
       return undefined;

@@ -17,6 +17,7 @@ import { readCall, readCallUrl, sessionIds } from './request';
  * request.ts, logs as they say, and gives the decoded model for a 200 reply or null for any other status.
  * It throws NoReplyError when there is no reply and DecodeError when the reply does not fit its model.
  */
+// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- one named home for the read calls, as callers and tests know them (RestApi.getCategoriesApi, ...)
 export class RestApi {
   /** The company's category tree, narrowed by a name filter (empty for all categories). */
   static getCategoriesApi(nameFilter: string): Promise<GetCategoriesListModel | null> {
@@ -59,5 +60,4 @@ export class RestApi {
     ]);
     return readCall(url, getProductDetailModelFromJson);
   }
-  // <pricelists-read-calls>
 }

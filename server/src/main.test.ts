@@ -1,0 +1,134 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { num, str } from './testing/json.js';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+interface Running {
+  child: ChildProcess;
+  output: () => string;
+  /** Resolves with the first match of the pattern in the server's output so far or to come. */
+  waitFor: (pattern: RegExp) => Promise<RegExpExecArray>;
+  exited: Promise<number | null>;
+}
+
+const running: ChildProcess[] = [];
+const dirs: string[] = [];
+
+afterEach(async () => {
+  for (const child of running.splice(0)) {
+    if (child.exitCode === null) {
+      const gone = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await gone;
+    }
+  }
+  for (const dir of dirs.splice(0)) await fs.rm(dir, { recursive: true, force: true });
+});
+
+async function startMain(env: Record<string, string>): Promise<Running> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'catalogue-main-'));
+  dirs.push(dir);
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      PATH: process.env.PATH ?? '',
+      PORT: '0',
+      DATABASE_URL: `sqlite:${path.join(dir, 'catalogue.db')}`,
+      UPLOAD_DIR: path.join(dir, 'uploads'),
+      APP_DIST: path.join(dir, 'no-app'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.push(child);
+  let text = '';
+  const waiters: { pattern: RegExp; resolve: (m: RegExpExecArray) => void }[] = [];
+  const onData = (chunk: Buffer) => {
+    text += chunk.toString();
+    for (const waiter of waiters.splice(0)) {
+      const match = waiter.pattern.exec(text);
+      if (match === null) waiters.push(waiter);
+      else waiter.resolve(match);
+    }
+  };
+  child.stdout?.on('data', onData);
+  child.stderr?.on('data', onData);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return {
+    child,
+    output: () => text,
+    exited,
+    waitFor: (pattern) =>
+      new Promise((resolve, reject) => {
+        const match = pattern.exec(text);
+        if (match !== null) return resolve(match);
+        waiters.push({ pattern, resolve });
+        void exited.then(() => {
+          const late = pattern.exec(text);
+          if (late === null) reject(new Error(`the server exited without printing ${pattern}:\n${text}`));
+          else resolve(late);
+        });
+      }),
+  };
+}
+
+describe('starting the server', () => {
+  it('seeds the demo, prints the demo numbers and one listening line, and signs in with a console OTP', async () => {
+    const server = await startMain({ HOST: '127.0.0.1' });
+    const [, port] = await server.waitFor(/^Catalogue server listening on http:\/\/127\.0\.0\.1:(\d+)$/m);
+    const output = server.output();
+    expect(output.match(/Catalogue server listening on/g)).toHaveLength(1);
+    expect(output).toMatch(/"Sunrise Traders".*9876543210.*OTP is printed on this console/);
+    expect(output).toMatch(/"Lotus Kitchenware".*9123456780.*OTP is printed on this console/);
+
+    const base = `http://127.0.0.1:${port ?? ''}/api`;
+    const json = { 'content-type': 'application/json', accept: 'application/json' };
+    const asked = await fetch(`${base}/user/getstatus`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ user_number: '9876543210', format: 'json', check: 'false' }),
+    });
+    expect(asked.status).toBe(200);
+    const [otpLine, number, code] = await server.waitFor(/OTP for (\d+): (\d{4})/);
+    expect(number).toBe('9876543210');
+    const verified = await fetch(`${base}/register/verify/otp`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ otp: code, user_number: number, format: 'json', flag: 'login' }),
+    });
+    const result: unknown = await verified.json();
+    const token = str(result, 'response', 'result', 'token');
+    const ids = `comp_id=${num(result, 'response', 'result', 'comp_id')}&logged_in_userid=${num(result, 'response', 'result', 'user_id')}`;
+    const categories = await fetch(`${base}/categories/getCompanyCategories?${ids}&category_name=`, {
+      headers: { ...json, authorization: `Bearer ${token}` },
+    });
+    expect(categories.status).toBe(200);
+
+    const lines = server.output().split('\n');
+    const codeAlone = new RegExp(`\\b${code ?? '-'}\\b`);
+    expect(lines.filter((line) => codeAlone.test(line))).toEqual([otpLine]);
+    expect(lines.filter((line) => line.includes(token))).toEqual([]);
+    expect(server.output()).not.toMatch(/authorization|Bearer/i);
+
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+  }, 60_000);
+
+  it('refuses to print codes on the console when it listens beyond this machine', async () => {
+    const server = await startMain({ HOST: '0.0.0.0' });
+    expect(await server.exited).toBe(1);
+    expect(server.output()).toMatch(/cannot start: OTP_SENDER=console .* loopback/);
+    expect(server.output()).not.toContain('listening');
+  }, 60_000);
+
+  it('refuses to start outside demo mode without an SMS gateway', async () => {
+    const server = await startMain({ HOST: '127.0.0.1', DEMO: '0' });
+    expect(await server.exited).toBe(1);
+    expect(server.output()).toMatch(/OTP_WEBHOOK_URL must be set/);
+  }, 60_000);
+});
