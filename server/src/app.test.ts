@@ -20,7 +20,10 @@ afterEach(async () => {
 async function builtApp(): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'catalogue-dist-'));
   dirs.push(dir);
-  await fs.writeFile(path.join(dir, 'index.html'), '<!doctype html><title>Tessaly</title><div id="root"></div>');
+  await fs.writeFile(
+    path.join(dir, 'index.html'),
+    '<!doctype html><title>Tessaly</title><div id="root"></div>',
+  );
   await fs.mkdir(path.join(dir, 'assets'));
   await fs.writeFile(path.join(dir, 'assets', 'app.js'), 'console.log("app")');
   return dir;
@@ -42,12 +45,15 @@ describe('serving the web app', () => {
     expect(reply.body).toBe('console.log("app")');
   });
 
-  it.each(['/api/nothing/here', '/uploads/missing.jpg'])('answers %s with a JSON 404, not the app page', async (url) => {
-    server = await createTestServer({ settings: { appDist: await builtApp() } });
-    const reply = await server.app.inject({ method: 'GET', url });
-    expect(reply.statusCode).toBe(404);
-    expect(reply.json()).toEqual({ message: expect.stringMatching(/\.$/) });
-  });
+  it.each(['/api/nothing/here', '/uploads/missing.jpg'])(
+    'answers %s with a JSON 404, not the app page',
+    async (url) => {
+      server = await createTestServer({ settings: { appDist: await builtApp() } });
+      const reply = await server.app.inject({ method: 'GET', url });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json()).toEqual({ message: expect.stringMatching(/\.$/) });
+    },
+  );
 
   it('tells how to build the app when it has not been built', async () => {
     server = await createTestServer();

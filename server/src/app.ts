@@ -26,7 +26,8 @@ export type AppSettings = Pick<
   | 'otpSendsPerAddress'
   | 'replyCacheMb'
   | 'appDist'
->;
+> &
+  Partial<Pick<Settings, 'trustProxy'>>;
 
 export interface AppDeps {
   database: CatalogueDatabase;
@@ -45,6 +46,11 @@ function isApiOrUpload(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?') || url.startsWith('/uploads/');
 }
 
+/** Fastify takes a hop count as a function of the hop. */
+function proxyTrust(setting: boolean | number | string): boolean | string | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
+
 function parseForm(body: string): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(body));
 }
@@ -56,6 +62,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // Request lines would carry URLs and headers; only warnings and failures are logged.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    trustProxy: proxyTrust(settings.trustProxy ?? false),
   });
   const ctx = new Context({
     database: deps.database,
@@ -71,9 +78,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler(handleError);
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, parseForm(typeof body === 'string' ? body : body.toString('utf8')));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      done(null, parseForm(typeof body === 'string' ? body : body.toString('utf8')));
+    },
+  );
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 10_000, parts: 25 },
   });
@@ -106,7 +117,12 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   const appBuilt = fs.existsSync(path.join(settings.appDist, 'index.html'));
   if (appBuilt) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', index: 'index.html', dotfiles: 'deny' });
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      index: 'index.html',
+      dotfiles: 'deny',
+    });
   } else {
     app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
   }

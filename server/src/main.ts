@@ -45,7 +45,12 @@ async function main(): Promise<void> {
   const timer = setInterval(() => void purge().catch(() => undefined), HOUR_MS);
   timer.unref();
 
-  const app = await buildApp({ database, settings, otpSender: otpSenderFor(settings.otpSender), logger: true });
+  const app = await buildApp({
+    database,
+    settings,
+    otpSender: otpSenderFor(settings.otpSender),
+    logger: true,
+  });
   await app.listen({ port: settings.port, host: settings.host });
 
   if (settings.demo) {
@@ -57,7 +62,8 @@ async function main(): Promise<void> {
     }
   }
   const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? (address satisfies AddressInfo).port : settings.port;
+  const port =
+    typeof address === 'object' && address !== null ? (address satisfies AddressInfo).port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   process.stdout.write(`Catalogue server listening on http://${host}:${port}\n`);
 
@@ -73,6 +79,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`The catalogue server stopped: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(
+    `The catalogue server stopped: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
   process.exit(1);
 });

@@ -7,8 +7,7 @@ export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.met
 export type DatabaseLocation = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
 export type OtpSenderSetting =
-  | { kind: 'console' }
-  | { kind: 'webhook'; url: string; token: string | undefined };
+  { kind: 'console' } | { kind: 'webhook'; url: string; token: string | undefined };
 
 export interface Settings {
   port: number;
@@ -22,6 +21,8 @@ export interface Settings {
   otpSendsPerNumber: number;
   otpSendsPerAddress: number;
   replyCacheMb: number;
+  /** Which proxies may tell the client's address, protocol and host (X-Forwarded-*); none by default. */
+  trustProxy: boolean | number | string;
   demo: boolean;
   appDist: string;
 }
@@ -57,7 +58,8 @@ function fromRoot(value: string): string {
 }
 
 export function parseDatabaseUrl(value: string): DatabaseLocation {
-  if (value.startsWith('postgres://') || value.startsWith('postgresql://')) return { kind: 'postgres', url: value };
+  if (value.startsWith('postgres://') || value.startsWith('postgresql://'))
+    return { kind: 'postgres', url: value };
   if (value.startsWith('sqlite:')) {
     const file = value.slice('sqlite:'.length);
     if (file === '') throw new SettingsError('DATABASE_URL "sqlite:" needs a file path after the colon.');
@@ -110,6 +112,15 @@ function otpSender(env: Env, demo: boolean, host: string): OtpSenderSetting {
   throw new SettingsError(`OTP_SENDER must be console or webhook; it is "${kind}".`);
 }
 
+function trustProxy(env: Env): boolean | number | string {
+  const value = text(env, 'TRUST_PROXY');
+  if (value === undefined || ['0', 'off', 'false', 'no'].includes(value.toLowerCase())) return false;
+  if (['1', 'on', 'true', 'yes'].includes(value.toLowerCase())) return true;
+  if (/^hops:\d{1,2}$/.test(value)) return Number(value.slice('hops:'.length));
+  if (/^[0-9a-fA-F.:/, ]+$/.test(value)) return value;
+  throw new SettingsError('TRUST_PROXY must be on, off, hops:N or a list of proxy addresses.');
+}
+
 export function loadSettings(env: Env): Settings {
   const demo = flag(env, 'DEMO', true);
   const host = text(env, 'HOST') ?? '127.0.0.1';
@@ -127,6 +138,7 @@ export function loadSettings(env: Env): Settings {
     otpSendsPerNumber: wholeNumber(env, 'OTP_SENDS_PER_NUMBER', 5, 1, 1_000_000),
     otpSendsPerAddress: wholeNumber(env, 'OTP_SENDS_PER_ADDRESS', 20, 1, 1_000_000),
     replyCacheMb: wholeNumber(env, 'REPLY_CACHE_MB', 64, 0, 65_536),
+    trustProxy: trustProxy(env),
     demo,
     appDist: fromRoot(text(env, 'APP_DIST') ?? 'app/dist'),
   };

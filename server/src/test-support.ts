@@ -35,7 +35,8 @@ import type { Clock } from './auth/clock.js';
 import type { OtpSender } from './auth/otp-senders.js';
 import { migrateToLatest, openDatabase, type CatalogueDatabase } from './db/open-database.js';
 import { isRecord } from './http/fields.js';
-import { DEMO_SIZES, seedDemo, type SeededCompany } from './seed/seed-demo.js';
+import type { DEMO_SIZES } from './seed/seed-demo.js';
+import { seedDemo, type SeededCompany } from './seed/seed-demo.js';
 import { diskPhotoStorage } from './storage/photo-storage.js';
 
 export interface TestServerOptions {
@@ -93,7 +94,11 @@ function ensureTrigramExtension(url: string): Promise<void> {
  */
 const SCHEMA_LOCK = 7_243_001;
 
-async function withSchemaLock<T>(url: string, mode: 'shared' | 'exclusive', work: () => Promise<T>): Promise<T> {
+async function withSchemaLock<T>(
+  url: string,
+  mode: 'shared' | 'exclusive',
+  work: () => Promise<T>,
+): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   const suffix = mode === 'shared' ? '_shared' : '';
@@ -140,12 +145,20 @@ async function openTestDatabase(): Promise<TestDatabase> {
 export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const uploadDir = await fs.mkdtemp(path.join(os.tmpdir(), 'catalogue-test-'));
   const { database, migrate, drop } = await openTestDatabase();
-  await migrate();
   const storage = diskPhotoStorage(uploadDir);
-  const companies = await seedDemo(database, storage, {
-    size: options.size ?? 'small',
-    extraProducts: options.extraProducts ?? [],
-  });
+  let companies: SeededCompany[];
+  try {
+    await migrate();
+    companies = await seedDemo(database, storage, {
+      size: options.size ?? 'small',
+      extraProducts: options.extraProducts ?? [],
+    });
+  } catch (error) {
+    await database.close();
+    await drop();
+    await fs.rm(uploadDir, { recursive: true, force: true });
+    throw error;
+  }
   const codes = new Map<string, string>();
   const otpSender: OtpSender = {
     send(mobile, code) {
@@ -164,7 +177,13 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     appDist: path.join(uploadDir, 'no-app'),
     ...options.settings,
   };
-  const app = await buildApp({ database, settings, otpSender, storage, ...(options.clock ? { clock: options.clock } : {}) });
+  const app = await buildApp({
+    database,
+    settings,
+    otpSender,
+    storage,
+    ...(options.clock ? { clock: options.clock } : {}),
+  });
   await app.ready();
 
   async function signIn(mobile = DEMO_MOBILE): Promise<SignedIn> {
@@ -174,7 +193,8 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
       payload: { user_number: mobile, format: 'json', check: 'false' },
     });
     const otp = codes.get(mobile);
-    if (sent.statusCode !== 200 || otp === undefined) throw new Error(`Sign-in of ${mobile} failed: ${sent.body}`);
+    if (sent.statusCode !== 200 || otp === undefined)
+      throw new Error(`Sign-in of ${mobile} failed: ${sent.body}`);
     const verified = await app.inject({
       method: 'POST',
       url: '/api/register/verify/otp',
@@ -183,7 +203,12 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     const body: unknown = verified.json();
     const response = isRecord(body) ? body.response : undefined;
     const result = isRecord(response) ? response.result : undefined;
-    if (!isRecord(result) || typeof result.token !== 'string' || typeof result.user_id !== 'number' || typeof result.comp_id !== 'number') {
+    if (
+      !isRecord(result) ||
+      typeof result.token !== 'string' ||
+      typeof result.user_id !== 'number' ||
+      typeof result.comp_id !== 'number'
+    ) {
       throw new Error(`OTP verification of ${mobile} failed: ${verified.body}`);
     }
     return {

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { forbidden, unauthorized } from '../http/http-error.js';
-import { FieldReader } from '../http/fields.js';
+import type { FieldReader } from '../http/fields.js';
 import type { Session, SessionService } from './session-service.js';
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;

@@ -25,24 +25,39 @@ describe('the console OTP sender', () => {
 describe('the webhook OTP sender', () => {
   it('posts the number and a message with the code, with the bearer token when set', async () => {
     const sent: Sent[] = [];
-    const sender = webhookOtpSender({ url: 'https://sms.example/send', token: 'secret', fetch: fakeFetch(202, sent) });
+    const sender = webhookOtpSender({
+      url: 'https://sms.example/send',
+      token: 'secret',
+      fetch: fakeFetch(202, sent),
+    });
     await sender.send('9876543210', '0427');
     expect(sent).toHaveLength(1);
     expect(sent[0]?.url).toBe('https://sms.example/send');
     expect(sent[0]?.init?.method).toBe('POST');
-    expect(sent[0]?.init?.headers).toEqual({ 'content-type': 'application/json', authorization: 'Bearer secret' });
+    expect(sent[0]?.init?.headers).toEqual({
+      'content-type': 'application/json',
+      authorization: 'Bearer secret',
+    });
     expect(JSON.parse(String(sent[0]?.init?.body))).toEqual({ to: '9876543210', text: otpMessage('0427') });
     expect(otpMessage('0427')).toContain('0427');
   });
 
   it('sends no authorization header without a token', async () => {
     const sent: Sent[] = [];
-    await webhookOtpSender({ url: 'https://sms.example/send', token: undefined, fetch: fakeFetch(200, sent) }).send('1', '2');
+    await webhookOtpSender({
+      url: 'https://sms.example/send',
+      token: undefined,
+      fetch: fakeFetch(200, sent),
+    }).send('1', '2');
     expect(sent[0]?.init?.headers).toEqual({ 'content-type': 'application/json' });
   });
 
   it.each([400, 500, 503])('fails when the gateway answers %i', async (status) => {
-    const sender = webhookOtpSender({ url: 'https://sms.example/send', token: undefined, fetch: fakeFetch(status, []) });
+    const sender = webhookOtpSender({
+      url: 'https://sms.example/send',
+      token: undefined,
+      fetch: fakeFetch(status, []),
+    });
     await expect(sender.send('9876543210', '0427')).rejects.toThrow(String(status));
   });
 });

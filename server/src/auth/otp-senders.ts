@@ -10,7 +10,9 @@ export function otpMessage(code: string): string {
 }
 
 /** Demo mode only: the code appears on the server's console, where the person running the demo reads it. */
-export function consoleOtpSender(writeLine: (line: string) => void = (line) => process.stdout.write(`${line}\n`)): OtpSender {
+export function consoleOtpSender(
+  writeLine: (line: string) => void = (line) => process.stdout.write(`${line}\n`),
+): OtpSender {
   return {
     send(mobile, code) {
       writeLine(`OTP for ${mobile}: ${code}`);

@@ -14,7 +14,10 @@ beforeEach(async () => {
 afterEach(() => database.close());
 
 function service(sender: OtpSender) {
-  return new OtpService(new OtpRepository(database.db), sender, () => 1_000_000, { perNumber: 5, perAddress: 20 });
+  return new OtpService(new OtpRepository(database.db), sender, () => 1_000_000, {
+    perNumber: 5,
+    perAddress: 20,
+  });
 }
 
 describe('the OTP service', () => {

@@ -14,7 +14,8 @@ export interface OtpLimits {
   perAddress: number;
 }
 
-export type SendOutcome = { sent: true } | { sent: false; reason: 'number-limit' | 'address-limit' | 'not-delivered' };
+export type SendOutcome =
+  { sent: true } | { sent: false; reason: 'number-limit' | 'address-limit' | 'not-delivered' };
 
 export type VerifyOutcome =
   | { verified: true }
@@ -64,7 +65,8 @@ export class OtpService {
 
   async verify(mobile: string, code: string): Promise<VerifyOutcome> {
     const otp = await this.codes.latest(mobile);
-    if (otp === undefined || otp.state === 'used' || otp.state === 'replaced') return { verified: false, reason: 'no-code' };
+    if (otp === undefined || otp.state === 'used' || otp.state === 'replaced')
+      return { verified: false, reason: 'no-code' };
     if (otp.state === 'burnt') return { verified: false, reason: 'burnt' };
     if (this.clock() >= otp.expiresMs) return { verified: false, reason: 'expired' };
     if (!sameHash(hashOtp(otp.salt, code), otp.codeHash)) {

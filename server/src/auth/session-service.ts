@@ -31,6 +31,10 @@ export class SessionService {
       await this.sessions.delete(session.id);
       return undefined;
     }
-    return { userId: session.userId, companyId: session.companyId, catalogueVersion: session.catalogueVersion };
+    return {
+      userId: session.userId,
+      companyId: session.companyId,
+      catalogueVersion: session.catalogueVersion,
+    };
   }
 }

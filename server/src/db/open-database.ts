@@ -45,7 +45,8 @@ function openSqlite(file: string): CatalogueDatabase {
 }
 
 function openPostgres(url: string, schema: string | undefined): CatalogueDatabase {
-  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`Bad schema name ${schema}`);
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
+    throw new Error(`Bad schema name ${schema}`);
   const pool = new pg.Pool({
     connectionString: url,
     types: pgTypes,

@@ -24,11 +24,16 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   if (error instanceof HttpError) {
     return reply
       .code(error.statusCode)
-      .send(error.errors === undefined ? { message: error.message } : { message: error.message, errors: error.errors });
+      .send(
+        error.errors === undefined
+          ? { message: error.message }
+          : { message: error.message, errors: error.errors },
+      );
   }
   const status = clientStatus(error);
   if (status !== undefined) {
-    const message = CLIENT_MESSAGES[error.code] ?? (status === 404 ? 'Not found.' : 'The request could not be read.');
+    const message =
+      CLIENT_MESSAGES[error.code] ?? (status === 404 ? 'Not found.' : 'The request could not be read.');
     return reply.code(status).send({ message });
   }
   request.log.error({ err: error, url: request.routeOptions.url }, 'request failed');

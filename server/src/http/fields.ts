@@ -6,6 +6,7 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 
 const MAX_RUPEES = 1_000_000_000_000;
 const MAX_ID = 2_147_483_647;
+const REPEATED = Symbol('repeated');
 
 export interface TextRules {
   label: string;
@@ -56,11 +57,12 @@ export class FieldReader {
     return this.source[field];
   }
 
+  /** The field's value, or REPEATED (already reported) when a query or form gave it more than once. */
   private single(field: string): unknown {
     const value = this.source[field];
     if (Array.isArray(value) && value.every((v) => typeof v === 'string')) {
       this.fail(field, `${field} must be given only once.`);
-      return undefined;
+      return REPEATED;
     }
     return value;
   }
@@ -77,6 +79,7 @@ export class FieldReader {
   /** A record id: a positive whole number. */
   id(field: string, label: string): number | undefined {
     const value = this.single(field);
+    if (value === REPEATED) return undefined;
     if (value === undefined || value === null || value === '') {
       this.fail(field, `${label} is missing.`);
       return undefined;
@@ -92,6 +95,7 @@ export class FieldReader {
   /** An id, or the text "new" for a record that is to be created. */
   idOrNew(field: string, label: string): number | 'new' | undefined {
     const value = this.single(field);
+    if (value === REPEATED) return undefined;
     if (typeof value === 'string' && value.trim().toLowerCase() === 'new') return 'new';
     return this.id(field, label);
   }
@@ -99,7 +103,12 @@ export class FieldReader {
   /** An optional id, where an empty value or the text "null" means none. */
   optionalId(field: string, label: string): number | null | undefined {
     const value = this.single(field);
-    if (value === undefined || value === null || (typeof value === 'string' && /^\s*(null)?\s*$/i.test(value))) {
+    if (value === REPEATED) return undefined;
+    if (
+      value === undefined ||
+      value === null ||
+      (typeof value === 'string' && /^\s*(null)?\s*$/i.test(value))
+    ) {
       return null;
     }
     return this.id(field, label);
@@ -107,6 +116,7 @@ export class FieldReader {
 
   text(field: string, rules: TextRules): string | undefined {
     const value = this.single(field);
+    if (value === REPEATED) return undefined;
     if (value === undefined || value === null) {
       if (rules.required === true) this.fail(field, `Enter the ${rules.label}.`);
       return rules.required === true ? undefined : '';
@@ -131,6 +141,7 @@ export class FieldReader {
   /** A whole number within bounds; an absent or empty value gives the fallback when there is one. */
   whole(field: string, label: string, min: number, max: number, fallback?: number): number | undefined {
     const value = this.single(field);
+    if (value === REPEATED) return undefined;
     if ((value === undefined || value === null || value === '') && fallback !== undefined) return fallback;
     const n = value === undefined || value === null ? undefined : this.integerFrom(value);
     if (n === undefined || n < min || n > max) {
@@ -143,9 +154,11 @@ export class FieldReader {
   /** An amount of money in whole rupees. */
   rupees(field: string, label: string): number | undefined {
     const value = this.single(field);
+    if (value === REPEATED) return undefined;
     const n = value === undefined || value === null ? undefined : this.integerFrom(value);
     if (n === undefined || n < 0 || n > MAX_RUPEES) {
-      const shown = typeof value === 'string' && value.trim() !== '' ? ` "${value.trim().slice(0, 20)}" is not one.` : '';
+      const shown =
+        typeof value === 'string' && value.trim() !== '' ? ` "${value.trim().slice(0, 20)}" is not one.` : '';
       this.fail(field, `Enter the ${label} as a whole number of rupees, such as 120.${shown}`);
       return undefined;
     }
@@ -155,6 +168,7 @@ export class FieldReader {
   /** "true" or "false", as text or as a JSON boolean. */
   flag(field: string, label: string): boolean | undefined {
     const value = this.single(field);
+    if (value === REPEATED) return undefined;
     if (value === true || value === 'true') return true;
     if (value === false || value === 'false') return false;
     this.fail(field, `${label} must be "true" or "false".`);
@@ -164,8 +178,12 @@ export class FieldReader {
   /** One of a few fixed texts, compared without regard to case. */
   choice<T extends string>(field: string, label: string, choices: readonly T[], fallback: T): T | undefined {
     const value = this.single(field);
+    if (value === REPEATED) return undefined;
     if (value === undefined || value === null || value === '') return fallback;
-    const found = typeof value === 'string' ? choices.find((c) => c.toLowerCase() === value.trim().toLowerCase()) : undefined;
+    const found =
+      typeof value === 'string'
+        ? choices.find((c) => c.toLowerCase() === value.trim().toLowerCase())
+        : undefined;
     if (found === undefined) this.fail(field, `${label} must be one of: ${choices.join(', ')}.`);
     return found;
   }

@@ -11,12 +11,14 @@ export class HttpError extends Error {
   }
 }
 
-export const unauthorized = () => new HttpError(401, 'Your session has ended or is not valid. Please sign in again.');
+export const unauthorized = () =>
+  new HttpError(401, 'Your session has ended or is not valid. Please sign in again.');
 
 export const forbidden = () =>
   new HttpError(403, 'You can only see and change the catalogue of your own company.');
 
-export const notFound = (what: string) => new HttpError(404, `${what} was not found. It may have been deleted.`);
+export const notFound = (what: string) =>
+  new HttpError(404, `${what} was not found. It may have been deleted.`);
 
 export const validationFailed = (errors: FieldErrors) =>
   new HttpError(422, 'Some of the details sent are not valid. Please correct them and try again.', errors);

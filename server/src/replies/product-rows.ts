@@ -61,7 +61,8 @@ export interface PageLinks {
 /** The paging members of a paged list, for a page of `count` rows out of `total`. */
 export function pageMembers(links: PageLinks, page: number, perPage: number, total: number, count: number) {
   const lastPage = Math.max(1, Math.ceil(total / perPage));
-  const url = (n: number) => `${links.path}?${new URLSearchParams({ ...links.query, page: String(n) }).toString()}`;
+  const url = (n: number) =>
+    `${links.path}?${new URLSearchParams({ ...links.query, page: String(n) }).toString()}`;
   const from = count === 0 ? null : (page - 1) * perPage + 1;
   return {
     current_page: page,

@@ -56,7 +56,11 @@ export class AccountsRepository {
   }
 
   async orgIdOf(companyId: number): Promise<number> {
-    const row = await this.db.selectFrom('companies').select('org_id').where('id', '=', companyId).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('companies')
+      .select('org_id')
+      .where('id', '=', companyId)
+      .executeTakeFirst();
     return row?.org_id ?? 0;
   }
 
@@ -68,7 +72,12 @@ export class AccountsRepository {
   async createCompany(company: NewCompany): Promise<number> {
     const row = await this.db
       .insertInto('companies')
-      .values({ name: company.name, org_id: company.orgId, logo_file: company.logoFile, created_at: company.createdAt })
+      .values({
+        name: company.name,
+        org_id: company.orgId,
+        logo_file: company.logoFile,
+        created_at: company.createdAt,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;

@@ -90,7 +90,11 @@ export class CategoryRepository {
         .returning('id')
         .executeTakeFirstOrThrow();
       if (category.parentId !== null) {
-        await trx.updateTable('categories').set({ had_children: 1 }).where('id', '=', category.parentId).execute();
+        await trx
+          .updateTable('categories')
+          .set({ had_children: 1 })
+          .where('id', '=', category.parentId)
+          .execute();
       }
       await catalogueChanged(trx, category.companyId);
       return row.id;

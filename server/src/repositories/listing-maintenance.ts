@@ -23,7 +23,11 @@ export async function ancestorsOf(db: Db, categoryId: number): Promise<number[]>
 }
 
 /** Files a variant under its category and every category above it. */
-export async function addToListing(trx: Transaction<Database>, variantId: number, categoryId: number): Promise<void> {
+export async function addToListing(
+  trx: Transaction<Database>,
+  variantId: number,
+  categoryId: number,
+): Promise<void> {
   const ancestors = await ancestorsOf(trx, categoryId);
   const block = Math.floor(variantId / LISTING_BLOCK);
   await trx
@@ -34,7 +38,9 @@ export async function addToListing(trx: Transaction<Database>, variantId: number
     .insertInto('listing_blocks')
     .values(ancestors.map((ancestor) => ({ ancestor_id: ancestor, block, row_count: 1 })))
     .onConflict((oc) =>
-      oc.columns(['ancestor_id', 'block']).doUpdateSet((eb) => ({ row_count: eb('listing_blocks.row_count', '+', 1) })),
+      oc
+        .columns(['ancestor_id', 'block'])
+        .doUpdateSet((eb) => ({ row_count: eb('listing_blocks.row_count', '+', 1) })),
     )
     .execute();
   await trx
@@ -44,7 +50,11 @@ export async function addToListing(trx: Transaction<Database>, variantId: number
     .execute();
 }
 
-export async function removeFromListing(trx: Transaction<Database>, variantId: number, categoryId: number): Promise<void> {
+export async function removeFromListing(
+  trx: Transaction<Database>,
+  variantId: number,
+  categoryId: number,
+): Promise<void> {
   const rows = await trx
     .selectFrom('category_listing')
     .select('ancestor_id')

@@ -28,7 +28,11 @@ function ftsPhrase(text: string): string {
  * The ids of the variants in a scope that pass a filter, as one SELECT whose only column is `vid`.
  * Every value travels as a parameter; only fixed SQL text is put together here.
  */
-export function matchingVariantIds(dialect: Dialect, scope: SearchScope, filter: VariantFilter): RawBuilder<{ vid: number }> {
+export function matchingVariantIds(
+  dialect: Dialect,
+  scope: SearchScope,
+  filter: VariantFilter,
+): RawBuilder<{ vid: number }> {
   const join = sql.raw(dialect === 'sqlite' ? 'cross join' : 'join');
   const useFts = dialect === 'sqlite' && [...filter.name].length >= TRIGRAM;
   const parts: RawBuilder<unknown>[] = [];
@@ -40,9 +44,13 @@ export function matchingVariantIds(dialect: Dialect, scope: SearchScope, filter:
     vid = sql`variant_search.rowid`;
     where.push(sql`variant_search match ${ftsPhrase(filter.name)}`);
     if (scope.kind === 'category') {
-      parts.push(sql`${join} category_listing l on l.ancestor_id = ${scope.categoryId} and l.variant_id = ${vid}`);
+      parts.push(
+        sql`${join} category_listing l on l.ancestor_id = ${scope.categoryId} and l.variant_id = ${vid}`,
+      );
     } else {
-      parts.push(sql`${join} price_list_entries e on e.price_list_id = ${scope.priceListId} and e.variant_id = ${vid}`);
+      parts.push(
+        sql`${join} price_list_entries e on e.price_list_id = ${scope.priceListId} and e.variant_id = ${vid}`,
+      );
     }
   } else if (scope.kind === 'category') {
     parts.push(sql`category_listing l`);
@@ -54,7 +62,9 @@ export function matchingVariantIds(dialect: Dialect, scope: SearchScope, filter:
     where.push(sql`e.price_list_id = ${scope.priceListId}`);
   }
   if (scope.kind === 'price-list' && scope.categoryId !== null) {
-    parts.push(sql`${join} category_listing c on c.ancestor_id = ${scope.categoryId} and c.variant_id = ${vid}`);
+    parts.push(
+      sql`${join} category_listing c on c.ancestor_id = ${scope.categoryId} and c.variant_id = ${vid}`,
+    );
   }
   const needsVariant = filter.sku !== '' || (!useFts && filter.name !== '');
   if (needsVariant) {
@@ -68,5 +78,7 @@ export function matchingVariantIds(dialect: Dialect, scope: SearchScope, filter:
       );
     }
   }
-  return sql<{ vid: number }>`select ${vid} as vid from ${sql.join(parts, sql` `)} where ${sql.join(where, sql` and `)}`;
+  return sql<{
+    vid: number;
+  }>`select ${vid} as vid from ${sql.join(parts, sql` `)} where ${sql.join(where, sql` and `)}`;
 }

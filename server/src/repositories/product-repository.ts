@@ -92,8 +92,14 @@ export class ProductRepository {
   ) {}
 
   /** One page of the variants filed under a category or any category below it, in id order. */
-  async categoryPage(categoryId: number, filter: VariantFilter, offset: number, limit: number): Promise<ListingPage> {
-    if (filter.name === '' && filter.sku === '') return this.unfilteredCategoryPage(categoryId, offset, limit);
+  async categoryPage(
+    categoryId: number,
+    filter: VariantFilter,
+    offset: number,
+    limit: number,
+  ): Promise<ListingPage> {
+    if (filter.name === '' && filter.sku === '')
+      return this.unfilteredCategoryPage(categoryId, offset, limit);
     const matching = matchingVariantIds(this.dialect, { kind: 'category', categoryId }, filter);
     const [count, ids] = await Promise.all([
       sql<{ n: number }>`select count(*) as n from (${matching}) m`.execute(this.db),
@@ -106,7 +112,11 @@ export class ProductRepository {
    * Without a filter the per-block counts find the block that holds the page's first row, so the
    * index is only walked from there: a deep page costs about as much as the first one.
    */
-  private async unfilteredCategoryPage(categoryId: number, offset: number, limit: number): Promise<ListingPage> {
+  private async unfilteredCategoryPage(
+    categoryId: number,
+    offset: number,
+    limit: number,
+  ): Promise<ListingPage> {
     const blocks = await this.db
       .selectFrom('listing_blocks')
       .select(['block', 'row_count'])
@@ -195,7 +205,12 @@ export class ProductRepository {
   findVariant(variantId: number): Promise<VariantRef | undefined> {
     return this.db
       .selectFrom('product_variants')
-      .select(['id as variantId', 'product_id as productId', 'company_id as companyId', 'category_id as categoryId'])
+      .select([
+        'id as variantId',
+        'product_id as productId',
+        'company_id as companyId',
+        'category_id as categoryId',
+      ])
       .where('id', '=', variantId)
       .executeTakeFirst();
   }
@@ -246,7 +261,12 @@ export class ProductRepository {
         .returning('id')
         .executeTakeFirstOrThrow();
       await addToListing(trx, variant.id, input.categoryId);
-      const ref = { variantId: variant.id, productId: product.id, companyId: input.companyId, categoryId: input.categoryId };
+      const ref = {
+        variantId: variant.id,
+        productId: product.id,
+        companyId: input.companyId,
+        categoryId: input.categoryId,
+      };
       await this.syncPriceEntries(trx, ref, input, false);
       await linkUploads(trx, input.companyId, product.id, input.uploadTokens);
       await catalogueChanged(trx, input.companyId);
@@ -291,7 +311,12 @@ export class ProductRepository {
    * price, new ones are added (or change the existing entry of that list), and on update the
    * entries that the input no longer names are removed.
    */
-  private async syncPriceEntries(trx: Trx, ref: VariantRef, input: ProductInput, removeOthers: boolean): Promise<void> {
+  private async syncPriceEntries(
+    trx: Trx,
+    ref: VariantRef,
+    input: ProductInput,
+    removeOthers: boolean,
+  ): Promise<void> {
     const existing = await trx
       .selectFrom('price_list_entries')
       .select(['id', 'price_list_id'])
@@ -300,10 +325,15 @@ export class ProductRepository {
     const kept = new Set<number>();
     for (const entry of input.priceEntries) {
       const current =
-        existing.find((e) => e.id === entry.entryId) ?? existing.find((e) => e.price_list_id === entry.priceListId);
+        existing.find((e) => e.id === entry.entryId) ??
+        existing.find((e) => e.price_list_id === entry.priceListId);
       if (current !== undefined) {
         kept.add(current.id);
-        await trx.updateTable('price_list_entries').set({ price: entry.price }).where('id', '=', current.id).execute();
+        await trx
+          .updateTable('price_list_entries')
+          .set({ price: entry.price })
+          .where('id', '=', current.id)
+          .execute();
         continue;
       }
       const added = await trx
@@ -355,7 +385,11 @@ export class ProductRepository {
         .limit(1)
         .executeTakeFirst();
       if (others !== undefined) return [];
-      const photos = await trx.selectFrom('uploads').select('stored_name').where('product_id', '=', ref.productId).execute();
+      const photos = await trx
+        .selectFrom('uploads')
+        .select('stored_name')
+        .where('product_id', '=', ref.productId)
+        .execute();
       await trx.deleteFrom('uploads').where('product_id', '=', ref.productId).execute();
       await trx.deleteFrom('products').where('id', '=', ref.productId).execute();
       return photos.map((p) => p.stored_name);

@@ -51,7 +51,10 @@ export class SeedRepository {
     private readonly dialect: Dialect,
   ) {}
 
-  private async nextId(trx: Transaction<Database>, table: 'products' | 'product_variants' | 'uploads' | 'price_list_entries') {
+  private async nextId(
+    trx: Transaction<Database>,
+    table: 'products' | 'product_variants' | 'uploads' | 'price_list_entries',
+  ) {
     const row = await trx
       .selectFrom(table)
       .select((eb) => eb.fn.max<number | null>('id').as('m'))
@@ -61,7 +64,9 @@ export class SeedRepository {
 
   private async syncSequence(trx: Transaction<Database>, table: string): Promise<void> {
     if (this.dialect !== 'postgres') return;
-    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 1))`.execute(trx);
+    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 1))`.execute(
+      trx,
+    );
   }
 
   async insertProducts(
@@ -131,11 +136,18 @@ export class SeedRepository {
               created_at: createdAt,
             });
           }
-          seeded.push({ productId: pid, variantId: vid, sellingPrice: p.sellingPrice, mrp: p.mrp, gst: p.gst });
+          seeded.push({
+            productId: pid,
+            variantId: vid,
+            sellingPrice: p.sellingPrice,
+            mrp: p.mrp,
+            gst: p.gst,
+          });
         }
         await trx.insertInto('products').values(productRows).execute();
         await trx.insertInto('product_variants').values(variantRows).execute();
-        for (const rows of batches(listingRows)) await trx.insertInto('category_listing').values(rows).execute();
+        for (const rows of batches(listingRows))
+          await trx.insertInto('category_listing').values(rows).execute();
         if (uploadRows.length > 0) await trx.insertInto('uploads').values(uploadRows).execute();
       }
       await this.syncSequence(trx, 'products');

@@ -32,15 +32,30 @@ export class SessionRepository {
     this.byTokenHash = lookupByTokenHash(db);
   }
 
-  async create(tokenHash: string, userId: number, companyId: number, createdMs: number, expiresMs: number): Promise<void> {
+  async create(
+    tokenHash: string,
+    userId: number,
+    companyId: number,
+    createdMs: number,
+    expiresMs: number,
+  ): Promise<void> {
     await this.db
       .insertInto('sessions')
-      .values({ token_hash: tokenHash, user_id: userId, company_id: companyId, created_ms: createdMs, expires_ms: expiresMs })
+      .values({
+        token_hash: tokenHash,
+        user_id: userId,
+        company_id: companyId,
+        created_ms: createdMs,
+        expires_ms: expiresMs,
+      })
       .execute();
   }
 
   async findByTokenHash(tokenHash: string): Promise<StoredSession | undefined> {
-    const result = await this.db.executeQuery<StoredSession>({ ...this.byTokenHash, parameters: [tokenHash] });
+    const result = await this.db.executeQuery<StoredSession>({
+      ...this.byTokenHash,
+      parameters: [tokenHash],
+    });
     return result.rows[0];
   }
 

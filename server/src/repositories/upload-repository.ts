@@ -99,7 +99,11 @@ export class UploadRepository {
   async unusedFiles(storedNames: string[]): Promise<string[]> {
     const unique = [...new Set(storedNames)];
     if (unique.length === 0) return [];
-    const rows = await this.db.selectFrom('uploads').select('stored_name').where('stored_name', 'in', unique).execute();
+    const rows = await this.db
+      .selectFrom('uploads')
+      .select('stored_name')
+      .where('stored_name', 'in', unique)
+      .execute();
     const used = new Set(rows.map((r) => r.stored_name));
     return unique.filter((name) => !used.has(name));
   }

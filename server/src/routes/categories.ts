@@ -24,7 +24,8 @@ export function categoryRoutes(ctx: Context): FastifyPluginAsync {
       const description = fields.text('category_description', { label: 'category description', max: 1000 });
       const parentId = fields.optionalId('category_parent', 'The parent category (category_parent)');
       const target = fields.idOrNew('category_id', 'The category id (category_id)');
-      if (typeof target === 'number') fields.fail('category_id', 'Only new categories can be added here; send "new".');
+      if (typeof target === 'number')
+        fields.fail('category_id', 'Only new categories can be added here; send "new".');
       const status = fields.choice('status', 'The status', ['active', 'inactive'] as const, 'active');
       const source = fields.text('source', { label: 'source', max: 50 });
       fields.check();
@@ -35,7 +36,10 @@ export function categoryRoutes(ctx: Context): FastifyPluginAsync {
         if (parent.companyId !== session.companyId) throw forbidden();
       }
       if (await ctx.categories.nameTaken(session.companyId, parentId, name)) {
-        return { status: false, message: `A category named "${name}" already exists there. Please choose another name.` };
+        return {
+          status: false,
+          message: `A category named "${name}" already exists there. Please choose another name.`,
+        };
       }
       const id = await ctx.categories.create({
         companyId: session.companyId,

@@ -16,19 +16,25 @@ interface ReceivedFile {
 export function displayName(filename: string, extension: string): string {
   const last = filename.split(/[/\\]/).pop() ?? '';
   // eslint-disable-next-line no-control-regex -- control characters are exactly what has to go
-  const clean = last.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 200);
+  const printable = last.replace(/[\u0000-\u001f\u007f]/g, '');
+  const clean = printable.trim().slice(0, 200);
   return clean === '' || clean === '.' || clean === '..' ? `photo.${extension}` : clean;
 }
 
 function tooLarge(maxBytes: number): HttpError {
-  const size = maxBytes >= 1024 * 1024 ? `${Math.round((maxBytes / 1024 / 1024) * 10) / 10} MB` : `${Math.ceil(maxBytes / 1024)} KB`;
+  const size =
+    maxBytes >= 1024 * 1024
+      ? `${Math.round((maxBytes / 1024 / 1024) * 10) / 10} MB`
+      : `${Math.ceil(maxBytes / 1024)} KB`;
   return new HttpError(413, `The photo is larger than ${size}. Please choose a smaller photo.`, {
     file: [`The photo must be at most ${size}.`],
   });
 }
 
 function isFileTooLarge(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE';
+  return (
+    typeof error === 'object' && error !== null && 'code' in error && error.code === 'FST_REQ_FILE_TOO_LARGE'
+  );
 }
 
 async function readForm(request: FastifyRequest, maxBytes: number) {
@@ -67,7 +73,9 @@ export function photoRoutes(ctx: Context): FastifyPluginAsync {
       if (file === undefined || type === undefined) throw fields.invalid();
       const image = detectImageType(file.bytes);
       if (image === undefined) {
-        throw validationFailed({ file: ['This file is not a photo. Please choose a JPEG, PNG or WebP image.'] });
+        throw validationFailed({
+          file: ['This file is not a photo. Please choose a JPEG, PNG or WebP image.'],
+        });
       }
       const storedName = await ctx.storage.save(file.bytes, image.extension);
       const token = randomBytes(16).toString('hex');

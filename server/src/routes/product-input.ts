@@ -1,4 +1,5 @@
-import { FieldReader, isRecord } from '../http/fields.js';
+import type { FieldReader } from '../http/fields.js';
+import { isRecord } from '../http/fields.js';
 
 export interface PriceListItem {
   index: number;
@@ -46,9 +47,11 @@ function readPriceList(fields: FieldReader, mrp: number | undefined): PriceListI
     if (price !== undefined && mrp !== undefined && price > mrp) {
       item.fail('price', 'The price in a price list cannot be more than the MRP.');
     }
-    if (listId !== undefined && seen.has(listId)) item.fail('list_id', 'Each price list can be chosen only once.');
+    if (listId !== undefined && seen.has(listId))
+      item.fail('list_id', 'Each price list can be chosen only once.');
     if (listId !== undefined) seen.add(listId);
-    if (ppId !== undefined && listId !== undefined && price !== undefined) items.push({ index, ppId, listId, price });
+    if (ppId !== undefined && listId !== undefined && price !== undefined)
+      items.push({ index, ppId, listId, price });
   });
   return items;
 }
@@ -77,7 +80,10 @@ export function readProductBody(fields: FieldReader): ProductBody {
   const productId = fields.idOrNew('product_id', 'The product id (product_id)');
   const variantId = fields.idOrNew('product_variant_id', 'The product variant id (product_variant_id)');
   if (productId !== undefined && variantId !== undefined && (productId === 'new') !== (variantId === 'new')) {
-    fields.fail('product_variant_id', 'A new product needs product_variant_id "new"; an existing one needs its variant id.');
+    fields.fail(
+      'product_variant_id',
+      'A new product needs product_variant_id "new"; an existing one needs its variant id.',
+    );
   }
   const name = fields.text('product_name', { label: 'product name', required: true, max: 200 });
   const categoryId = fields.id('product_category', 'The category (product_category)');
@@ -90,7 +96,12 @@ export function readProductBody(fields: FieldReader): ProductBody {
     fields.fail('selling_price', 'The selling price cannot be more than the MRP.');
   }
   const minQty = fields.whole('min_qty', 'The minimum quantity', 1, 1_000_000, 1);
-  const status = fields.choice('product_status', 'The product status', ['active', 'inactive'] as const, 'active');
+  const status = fields.choice(
+    'product_status',
+    'The product status',
+    ['active', 'inactive'] as const,
+    'active',
+  );
   const priceList = readPriceList(fields, mrp);
   const tokens = readTokens(fields);
   fields.check();

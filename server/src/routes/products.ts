@@ -37,9 +37,15 @@ export function productRoutes(ctx: Context): FastifyPluginAsync {
       if (entry === undefined) throw notFound(`The price entry ${item.ppId}`);
       if (entry.companyId !== session.companyId) throw forbidden();
       if (variant === undefined || entry.variantId !== variant.variantId) {
-        fields.fail(`price_list.${item.index}.pp_id`, 'This price entry belongs to another product; send "new" instead.');
+        fields.fail(
+          `price_list.${item.index}.pp_id`,
+          'This price entry belongs to another product; send "new" instead.',
+        );
       } else if (entry.priceListId !== item.listId) {
-        fields.fail(`price_list.${item.index}.pp_id`, `This price entry belongs to another price list than ${list.name}.`);
+        fields.fail(
+          `price_list.${item.index}.pp_id`,
+          `This price entry belongs to another price list than ${list.name}.`,
+        );
       }
       priceEntries.push({ entryId: item.ppId, priceListId: item.listId, price: item.price });
     }
@@ -83,7 +89,10 @@ export function productRoutes(ctx: Context): FastifyPluginAsync {
         const photos = await ctx.uploads.photosOf([...new Set(listing.rows.map((r) => r.productId))]);
         const origin = ctx.origin(request);
         const data = listing.rows.map((row) =>
-          productRow(row, (photos.get(row.productId) ?? []).map((name) => `${origin}/uploads/${name}`)),
+          productRow(
+            row,
+            (photos.get(row.productId) ?? []).map((name) => `${origin}/uploads/${name}`),
+          ),
         );
         const query = {
           comp_id: String(session.companyId),
@@ -115,7 +124,9 @@ export function productRoutes(ctx: Context): FastifyPluginAsync {
         ]);
         return {
           status: true,
-          product_details: productDetails(product, orgId, attachments, prices, (name) => ctx.uploadUrl(request, name)),
+          product_details: productDetails(product, orgId, attachments, prices, (name) =>
+            ctx.uploadUrl(request, name),
+          ),
         };
       });
     });

@@ -57,7 +57,10 @@ describe('asking for a sign-in code', () => {
     const s = await start();
     const reply = await askForCode(s, '9000000001');
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ success: false, response: { message: expect.stringMatching(/not registered/) } });
+    expect(reply.json()).toEqual({
+      success: false,
+      response: { message: expect.stringMatching(/not registered/) },
+    });
     expect(s.lastOtp('9000000001')).toBeUndefined();
   });
 
@@ -111,7 +114,10 @@ describe('verifying a sign-in code', () => {
     await askForCode(s, DEMO_MOBILE);
     const reply = await verify(s, wrongCode(s.lastOtp(DEMO_MOBILE)));
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ success: false, response: { message: expect.stringContaining('4 tries left') } });
+    expect(reply.json()).toEqual({
+      success: false,
+      response: { message: expect.stringContaining('4 tries left') },
+    });
   });
 
   it('burns the code after 5 wrong tries, so the right one no longer works', async () => {
@@ -120,7 +126,10 @@ describe('verifying a sign-in code', () => {
     const code = s.lastOtp(DEMO_MOBILE);
     for (let i = 0; i < 5; i++) await verify(s, wrongCode(code));
     const reply = await verify(s, code);
-    expect(reply.json()).toEqual({ success: false, response: { message: expect.stringMatching(/too many times/) } });
+    expect(reply.json()).toEqual({
+      success: false,
+      response: { message: expect.stringMatching(/too many times/) },
+    });
   });
 
   it('still accepts the right code on the fifth try', async () => {
@@ -177,20 +186,27 @@ describe('verifying a sign-in code', () => {
     });
   });
 
-  it.each([['123'], ['12345'], ['12a4'], [undefined]])('answers 422 naming otp for the code %j', async (otp) => {
-    const s = await start();
-    const reply = await verify(s, otp);
-    expect(reply.statusCode).toBe(422);
-    expect(at(reply.json(), 'errors', 'otp')).toEqual([expect.stringMatching(/\.$/)]);
-  });
+  it.each([['123'], ['12345'], ['12a4'], [undefined]])(
+    'answers 422 naming otp for the code %j',
+    async (otp) => {
+      const s = await start();
+      const reply = await verify(s, otp);
+      expect(reply.statusCode).toBe(422);
+      expect(at(reply.json(), 'errors', 'otp')).toEqual([expect.stringMatching(/\.$/)]);
+    },
+  );
 });
 
 describe('limits on sending codes', () => {
   it('stops sending to a number after five unused codes in fifteen minutes', async () => {
     const s = await start();
-    for (let i = 0; i < 5; i++) expect((await askForCode(s, DEMO_MOBILE)).json()).toMatchObject({ success: true });
+    for (let i = 0; i < 5; i++)
+      expect((await askForCode(s, DEMO_MOBILE)).json()).toMatchObject({ success: true });
     const reply = await askForCode(s, DEMO_MOBILE);
-    expect(reply.json()).toEqual({ success: false, response: { message: expect.stringMatching(/Too many codes/) } });
+    expect(reply.json()).toEqual({
+      success: false,
+      response: { message: expect.stringMatching(/Too many codes/) },
+    });
   });
 
   it('sends to the number again once the fifteen minutes have passed', async () => {
@@ -208,11 +224,29 @@ describe('limits on sending codes', () => {
     }
   });
 
+  it('tells clients behind a trusted proxy apart by their forwarded address', async () => {
+    const s = await start({ settings: { otpSendsPerAddress: 1, trustProxy: true } });
+    const ask = (forwarded: string, mobile: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/user/getstatus',
+        remoteAddress: '10.0.0.1',
+        headers: { 'x-forwarded-for': forwarded },
+        payload: { user_number: mobile, format: 'json', check: 'false' },
+      });
+    expect((await ask('203.0.113.7', DEMO_MOBILE)).json()).toMatchObject({ success: true });
+    expect((await ask('203.0.113.8', '9123456780')).json()).toMatchObject({ success: true });
+    expect((await ask('203.0.113.7', '9123456780')).json()).toMatchObject({ success: false });
+  });
+
   it('stops sending to any number from a client address that asked too often', async () => {
     const s = await start({ settings: { otpSendsPerAddress: 3 } });
     for (let i = 0; i < 3; i++) await askForCode(s, DEMO_MOBILE, '10.1.1.1');
     const reply = await askForCode(s, '9123456780', '10.1.1.1');
-    expect(reply.json()).toEqual({ success: false, response: { message: expect.stringMatching(/Too many codes/) } });
+    expect(reply.json()).toEqual({
+      success: false,
+      response: { message: expect.stringMatching(/Too many codes/) },
+    });
     expect((await askForCode(s, '9123456780', '10.2.2.2')).json()).toMatchObject({ success: true });
   });
 });

@@ -17,7 +17,8 @@ function readMobile(fields: FieldReader): string | undefined {
     return undefined;
   }
   const mobile = normaliseMobile(value);
-  if (mobile === undefined) fields.fail('user_number', 'Enter a valid 10-digit mobile number, such as 98765 43210.');
+  if (mobile === undefined)
+    fields.fail('user_number', 'Enter a valid 10-digit mobile number, such as 98765 43210.');
   return mobile;
 }
 
@@ -59,7 +60,9 @@ export function signInRoutes(ctx: Context): FastifyPluginAsync {
       if (mobile === undefined) return refusal('Enter a valid 10-digit mobile number.');
       const account = await ctx.accounts.findByMobile(mobile);
       if (account === undefined) {
-        return refusal('This mobile number is not registered. Please check it, or ask your company to add you.');
+        return refusal(
+          'This mobile number is not registered. Please check it, or ask your company to add you.',
+        );
       }
       const outcome = await ctx.otp.send(mobile, request.ip);
       if (!outcome.sent) {
@@ -78,7 +81,8 @@ export function signInRoutes(ctx: Context): FastifyPluginAsync {
         fields.fail('otp', 'Enter the 4-digit code from the message.');
       }
       fields.check();
-      if (mobile === undefined || typeof code !== 'string') return refusal('Please check for all mandatory fields.');
+      if (mobile === undefined || typeof code !== 'string')
+        return refusal('Please check for all mandatory fields.');
       const outcome = await ctx.otp.verify(mobile, code.trim());
       if (!outcome.verified) return refusal(verifyRefusal(outcome));
       const account = await ctx.accounts.findByMobile(mobile);

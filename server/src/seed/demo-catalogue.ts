@@ -34,12 +34,20 @@ const kitchen: DemoCategory = {
         {
           name: 'Pressure Cookers',
           description: 'Aluminium and steel pressure cookers.',
-          products: { nouns: ['Pressure Cooker', 'Inner Lid Cooker', 'Induction Cooker'], hsn: '7615', photos: ['mug', 'box'] },
+          products: {
+            nouns: ['Pressure Cooker', 'Inner Lid Cooker', 'Induction Cooker'],
+            hsn: '7615',
+            photos: ['mug', 'box'],
+          },
         },
         {
           name: 'Frying Pans',
           description: 'Non-stick and cast iron pans.',
-          products: { nouns: ['Frying Pan', 'Tawa', 'Kadai', 'Grill Pan'], hsn: '7323', photos: ['basket', 'mug'] },
+          products: {
+            nouns: ['Frying Pan', 'Tawa', 'Kadai', 'Grill Pan'],
+            hsn: '7323',
+            photos: ['basket', 'mug'],
+          },
         },
       ],
     },
@@ -50,19 +58,31 @@ const kitchen: DemoCategory = {
         {
           name: 'Steel Containers',
           description: 'Stainless steel containers and tiffins.',
-          products: { nouns: ['Steel Container', 'Tiffin Box', 'Masala Box'], hsn: '7323', photos: ['box', 'bottle'] },
+          products: {
+            nouns: ['Steel Container', 'Tiffin Box', 'Masala Box'],
+            hsn: '7323',
+            photos: ['box', 'bottle'],
+          },
         },
         {
           name: 'Glass Jars',
           description: 'Glass jars with airtight lids.',
-          products: { nouns: ['Glass Jar', 'Pickle Jar', 'Cookie Jar'], hsn: '7013', photos: ['bottle', 'box'] },
+          products: {
+            nouns: ['Glass Jar', 'Pickle Jar', 'Cookie Jar'],
+            hsn: '7013',
+            photos: ['bottle', 'box'],
+          },
         },
       ],
     },
     {
       name: 'Drinkware',
       description: 'Bottles, mugs and flasks.',
-      products: { nouns: ['Water Bottle', 'Coffee Mug', 'Vacuum Flask', 'Tumbler'], hsn: '7013', photos: ['bottle', 'mug'] },
+      products: {
+        nouns: ['Water Bottle', 'Coffee Mug', 'Vacuum Flask', 'Tumbler'],
+        hsn: '7013',
+        photos: ['bottle', 'mug'],
+      },
     },
   ],
 };
@@ -74,12 +94,20 @@ const cleaning: DemoCategory = {
     {
       name: 'Floor Care',
       description: 'Mops, brooms and floor cleaners.',
-      products: { nouns: ['Spin Mop', 'Broom', 'Floor Wiper', 'Mop Refill'], hsn: '9603', photos: ['basket', 'ball'] },
+      products: {
+        nouns: ['Spin Mop', 'Broom', 'Floor Wiper', 'Mop Refill'],
+        hsn: '9603',
+        photos: ['basket', 'ball'],
+      },
     },
     {
       name: 'Laundry',
       description: 'Baskets, clips and drying stands.',
-      products: { nouns: ['Laundry Basket', 'Cloth Clips', 'Drying Stand'], hsn: '3924', photos: ['basket', 'box'] },
+      products: {
+        nouns: ['Laundry Basket', 'Cloth Clips', 'Drying Stand'],
+        hsn: '3924',
+        photos: ['basket', 'box'],
+      },
     },
   ],
 };
@@ -96,7 +124,11 @@ const stationery: DemoCategory = {
     {
       name: 'Writing',
       description: 'Pens, pencils and refills.',
-      products: { nouns: ['Gel Pen', 'Ball Pen', 'Pencil Set', 'Highlighter'], hsn: '9608', photos: ['lamp', 'bottle'] },
+      products: {
+        nouns: ['Gel Pen', 'Ball Pen', 'Pencil Set', 'Highlighter'],
+        hsn: '9608',
+        photos: ['lamp', 'bottle'],
+      },
     },
   ],
 };
@@ -104,7 +136,11 @@ const stationery: DemoCategory = {
 const decor: DemoCategory = {
   name: 'Festive Decor',
   description: 'Lamps and lights for the festive season.',
-  products: { nouns: ['Diya Set', 'Table Lamp', 'String Lights', 'Lantern'], hsn: '9405', photos: ['lamp', 'ball'] },
+  products: {
+    nouns: ['Diya Set', 'Table Lamp', 'String Lights', 'Lantern'],
+    hsn: '9405',
+    photos: ['lamp', 'ball'],
+  },
 };
 
 const offers: DemoCategory = {
@@ -118,7 +154,12 @@ export const demoCompanies: DemoCompany[] = [
     name: 'Sunrise Traders',
     orgId: 101,
     logo: 'company-1.png',
-    user: { mobile: '9876543210', firstName: 'Asha', lastName: 'Verma', email: 'asha.verma@sunrise-traders.example' },
+    user: {
+      mobile: '9876543210',
+      firstName: 'Asha',
+      lastName: 'Verma',
+      email: 'asha.verma@sunrise-traders.example',
+    },
     skuPrefix: 'SUN',
     brands: ['Sunrise', 'Prakash', 'Amrit', 'Nirmal'],
     categories: [kitchen, cleaning, stationery, decor, offers],
@@ -139,7 +180,12 @@ export const demoCompanies: DemoCompany[] = [
     name: 'Lotus Kitchenware',
     orgId: 202,
     logo: 'company-2.png',
-    user: { mobile: '9123456780', firstName: 'Ravi', lastName: 'Kumar', email: 'ravi.kumar@lotus-kitchenware.example' },
+    user: {
+      mobile: '9123456780',
+      firstName: 'Ravi',
+      lastName: 'Kumar',
+      email: 'ravi.kumar@lotus-kitchenware.example',
+    },
     skuPrefix: 'LOT',
     brands: ['Lotus', 'Kamal'],
     categories: [
@@ -169,8 +215,33 @@ export const demoCompanies: DemoCompany[] = [
 ];
 
 export const adjectives = [
-  'Classic', 'Premium', 'Eco', 'Deluxe', 'Compact', 'Royal', 'Smart', 'Everyday', 'Heavy Duty', 'Elegant',
-  'Steel', 'Family', 'Mini', 'Grand', 'Pro',
+  'Classic',
+  'Premium',
+  'Eco',
+  'Deluxe',
+  'Compact',
+  'Royal',
+  'Smart',
+  'Everyday',
+  'Heavy Duty',
+  'Elegant',
+  'Steel',
+  'Family',
+  'Mini',
+  'Grand',
+  'Pro',
 ];
 
-export const sizes = ['Small', 'Medium', 'Large', '500 ml', '750 ml', '1 L', '2 L', '3 L', 'Set of 2', 'Set of 3', 'Pack of 6'];
+export const sizes = [
+  'Small',
+  'Medium',
+  'Large',
+  '500 ml',
+  '750 ml',
+  '1 L',
+  '2 L',
+  '3 L',
+  'Set of 2',
+  'Set of 3',
+  'Pack of 6',
+];

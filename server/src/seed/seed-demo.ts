@@ -86,7 +86,10 @@ async function createTree(
     ids.set(node.name, id);
     ancestors.set(id, [id, ...(parentId === null ? [] : (ancestors.get(parentId) ?? []))]);
     if (node.products !== undefined) {
-      const code = node.name.replace(/[^A-Za-z]/g, '').slice(0, 3).toUpperCase();
+      const code = node.name
+        .replace(/[^A-Za-z]/g, '')
+        .slice(0, 3)
+        .toUpperCase();
       leaves.push({ id, code, category: { ...node, products: node.products } });
     }
     if (node.removedChild !== undefined) {
@@ -122,7 +125,12 @@ async function seedCompany(
   const random = generator(seed);
 
   const logo = await storeFile(storage, path.join(here, 'logos', company.logo), 'png');
-  const companyId = await accounts.createCompany({ name: company.name, orgId: company.orgId, logoFile: logo.storedName, createdAt: now });
+  const companyId = await accounts.createCompany({
+    name: company.name,
+    orgId: company.orgId,
+    logoFile: logo.storedName,
+    createdAt: now,
+  });
   const userId = await accounts.createUser({ companyId, ...company.user, createdAt: now });
 
   const ids = new Map<string, number>();
@@ -134,11 +142,15 @@ async function seedCompany(
   const products: SeedProduct[] = [];
   for (let i = 0; i < productCount + named.length; i++) {
     const special = i < named.length ? named[i] : undefined;
-    const leaf = special === undefined ? leaves[i % leaves.length] : leaves.find((l) => l.category.name === special.category);
+    const leaf =
+      special === undefined
+        ? leaves[i % leaves.length]
+        : leaves.find((l) => l.category.name === special.category);
     if (leaf === undefined) throw new Error(`The demo catalogue has no category ${special?.category ?? ''}.`);
     const { nouns, hsn, photos } = leaf.category.products;
     const brand = pick(company.brands, random);
-    const name = special?.name ?? `${brand} ${pick(adjectives, random)} ${pick(nouns, random)} ${pick(sizes, random)}`;
+    const name =
+      special?.name ?? `${brand} ${pick(adjectives, random)} ${pick(nouns, random)} ${pick(sizes, random)}`;
     const mrp = (5 + Math.floor(random() * 300)) * 10;
     const sellingPrice = Math.round((mrp * (0.7 + random() * 0.3)) / 5) * 5;
     const photoKeys = i % 3 === 0 ? photos : photos.slice(0, 1);
@@ -169,28 +181,49 @@ async function seedCompany(
     for (const [n, product] of seeded.entries()) {
       // Spread each list over the catalogue instead of taking its first products.
       if (((n * 7919 + index * 104_729) % 1000) / 1000 >= list.share) continue;
-      entries.push({ priceListId: id, product, price: Math.min(product.mrp, Math.round(product.sellingPrice * list.factor)) });
+      entries.push({
+        priceListId: id,
+        product,
+        price: Math.min(product.mrp, Math.round(product.sellingPrice * list.factor)),
+      });
     }
   }
   await seeder.insertEntries(companyId, entries, now);
 
-  return { companyId, name: company.name, userId, mobile: company.user.mobile, categories: ids, priceLists: listIds, products: seeded };
+  return {
+    companyId,
+    name: company.name,
+    userId,
+    mobile: company.user.mobile,
+    categories: ids,
+    priceLists: listIds,
+    products: seeded,
+  };
 }
 
 /** Fills an empty database with the demo companies, their users, catalogues, photos and price lists. */
-export async function seedDemo(database: CatalogueDatabase, storage: PhotoStorage, options: SeedOptions = {}): Promise<SeededCompany[]> {
+export async function seedDemo(
+  database: CatalogueDatabase,
+  storage: PhotoStorage,
+  options: SeedOptions = {},
+): Promise<SeededCompany[]> {
   const size = options.size ?? 'full';
   const counts = typeof size === 'string' ? DEMO_SIZES[size] : size;
   const now = options.now ?? new Date().toISOString();
   const photoFiles = new Map<string, { storedName: string; byteSize: number }>();
   for (const file of await fs.readdir(path.join(here, 'photos'))) {
     if (!file.endsWith('.jpg')) continue;
-    photoFiles.set(file.replace(/\.jpg$/, ''), await storeFile(storage, path.join(here, 'photos', file), 'jpg'));
+    photoFiles.set(
+      file.replace(/\.jpg$/, ''),
+      await storeFile(storage, path.join(here, 'photos', file), 'jpg'),
+    );
   }
   const seeded: SeededCompany[] = [];
   for (const [index, company] of demoCompanies.entries()) {
     const extra = index === 0 ? (options.extraProducts ?? []) : [];
-    seeded.push(await seedCompany(database, storage, company, counts[index] ?? 0, extra, photoFiles, now, 1000 + index));
+    seeded.push(
+      await seedCompany(database, storage, company, counts[index] ?? 0, extra, photoFiles, now, 1000 + index),
+    );
   }
   return seeded;
 }

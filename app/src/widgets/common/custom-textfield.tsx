@@ -1,6 +1,6 @@
-import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { TextEditingController } from '../../utils/screen-state';
-import { useFormKey } from './form';
+import { useFormField } from './form';
 
 export type KeyboardType = 'text' | 'number';
 
@@ -29,26 +29,7 @@ export function MyTextFormField({
   label,
   autoComplete,
 }: MyTextFormFieldProps): ReactNode {
-  const form = useFormKey();
-  const errorId = useId();
-  const text = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.text,
-  );
-  const [error, setError] = useState<string | null>(null);
-
-  useEffect(
-    () =>
-      form?.register({
-        validate: () => {
-          const message = validator?.(controller.text) ?? null;
-          setError(message);
-          return message === null;
-        },
-        save: () => onSaved?.(controller.text),
-      }),
-    [form, validator, onSaved, controller],
-  );
+  const { text, error, errorId } = useFormField({ controller, validator, onSaved });
 
   return (
     <div className="text-field">

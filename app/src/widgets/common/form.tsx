@@ -1,4 +1,14 @@
-import { createContext, useContext, type FormEvent, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useId,
+  useState,
+  useSyncExternalStore,
+  type FormEvent,
+  type ReactNode,
+} from 'react';
+import type { TextEditingController } from '../../utils/screen-state';
 
 export interface FormFieldHandle {
   /** Runs the field's validator, shows or clears its message, and says whether it passed. */
@@ -55,4 +65,39 @@ export function AppForm({
       </form>
     </FormContext.Provider>
   );
+}
+
+/**
+ * Binds a field to its controller and to the enclosing form: the field shows the controller's text, and
+ * its validator's message appears (or clears) only when the form validates.
+ */
+export function useFormField({
+  controller,
+  validator,
+  onSaved,
+}: {
+  controller: TextEditingController;
+  validator?: ((text: string) => string | null | undefined) | undefined;
+  onSaved?: ((text: string) => void) | undefined;
+}): { text: string; error: string | null; errorId: string } {
+  const form = useFormKey();
+  const errorId = useId();
+  const text = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.text,
+  );
+  const [error, setError] = useState<string | null>(null);
+  useEffect(
+    () =>
+      form?.register({
+        validate: () => {
+          const message = validator?.(controller.text) ?? null;
+          setError(message);
+          return message === null;
+        },
+        save: () => onSaved?.(controller.text),
+      }),
+    [form, validator, onSaved, controller],
+  );
+  return { text, error, errorId };
 }

@@ -9,7 +9,9 @@ export async function up(db: AnyDb): Promise<void> {
   const id = pg ? ('serial' as const) : ('integer' as const);
   const epochMs = pg ? ('bigint' as const) : ('integer' as const);
   const primary = (name: string) =>
-    db.schema.createTable(name).addColumn('id', id, (c) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement()));
+    db.schema
+      .createTable(name)
+      .addColumn('id', id, (c) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement()));
 
   await primary('companies')
     .addColumn('name', 'text', (c) => c.notNull())
@@ -58,5 +60,6 @@ export async function up(db: AnyDb): Promise<void> {
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  for (const table of ['sessions', 'otp_codes', 'users', 'companies']) await db.schema.dropTable(table).execute();
+  for (const table of ['sessions', 'otp_codes', 'users', 'companies'])
+    await db.schema.dropTable(table).execute();
 }

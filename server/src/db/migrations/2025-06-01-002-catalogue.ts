@@ -8,7 +8,9 @@ export async function up(db: AnyDb): Promise<void> {
   const pg = isPostgres(db);
   const id = pg ? ('serial' as const) : ('integer' as const);
   const primary = (name: string) =>
-    db.schema.createTable(name).addColumn('id', id, (c) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement()));
+    db.schema
+      .createTable(name)
+      .addColumn('id', id, (c) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement()));
   const company = (c: ColumnDefinitionBuilder) => c.notNull().references('companies.id').onDelete('cascade');
 
   await primary('categories')
@@ -23,7 +25,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('product_count', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('categories_company_parent').on('categories').columns(['company_id', 'parent_id']).execute();
+  await db.schema
+    .createIndex('categories_company_parent')
+    .on('categories')
+    .columns(['company_id', 'parent_id'])
+    .execute();
 
   await primary('products')
     .addColumn('company_id', 'integer', company)
@@ -56,17 +62,27 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('variants_product').on('product_variants').column('product_id').execute();
-  await db.schema.createIndex('variants_company_sku').on('product_variants').columns(['company_id', 'sku']).execute();
+  await db.schema
+    .createIndex('variants_company_sku')
+    .on('product_variants')
+    .columns(['company_id', 'sku'])
+    .execute();
 
   // Clustered on (category, variant) so that a page of a category is one range of one index.
   await db.schema
     .createTable('category_listing')
     .addColumn('ancestor_id', 'integer', (c) => c.notNull().references('categories.id').onDelete('cascade'))
-    .addColumn('variant_id', 'integer', (c) => c.notNull().references('product_variants.id').onDelete('cascade'))
+    .addColumn('variant_id', 'integer', (c) =>
+      c.notNull().references('product_variants.id').onDelete('cascade'),
+    )
     .addPrimaryKeyConstraint('category_listing_pk', ['ancestor_id', 'variant_id'])
     .$call((t) => (pg ? t : t.modifyEnd(sql`without rowid`)))
     .execute();
-  await db.schema.createIndex('category_listing_variant').on('category_listing').column('variant_id').execute();
+  await db.schema
+    .createIndex('category_listing_variant')
+    .on('category_listing')
+    .column('variant_id')
+    .execute();
 
   await db.schema
     .createTable('listing_blocks')
@@ -103,13 +119,21 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('price_lists_company').on('price_lists').columns(['company_id', 'id']).execute();
+  await db.schema
+    .createIndex('price_lists_company')
+    .on('price_lists')
+    .columns(['company_id', 'id'])
+    .execute();
 
   await primary('price_list_entries')
-    .addColumn('price_list_id', 'integer', (c) => c.notNull().references('price_lists.id').onDelete('cascade'))
+    .addColumn('price_list_id', 'integer', (c) =>
+      c.notNull().references('price_lists.id').onDelete('cascade'),
+    )
     .addColumn('company_id', 'integer', company)
     .addColumn('product_id', 'integer', (c) => c.notNull().references('products.id').onDelete('cascade'))
-    .addColumn('variant_id', 'integer', (c) => c.notNull().references('product_variants.id').onDelete('cascade'))
+    .addColumn('variant_id', 'integer', (c) =>
+      c.notNull().references('product_variants.id').onDelete('cascade'),
+    )
     .addColumn('price', 'bigint', (c) => c.notNull())
     .addColumn('mrp', 'bigint', (c) => c.notNull())
     .addColumn('gst', 'integer', (c) => c.notNull())
@@ -118,7 +142,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addUniqueConstraint('price_list_entries_list_variant', ['price_list_id', 'variant_id'])
     .execute();
-  await db.schema.createIndex('price_list_entries_variant').on('price_list_entries').column('variant_id').execute();
+  await db.schema
+    .createIndex('price_list_entries_variant')
+    .on('price_list_entries')
+    .column('variant_id')
+    .execute();
 }
 
 export async function down(db: AnyDb): Promise<void> {

@@ -18,11 +18,15 @@ export async function up(db: AnyDb): Promise<void> {
           'Install the PostgreSQL contrib package, or have a superuser run "CREATE EXTENSION pg_trgm" in this database.',
       );
     }
-    await sql`create index variants_search_trgm on product_variants using gin (search_name gin_trgm_ops)`.execute(db);
+    await sql`create index variants_search_trgm on product_variants using gin (search_name gin_trgm_ops)`.execute(
+      db,
+    );
     return;
   }
   await sql`create virtual table variant_search using fts5(
-      search_name, content='product_variants', content_rowid='id', tokenize='trigram case_sensitive 1')`.execute(db);
+      search_name, content='product_variants', content_rowid='id', tokenize='trigram case_sensitive 1')`.execute(
+    db,
+  );
   await sql`create trigger variant_search_insert after insert on product_variants begin
       insert into variant_search(rowid, search_name) values (new.id, new.search_name);
     end`.execute(db);

@@ -1,6 +1,6 @@
-import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { TextEditingController } from '../../../utils/screen-state';
-import { useFormKey } from '../../../widgets/common/form';
+import { useFormField } from '../../../widgets/common/form';
 
 /**
  * A filled, light grey text area of a form. Like the single-line field it validates only when the form
@@ -17,26 +17,7 @@ export function MultilineFormField({
   controller: TextEditingController;
   rows?: number;
 }): ReactNode {
-  const form = useFormKey();
-  const errorId = useId();
-  const text = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.text,
-  );
-  const [error, setError] = useState<string | null>(null);
-
-  useEffect(
-    () =>
-      form?.register({
-        validate: () => {
-          const message = validator(controller.text);
-          setError(message);
-          return message === null;
-        },
-        save: () => undefined,
-      }),
-    [form, validator, controller],
-  );
+  const { text, error, errorId } = useFormField({ controller, validator });
 
   return (
     <div className="text-field">

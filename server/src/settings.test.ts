@@ -1,0 +1,94 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { isLoopbackHost, loadSettings, repositoryRoot } from './settings.js';
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    expect(loadSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      database: { kind: 'sqlite', file: path.join(repositoryRoot, 'data', 'catalogue.db') },
+      uploadDir: path.join(repositoryRoot, 'data', 'uploads'),
+      publicUrl: undefined,
+      otpSender: { kind: 'console' },
+      sessionTtlHours: 720,
+      uploadMaxBytes: 10 * 1024 * 1024,
+      otpSendsPerNumber: 5,
+      otpSendsPerAddress: 20,
+      replyCacheMb: 64,
+      trustProxy: false,
+      demo: true,
+      appDist: path.join(repositoryRoot, 'app', 'dist'),
+    });
+  });
+
+  it('finds the repository root from its own location, not the working directory', () => {
+    expect(path.join(repositoryRoot, 'server', 'src', 'settings.ts')).toBe(
+      path.resolve(import.meta.dirname, 'settings.ts'),
+    );
+  });
+
+  it.each([
+    ['sqlite:other.db', { kind: 'sqlite', file: path.join(repositoryRoot, 'other.db') }],
+    ['sqlite:/var/lib/catalogue.db', { kind: 'sqlite', file: '/var/lib/catalogue.db' }],
+    ['postgres://u:p@db:5432/catalogue', { kind: 'postgres', url: 'postgres://u:p@db:5432/catalogue' }],
+  ])('reads DATABASE_URL %s', (url, database) => {
+    expect(loadSettings({ DATABASE_URL: url }).database).toEqual(database);
+  });
+
+  it('uses the SMS gateway webhook with its token', () => {
+    const settings = loadSettings({
+      DEMO: '0',
+      OTP_WEBHOOK_URL: 'https://sms.example/send',
+      OTP_WEBHOOK_TOKEN: 't',
+    });
+    expect(settings.otpSender).toEqual({ kind: 'webhook', url: 'https://sms.example/send', token: 't' });
+    expect(settings.demo).toBe(false);
+  });
+
+  it.each([
+    ['on', true],
+    ['off', false],
+    ['hops:2', 2],
+    ['10.0.0.1, 10.0.0.2', '10.0.0.1, 10.0.0.2'],
+  ])('reads TRUST_PROXY %s', (value, expected) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it('drops a trailing slash from PUBLIC_URL', () => {
+    expect(loadSettings({ PUBLIC_URL: 'https://shop.example/' }).publicUrl).toBe('https://shop.example');
+  });
+
+  it.each([
+    ['a port that is not a number', { PORT: 'eighty' }, /PORT/],
+    ['an unknown database', { DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    ['console codes outside demo mode', { DEMO: '0', OTP_SENDER: 'console' }, /demo mode/],
+    ['console codes on a public address', { HOST: '0.0.0.0' }, /loopback/],
+    ['a webhook without its URL', { DEMO: '0' }, /OTP_WEBHOOK_URL must be set/],
+    [
+      'a webhook over plain http to another machine',
+      { DEMO: '0', OTP_WEBHOOK_URL: 'http://sms.example' },
+      /https/,
+    ],
+    ['an unknown sender', { OTP_SENDER: 'pigeon' }, /OTP_SENDER/],
+    ['a DEMO that is neither on nor off', { DEMO: 'perhaps' }, /DEMO/],
+    ['a PUBLIC_URL that is no URL', { PUBLIC_URL: 'shop' }, /PUBLIC_URL/],
+    ['an upload limit of nothing', { UPLOAD_MAX_BYTES: '0' }, /UPLOAD_MAX_BYTES/],
+    ['a proxy setting it cannot read', { TRUST_PROXY: 'everyone' }, /TRUST_PROXY/],
+  ])('refuses %s with a clear message', (_case, env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.1.2.3', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0.0.0.0', false],
+    ['192.168.1.5', false],
+    ['example.com', false],
+  ])('counts %s as loopback: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
+  });
+});
