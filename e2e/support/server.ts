@@ -33,6 +33,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       DATABASE_URL: `sqlite:${join(dataDir, 'catalogue.db')}`,
       UPLOAD_DIR: join(dataDir, 'uploads'),
       APP_DIST: join(repoRoot, 'app/dist'),
+      // Each worker's tests share one server; its sign-in limits are tested by the server suite.
+      OTP_SENDS_PER_NUMBER: '1000',
+      OTP_SENDS_PER_ADDRESS: '1000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -47,7 +47,9 @@ function isApiOrUpload(url: string): boolean {
 }
 
 /** Fastify takes a hop count as a function of the hop. */
-function proxyTrust(setting: boolean | number | string): boolean | string | ((address: string, hop: number) => boolean) {
+function proxyTrust(
+  setting: boolean | number | string,
+): boolean | string | ((address: string, hop: number) => boolean) {
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
