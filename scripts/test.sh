@@ -59,8 +59,13 @@ npm run typecheck
 step "App unit tests"
 npm run -w app test
 
-step "Server tests${TEST_DATABASE_URL:+ (also on PostgreSQL)}"
-npm run -w server test
+step "Server tests on SQLite"
+env -u TEST_DATABASE_URL npm run -w server test
+
+if [ -n "${TEST_DATABASE_URL:-}" ]; then
+  step "Server tests on PostgreSQL"
+  npm run -w server test
+fi
 
 step "Build the web app"
 npm run build
