@@ -129,29 +129,33 @@ test.describe('the photo carousel', () => {
     await expect.poll(async () => (await slide.boundingBox())?.x).toBe(before?.x);
   });
 
-  test('shows one page per photo, wrapping from the last back to the first', async ({ page, openApp }) => {
-    await servePhotos(page);
-    const attachment = (n: number): Record<string, unknown> => ({
-      id: n,
-      upload_path: `/uploads/photo-${n}.png`,
-      regdate: '2025-06-01 09:00:00',
-    });
-    await openDetail(
+  for (const count of [2, 3]) {
+    test(`shows one page for each of ${count} photos, wrapping from the last back to the first both ways`, async ({
       page,
       openApp,
-      withDetails({ product_attachment: [attachment(1), attachment(2), attachment(3)] }),
-    );
-    const active = page.locator('.product-carousel .swiper-slide-active');
-    await expect(page.locator('.product-carousel .swiper-slide')).toHaveCount(3);
-    await expect(active.locator('img')).toHaveAttribute('src', '/uploads/photo-1.png');
+    }) => {
+      await servePhotos(page);
+      const attachment = (n: number): Record<string, unknown> => ({
+        id: n,
+        upload_path: `/uploads/photo-${n}.png`,
+        regdate: '2025-06-01 09:00:00',
+      });
+      const numbers = Array.from({ length: count }, (_, i) => i + 1);
+      await openDetail(page, openApp, withDetails({ product_attachment: numbers.map(attachment) }));
+      const active = page.locator('.product-carousel .swiper-slide-active');
+      await expect(page.locator('.product-carousel .swiper-slide')).toHaveCount(count);
+      await expect(active.locator('img')).toHaveAttribute('src', '/uploads/photo-1.png');
 
-    for (const expected of [2, 3, 1]) {
-      await swipe(page, 'left');
-      await expect(active.locator('img')).toHaveAttribute('src', `/uploads/photo-${expected}.png`);
-    }
-    await swipe(page, 'right');
-    await expect(active.locator('img')).toHaveAttribute('src', '/uploads/photo-3.png');
-  });
+      for (const expected of [...numbers.slice(1), 1]) {
+        await swipe(page, 'left');
+        await expect(active.locator('img')).toHaveAttribute('src', `/uploads/photo-${expected}.png`);
+      }
+      await swipe(page, 'right');
+      await expect(active.locator('img')).toHaveAttribute('src', `/uploads/photo-${count}.png`);
+      await swipe(page, 'right');
+      await expect(active.locator('img')).toHaveAttribute('src', `/uploads/photo-${count - 1}.png`);
+    });
+  }
 
   test('covers the top of the screen from 1/1.9 of its height, with the back button at 9 by 50', async ({
     page,

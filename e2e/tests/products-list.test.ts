@@ -211,6 +211,29 @@ test.describe('what the list shows', () => {
     await expect(row.locator('img')).toHaveAttribute('src', placeholder);
   });
 
+  test('shows the picture of the row that a search puts where a row with a broken picture stood', async ({
+    page,
+    openApp,
+  }) => {
+    await servePhotos(page);
+    await page.route('**/broken/**', (route) => route.fulfill({ status: 404, body: '' }));
+    await openProductList(page, openApp, {
+      products: [
+        makeProduct(1, { product_variant_name: 'Soap 1', product_img: ['/broken/soap.png'] }),
+        makeProduct(2, { product_variant_name: 'Tea 1', product_img: ['/uploads/tea.png'] }),
+      ],
+    });
+    const firstPicture = page.locator('.product-row').first().locator('img');
+    await expect(firstPicture).toHaveAttribute('src', placeholder);
+
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.getByPlaceholder('Search Product').fill('tea');
+    await page.getByPlaceholder('Search Product').press('Enter');
+
+    await expect(page.locator('.product-row-name')).toHaveText(['Tea 1']);
+    await expect(firstPicture).toHaveAttribute('src', '/uploads/tea.png');
+  });
+
   const emptyCases: [string, CannedReply][] = [
     ['a first load answered with status 500', { status: 500, body: '{"message":"Server Error"}' }],
     ['a page without rows', { body: productsPageReply([], 1) }],

@@ -18,6 +18,7 @@ import {
   statusPath,
   submitNumber,
   successToast,
+  swipe,
   unreadableReplyText,
   verifyPath,
   type CannedReply,
@@ -64,15 +65,28 @@ test.describe('the mobile number', () => {
   }
 
   test('a message goes once the number is valid', async ({ page, openApp }) => {
-    const calls = await answerCalls(page, statusPath, codeSent());
+    // A refusal keeps the login screen up, so the field can be seen after the valid submit.
+    const calls = await answerCalls(page, statusPath, {
+      json: { success: false, message: 'Not registered' },
+    });
     await openLogin(page, openApp);
     await submitNumber(page, '98765');
     await expect(page.getByText('Enter a valid mobile number')).toBeVisible();
 
     await submitNumber(page, number);
 
-    await expectCodeScreen(page, number);
+    await expect(errorToast(page, 'Not registered')).toBeVisible();
+    await expect(page.getByText('Enter a valid mobile number')).toHaveCount(0);
+    await expect(numberField(page)).toBeVisible();
     expect(calls).toHaveLength(1);
+  });
+
+  test('the number field offers the text keyboard and shows the hint', async ({ page, openApp }) => {
+    await openLogin(page, openApp);
+
+    await expect(numberField(page)).toHaveAttribute('inputmode', 'text');
+    await expect(numberField(page)).toHaveAttribute('placeholder', '+91 99999 88888');
+    await expect(page.getByText('Mobile Number', { exact: true })).toBeVisible();
   });
 
   for (const [typed, sent] of [
@@ -173,6 +187,47 @@ test.describe('the mobile number', () => {
       await expect(numberField(page)).toHaveValue(number);
     });
   }
+});
+
+test('a reply that arrives after back closed the overlay leaves the login screen open', async ({
+  page,
+  openApp,
+}) => {
+  let release: (() => void) | undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(statusPath, async (route) => {
+    await held;
+    await route.fulfill({
+      contentType: 'application/json',
+      body: '{"success":false,"message":"Not registered"}',
+    });
+  });
+  await openLogin(page, openApp);
+  await submitNumber(page, number);
+  await expect(progressOverlay(page)).toBeVisible();
+
+  await page.goBack();
+  await expect(progressOverlay(page)).toHaveCount(0);
+  release?.();
+
+  await expect(errorToast(page, 'Not registered')).toBeVisible();
+  await expect(numberField(page)).toHaveValue(number);
+  await expect(page.getByText('Tessaly App is closed.')).toHaveCount(0);
+});
+
+test('a notification swiped sideways goes before its time is up', async ({ page, openApp }) => {
+  await answerCalls(page, statusPath, 'no connection');
+  await openLogin(page, openApp);
+  await submitNumber(page, number);
+  await expect(errorToast(page, noConnectionText)).toBeVisible();
+  // Time stands still, so only the swipe can remove it.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+
+  await swipe(page, errorToast(page), 'left');
+
+  await expect(errorToast(page)).toHaveCount(0);
 });
 
 test.describe('the two sign-in calls', () => {
@@ -394,9 +449,21 @@ test.describe('the code', () => {
       expect(await message.evaluate((e) => e.textContent)).toBe(
         'The given data was invalid.\n {user_number: The user number must be 10 digits.}',
       );
-      expect((await message.innerText()).split('\n')).toHaveLength(2);
+      // Shown unchanged: the space after the line break stays.
+      expect(await message.innerText()).toBe(
+        'The given data was invalid.\n {user_number: The user number must be 10 digits.}',
+      );
     });
   }
+
+  test('a pasted code with a separator fills all four cells', async ({ page, openApp }) => {
+    await answerCalls(page, statusPath, codeSent());
+    await reachCodeScreen(page, openApp);
+
+    await codeField(page).fill('12-34');
+
+    await expect(page.getByTestId('pin-cell')).toHaveText(['1', '2', '3', '4']);
+  });
 
   test('the system back action returns to the login screen, which still holds the number', async ({
     page,

@@ -46,6 +46,12 @@ describe('reading request fields', () => {
     },
   );
 
+  it.each([['a\u0000b'], ['\u0000'], ['mug\u0000']])('refuses the text %j, which holds a NUL', (value) => {
+    expect(read(value, (f) => f.text('f', { label: 'name' })).errors).toEqual({
+      f: [expect.stringMatching(/NUL.*\.$/)],
+    });
+  });
+
   it('reports problems of nested objects under dotted names', () => {
     const fields = new FieldReader({});
     fields.nested('price_list.2', { price: 'x' }).rupees('price', 'price');

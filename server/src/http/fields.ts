@@ -125,6 +125,11 @@ export class FieldReader {
       this.fail(field, `The ${rules.label} must be text.`);
       return undefined;
     }
+    if (value.includes('\u0000')) {
+      // Neither database keeps a NUL inside a text, and SQLite's full-text search stops reading at one.
+      this.fail(field, `The ${rules.label} holds a character that cannot be stored (NUL).`);
+      return undefined;
+    }
     const trimmed = value.trim();
     if (rules.required === true && trimmed === '') {
       this.fail(field, `Enter the ${rules.label}.`);

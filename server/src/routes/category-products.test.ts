@@ -189,6 +189,8 @@ describe('categories/getProductCategorywise', () => {
     ['page 0', { page: 0 }, 'page'],
     ['a page that is not a number', { page: 'two' }, 'page'],
     ['a fractional page', { page: '1.5' }, 'page'],
+    ['a search text holding a NUL character', { product_name: 'mug\u0000' }, 'product_name'],
+    ['a short search text holding a NUL character', { product_name: 'a\u0000' }, 'product_name'],
   ])('answers 422 for %s', async (_case, query, field) => {
     const { server, me } = await start();
     const reply = await page(server, me, categoryId(server, 'Drinkware'), query);

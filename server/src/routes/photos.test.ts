@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { get, owner, post, signedInServer, upload, type Signed } from '../testing/api.js';
+import { get, multipart, owner, post, signedInServer, upload, type Signed } from '../testing/api.js';
 import { firstProduct, jpegBytes, pngBytes } from '../testing/fixtures.js';
 import { at, list, str } from '../testing/json.js';
 import type { SignedIn, TestServer, TestServerOptions } from '../test-support.js';
@@ -128,6 +128,27 @@ describe('product/uploadPhotos', () => {
     const reply = await upload(server, { type: 'product_regular_images', ...owner(me) }, undefined, me);
     expect(reply.statusCode).toBe(422);
     expect(reply.json()).toMatchObject({ errors: { file: [expect.stringMatching(/\.$/)] } });
+  });
+
+  it.each([
+    ['a body cut off inside a part', (b: Buffer) => b.subarray(0, b.length - 40)],
+    ['a body without its boundary', () => Buffer.from('not a form at all')],
+  ])('answers 400 with a JSON message to %s and stores nothing', async (_case, spoil) => {
+    const { server, me } = await start();
+    const before = await filesIn(server.uploadDir);
+    const form = multipart(
+      { type: 'product_regular_images', ...owner(me) },
+      { name: 'file', filename: 'a.jpg', bytes: jpegBytes() },
+    );
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/api/product/uploadPhotos',
+      headers: { authorization: me.authHeaders.authorization, 'content-type': form.contentType },
+      payload: spoil(form.body),
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ message: expect.stringMatching(/\.$/) });
+    expect(await filesIn(server.uploadDir)).toEqual(before);
   });
 
   it('answers 422 when the body is JSON instead of a form', async () => {

@@ -37,6 +37,17 @@ function isFileTooLarge(error: unknown): boolean {
   );
 }
 
+function hasClientStatus(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    'statusCode' in error &&
+    typeof error.statusCode === 'number' &&
+    error.statusCode >= 400 &&
+    error.statusCode < 500
+  );
+}
+
 async function readForm(request: FastifyRequest, maxBytes: number) {
   if (!request.isMultipart()) {
     throw validationFailed({ file: ['Send the photo as a multipart form with a file part named "file".'] });
@@ -54,7 +65,9 @@ async function readForm(request: FastifyRequest, maxBytes: number) {
     }
   } catch (error) {
     if (isFileTooLarge(error)) throw tooLarge(maxBytes);
-    throw error;
+    if (hasClientStatus(error)) throw error;
+    // The form parser's own complaints (a cut-off body, a missing boundary) carry no status.
+    throw new HttpError(400, 'The photo upload could not be read. Please add the photo again.');
   }
   return { texts, file };
 }

@@ -202,6 +202,7 @@ describe('pricelistsetting/getPricelistDetailsProducts', () => {
     ['a list id that is not a number', { pricelist_id: 'retail' }, 'pricelist_id'],
     ['page 0', { page: 0 }, 'page'],
     ['a category that is not a number', { category_id: 'x' }, 'category_id'],
+    ['a search text holding a NUL character', { product_name: 'mug\u0000' }, 'product_name'],
   ])('answers 422 for %s', async (_case, query, field) => {
     const { server, me } = await start();
     const reply = await products(server, me, priceListId(server, 'Retail'), query);

@@ -18,6 +18,8 @@ export interface PinCodeFieldProps {
  */
 export function PinCodeField({ value, onChanged }: PinCodeFieldProps): ReactNode {
   const input = useRef<HTMLInputElement>(null);
+  // No maxLength on the input: the browser would cut a pasted "12-34" to "12-3" before its digits are
+  // picked out, so pinDigits does the capping instead.
   const cells = Array.from({ length: pinLength }, (_, i) => value.charAt(i));
   return (
     <div className="pin-field">
@@ -45,7 +47,6 @@ export function PinCodeField({ value, onChanged }: PinCodeFieldProps): ReactNode
         pattern="[0-9]*"
         autoComplete="one-time-code"
         aria-label="Verification code"
-        maxLength={pinLength}
         value={value}
         onFocus={(e) => caretToEnd(e.currentTarget)}
         onSelect={(e) => caretToEnd(e.currentTarget)}

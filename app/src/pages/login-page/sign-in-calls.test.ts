@@ -219,18 +219,36 @@ describe('the calls', () => {
     expect(host.events).toEqual(['hide', 'success:OTP sent to 9876543210']);
   });
 
-  it('logs the failure markers when a number is refused', async () => {
+  it.each([
+    [
+      'a number refused with 200 on the login screen',
+      'login',
+      reply('{"success":false,"message":"No"}'),
+      'The error encountered here\nFailed;',
+    ],
+    [
+      'a code request refused with 200 on RESEND',
+      'resend',
+      reply('{"success":false}'),
+      'The error encountered here',
+    ],
+    ['a number refused with 422', 'login', reply('{"message":"No."}', 422), ''],
+    ['a code request refused with 500', 'resend', reply('{"message":"No."}', 500), ''],
+  ] as const)('logs the failure markers only for %s', async (_case, kind, answer, markers) => {
     const host = makeHost();
-    await expect(
-      sendMobileNumberStatus(
-        host,
-        '1234567890',
-        'login',
-        makeServer(reply('{"success":false,"message":"No"}')).post,
-      ),
-    ).resolves.toBe(false);
-    expect(host.events).toEqual(['hide', 'error:No']);
-    expect(logged()).toBe('The error encountered here\nFailed;');
+    await expect(sendMobileNumberStatus(host, '1234567890', kind, makeServer(answer).post)).resolves.toBe(
+      false,
+    );
+    expect(host.events).toHaveLength(2);
+    expect(logged()).toBe(markers);
+  });
+
+  it.each([
+    ['a code refused with 200', reply('{"success":false}'), 'The error encountered here'],
+    ['a code refused with 422', reply('{"message":"Wrong."}', 422), ''],
+  ])('logs the verification failure marker only for %s', async (_case, answer, markers) => {
+    await expect(verifyOtp(makeHost(), '4321', '9876543210', makeServer(answer).post)).resolves.toBe(false);
+    expect(logged()).toBe(markers);
   });
 
   it.each([

@@ -166,8 +166,11 @@ export async function sendMobileNumberStatus(
   if (outcome.passed) {
     host.showSuccess(outcome.message);
   } else {
-    debugLog('The error encountered here');
-    if (kind === 'login') debugLog('Failed;');
+    // The markers belong to a refusal that the server answered with 200; other statuses are flattened.
+    if (reply.status === 200) {
+      debugLog('The error encountered here');
+      if (kind === 'login') debugLog('Failed;');
+    }
     host.showError(outcome.message);
   }
   return outcome.passed;
@@ -188,7 +191,7 @@ export async function verifyOtp(
   if (reply === null) return false;
   const outcome = readVerificationReply(reply);
   if (!outcome.signedIn) {
-    debugLog('The error encountered here');
+    if (reply.status === 200) debugLog('The error encountered here');
     host.showError(outcome.message);
     return false;
   }

@@ -263,6 +263,22 @@ describe('reloading page 1', () => {
     expect(vm.rows).toHaveLength(31);
   });
 
+  it('asks for the next page of the search the list holds, not of text typed since without submitting', async () => {
+    const server = new FakeServer([...catalogue(45, 'Soap'), ...catalogue(45, 'Tea')]);
+    const { host, vm } = setUp(server.fetch);
+    host.searchText = ' tea ';
+    await vm.getProductApiInitial();
+
+    host.searchText = 'soap';
+    await vm.loadMoreWhenNearEnd(0);
+
+    expect(server.requests).toEqual([
+      { productName: 'tea', page: 1 },
+      { productName: 'tea', page: 2 },
+    ]);
+    expect(vm.rows.map((r) => r.productVariantName)).toEqual(catalogue(40, 'Tea'));
+  });
+
   it('drops a load-more reply that arrives after a newer page-1 load has replaced the list', async () => {
     const server = new ManualServer();
     const { host, vm } = setUp(server.fetch);

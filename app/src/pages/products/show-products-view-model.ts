@@ -44,6 +44,11 @@ export class ProductsViewModel {
    * started on; once a newer list has replaced that one its rows would mix two searches, so it is dropped.
    */
   private listGeneration = 0;
+  /**
+   * The trimmed search text of the list held. Text typed but not yet submitted must not reach a
+   * load-more, or the next page of another search would be appended to this one.
+   */
+  private listSearchText = '';
 
   constructor(
     readonly pageState: ProductsPageHost,
@@ -58,9 +63,10 @@ export class ProductsViewModel {
   /** Loads page 1 and replaces the list, starting the paging over. Never throws. */
   async getProductApiInitial(): Promise<void> {
     const host = this.pageState;
+    const searchText = host.searchText.trim();
     let reply: GetCategoryProductsModel | null;
     try {
-      reply = await this.fetchPage(host.categoryId, host.searchText.trim(), 1);
+      reply = await this.fetchPage(host.categoryId, searchText, 1);
     } catch (error) {
       // The list stays as it was; on a first load the page keeps its progress indicator.
       debugLog(`Loading the products failed: ${String(error)}`);
@@ -68,6 +74,7 @@ export class ProductsViewModel {
       return;
     }
     this.listGeneration++;
+    this.listSearchText = searchText;
     this.productlist = reply ?? GetCategoryProductsModel.empty();
     // A reload starts the paging over, so the next load-more asks for page 2 of this list, whatever
     // the earlier list held.
@@ -100,7 +107,7 @@ export class ProductsViewModel {
     host.showLoader();
     let reply: GetCategoryProductsModel | null;
     try {
-      reply = await this.fetchPage(host.categoryId, host.searchText.trim(), page);
+      reply = await this.fetchPage(host.categoryId, this.listSearchText, page);
     } catch (error) {
       debugLog(`Loading more products failed: ${String(error)}`);
       host.hideLoader();
