@@ -31,9 +31,10 @@ function RowPicture({
   width: number;
   height: number;
 }): ReactNode {
-  // A picture that cannot be loaded shows the placeholder rather than a broken image.
-  const [failed, setFailed] = useState(false);
-  const src = url === undefined || failed ? productPlaceholderImage : url;
+  // A picture that cannot be loaded shows the placeholder rather than a broken image. The failure
+  // belongs to its URL: the list reuses a row's element for whichever product a reload puts there.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const src = url === undefined || url === failedUrl ? productPlaceholderImage : url;
   return (
     <img
       className="product-row-picture"
@@ -45,7 +46,7 @@ function RowPicture({
       loading="lazy"
       decoding="async"
       onError={() => {
-        if (src !== productPlaceholderImage) setFailed(true);
+        if (src !== productPlaceholderImage) setFailedUrl(src);
       }}
     />
   );

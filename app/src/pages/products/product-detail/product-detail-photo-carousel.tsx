@@ -5,17 +5,18 @@ import { productPlaceholderImage } from '../show-products-placeholder';
 import type { PhotoView } from './product-detail-view-model';
 
 function Photo({ url }: { url: string | null }): ReactNode {
-  // The red frame shows while the photo loads and stays when it cannot be loaded.
-  const [failed, setFailed] = useState(false);
+  // The red frame shows while the photo loads and stays when it cannot be loaded. The failure belongs
+  // to its URL, since a reload may put another photo on this page.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
   return (
     <div className="product-photo-frame">
       <div className="product-photo">
-        {url !== null && !failed && (
+        {url !== null && url !== failedUrl && (
           <img
             src={url}
             alt=""
             decoding="async"
-            onError={() => setFailed(true)}
+            onError={() => setFailedUrl(url)}
             className="product-photo-image"
           />
         )}
