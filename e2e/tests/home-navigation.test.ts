@@ -16,7 +16,9 @@ function sheet(page: Page) {
   return page.getByRole('dialog', { name: 'Select Sub-Category' });
 }
 
-const socks = makeCategory({ product_cat_id: 111, product_cat_name: 'Socks' });
+// Ankle Socks sits a level deeper than the sheet shows.
+const ankleSocks = makeCategory({ product_cat_id: 1111, product_cat_name: 'Ankle Socks' });
+const socks = makeCategory({ product_cat_id: 111, product_cat_name: 'Socks', children: [ankleSocks] });
 const shirts = makeCategory({ product_cat_id: 112, product_cat_name: 'Shirts' });
 const men = makeCategory({ product_cat_id: 11, product_cat_name: 'Men', children: [socks, shirts] });
 const women = makeCategory({ product_cat_id: 12, product_cat_name: 'Women' });
@@ -70,7 +72,7 @@ test.describe('opening a category', () => {
     await expect.poll(() => products.queries.map((q) => q.get('category_id'))).toContain('3');
   });
 
-  test('the sheet lists the children and, indented under each, its own children', async ({
+  test('the sheet lists the children and, indented under each, its own children, and no deeper level', async ({
     page,
     openApp,
   }) => {

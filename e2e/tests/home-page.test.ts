@@ -151,6 +151,28 @@ test.describe('the category grid', () => {
     }
   });
 
+  test('on a phone a tile whose name takes two lines stays square, with the whole circle in it', async ({
+    page,
+    openApp,
+  }) => {
+    const longName = 'Kitchen storage containers and jars';
+    await interceptCategories(page, {
+      categories: [apparel, makeCategory({ product_cat_name: longName }), books],
+    });
+    await openApp({ loginResponse: makeLoginResponse() });
+
+    const tile = page.getByRole('button', { name: longName });
+    const box = await tile.boundingBox();
+    const label = await tile.locator('.category-name').boundingBox();
+    const circle = await tile.locator('.category-circle').boundingBox();
+    if (!box || !label || !circle) throw new Error('a tile part has no box');
+    // The name wraps onto a second line at this width.
+    expect(label.height).toBeGreaterThan(30);
+    expect(box.height).toBeCloseTo(box.width, 0);
+    expect(circle.y).toBeGreaterThanOrEqual(box.y);
+    expect(label.y + label.height).toBeLessThanOrEqual(box.y + box.height);
+  });
+
   test.describe('on a wide screen', () => {
     test.use({ viewport: { width: 1000, height: 800 } });
 
