@@ -67,6 +67,18 @@ describe('the navigation stack', () => {
     await expect(sheet).resolves.toBe('picked');
   });
 
+  it('closes the overlays standing on a page when the page is closed, and only those', async () => {
+    const nav = new AppNavigator();
+    void nav.push(() => 'home');
+    const form = nav.push(() => 'create category');
+    const dialog = nav.push(() => 'choice dialog', { kind: 'overlay' });
+    const formId = nav.getRoutes()[1]?.id ?? -1;
+    nav.remove(formId, 'i');
+    expect(names(nav)).toEqual(['home']);
+    await expect(form).resolves.toBe('i');
+    await expect(dialog).resolves.toBeUndefined();
+  });
+
   it('tells listeners of every change and keeps the snapshot stable between changes', () => {
     const nav = new AppNavigator();
     let changes = 0;

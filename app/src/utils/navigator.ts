@@ -109,12 +109,20 @@ export class AppNavigator {
     entry.resolve(result);
   }
 
-  /** Closes a given route wherever it is; does nothing if it is gone already. */
+  /**
+   * Closes a given route wherever it is; does nothing if it is gone already. Closing a page also closes
+   * the overlays that stand on it, which belong to it and would otherwise be left over another screen.
+   */
   remove(id: number, result?: unknown): void {
     const index = this.entries.findIndex((e) => e.id === id);
     if (index < 0) return;
     const [entry] = this.entries.splice(index, 1);
+    const leftOver: InternalEntry[] = [];
+    if (entry?.kind === 'page') {
+      while (this.entries[index]?.kind === 'overlay') leftOver.push(...this.entries.splice(index, 1));
+    }
     this.changed();
+    for (const overlay of leftOver.reverse()) overlay.resolve(undefined);
     entry?.resolve(result);
   }
 

@@ -261,7 +261,8 @@ describe('read calls', () => {
         method: 'GET',
         headers: [
           ['Authorization', 'Bearer tok-123'],
-          ['Content-Type', 'application/json; charset=utf-8'],
+          // A GET has no body, so nothing adds a charset to the header set's media type.
+          ['Content-Type', 'application/json'],
           ['Accept', 'application/json'],
         ],
         body: undefined,

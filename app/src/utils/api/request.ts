@@ -95,8 +95,8 @@ async function send(url: string, init: RequestInit): Promise<HttpReply> {
   }
 }
 
-/** Text bodies are UTF-8, and the media type says so, as the platform's HTTP clients do. */
-function wireHeaders(headers: HeaderSet): [string, string][] {
+/** A text body is UTF-8, and its media type says so, as the platform's HTTP clients do for text bodies. */
+function headersWithTextBody(headers: HeaderSet): [string, string][] {
   return headers.map(([name, value]) =>
     name === 'Content-Type' && value === 'application/json' ? [name, 'application/json; charset=utf-8'] : [name, value],
   );
@@ -107,12 +107,12 @@ function mutableHeaders(headers: HeaderSet): [string, string][] {
 }
 
 export function httpGet(url: string, headers: HeaderSet): Promise<HttpReply> {
-  return send(url, { method: 'GET', headers: wireHeaders(headers) });
+  return send(url, { method: 'GET', headers: mutableHeaders(headers) });
 }
 
 /** Members are written in the order the object was built in. */
 export function httpPostJson(url: string, headers: HeaderSet, body: Record<string, unknown>): Promise<HttpReply> {
-  return send(url, { method: 'POST', headers: wireHeaders(headers), body: JSON.stringify(body) });
+  return send(url, { method: 'POST', headers: headersWithTextBody(headers), body: JSON.stringify(body) });
 }
 
 export function httpPostForm(
