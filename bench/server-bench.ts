@@ -1,8 +1,9 @@
 /**
  * Load test of the catalogue server's read endpoints, run with `npm run bench:server`.
  *
- * For 10,000 and then 100,000 products it seeds a temporary SQLite database, starts the real server
- * (server/src/main.ts) in a child process and loads each read endpoint with autocannon from this one.
+ * It seeds a temporary SQLite database with 10,000 and another with 100,000 products, starts the real
+ * server (server/src/main.ts) on each in a child process, and loads each read endpoint with autocannon
+ * from this one, on both sizes back to back, so that the sizes are compared side by side.
  * A bare Fastify server in another child process answers a fixed reply of the same size as each
  * endpoint's reply: that is the HTTP ceiling the endpoint is measured against.
  *
@@ -200,27 +201,21 @@ function endpoints(p: Prepared, lastPage: number): [string, string][] {
   ];
 }
 
-async function benchSize(products: number, ceilingPort: number): Promise<Row[]> {
-  process.stdout.write(`\n${products.toLocaleString('en')} products\n`);
-  const p = await prepare(products);
-  try {
-    const cached = await benchServer(p, products, ceilingPort, new Map());
-    process.stdout.write('  with the reply cache off:\n');
-    const ceilings = new Map(cached.map((row) => [row.endpoint, row.ceiling]));
-    return [...cached, ...(await benchServer(p, products, ceilingPort, ceilings))];
-  } finally {
-    await fs.rm(p.dir, { recursive: true, force: true });
-  }
+interface RunningServer {
+  readonly p: Prepared;
+  readonly products: number;
+  readonly base: string;
+  readonly child: ChildProcess;
+  readonly lastPage: number;
 }
 
-async function benchServer(
-  p: Prepared,
-  products: number,
-  ceilingPort: number,
-  /** The ceilings already measured, by endpoint; given when this run is the one without the cache. */
-  ceilings: Map<string, Measure>,
-): Promise<Row[]> {
-  const uncached = ceilings.size > 0;
+const benchHeaders = (p: Prepared): Record<string, string> => ({
+  authorization: `Bearer ${p.token}`,
+  accept: 'application/json',
+  'content-type': 'application/json',
+});
+
+async function startServerFor(p: Prepared, products: number, uncached: boolean): Promise<RunningServer> {
   const env = {
     ...process.env,
     PORT: '0',
@@ -233,48 +228,67 @@ async function benchServer(
     APP_DIST: path.join(p.dir, 'no-app'),
     REPLY_CACHE_MB: uncached ? '0' : '64',
   };
-  const { child, match } = await startChild(
-    ['server/src/main.ts'],
-    env,
-    /listening on http:\/\/127\.0\.0\.1:(\d+)/,
-  );
+  const { child, match } = await startChild(['server/src/main.ts'], env, /listening on http:\/\/127\.0\.0\.1:(\d+)/);
   const base = `http://127.0.0.1:${match[1] ?? ''}`;
-  const headers = {
-    authorization: `Bearer ${p.token}`,
-    accept: 'application/json',
-    'content-type': 'application/json',
-  };
+  const first = await fetch(`${base}${endpoints(p, 1)[1]?.[1] ?? ''}`, { headers: benchHeaders(p) });
+  const page: unknown = await first.json();
+  const lastPage =
+    typeof page === 'object' &&
+    page !== null &&
+    'category_products' in page &&
+    typeof page.category_products === 'object' &&
+    page.category_products !== null &&
+    'last_page' in page.category_products &&
+    typeof page.category_products.last_page === 'number'
+      ? page.category_products.last_page
+      : 1;
+  return { p, products, base, child, lastPage };
+}
+
+/**
+ * Loads each endpoint on every catalogue size back to back, so that the sizes are compared under the same
+ * conditions of this shared machine rather than minutes apart.
+ */
+async function benchSideBySide(
+  prepared: readonly { p: Prepared; products: number }[],
+  ceilingPort: number,
+  /** The ceilings already measured, by endpoint and size; given when this run is the one without the cache. */
+  ceilings: Map<string, Measure>,
+  uncached: boolean,
+): Promise<Row[]> {
+  process.stdout.write(uncached ? '\nWith the reply cache off:\n' : '\nWith the reply cache on:\n');
+  const servers: RunningServer[] = [];
   const rows: Row[] = [];
   try {
-    const first = await fetch(`${base}${endpoints(p, 1)[1]?.[1] ?? ''}`, { headers });
-    const page: unknown = await first.json();
-    const lastPage =
-      typeof page === 'object' &&
-      page !== null &&
-      'category_products' in page &&
-      typeof page.category_products === 'object' &&
-      page.category_products !== null &&
-      'last_page' in page.category_products &&
-      typeof page.category_products.last_page === 'number'
-        ? page.category_products.last_page
-        : 1;
-    for (const [name, url] of endpoints(p, lastPage)) {
-      const sample = await fetch(`${base}${url}`, { headers });
-      const bytes = (await sample.text()).length;
-      if (sample.status !== 200) throw new Error(`${name} answered ${sample.status}`);
-      await load(`${base}${url}`, headers, 1); // warm-up, so the code under test has been optimised
-      const server = await load(`${base}${url}`, headers);
-      const label = name.replace(/\(\d+\)/, '(deep)');
-      const ceiling =
-        ceilings.get(label) ?? (await load(`http://127.0.0.1:${ceilingPort}/fixed?bytes=${bytes}`, {}));
-      const endpoint = `${label}${uncached ? ', no cache' : ''}`;
-      rows.push({ endpoint, products, bytes, server, ceiling, uncached });
-      process.stdout.write(
-        `  ${name}: ${Math.round(server.requests)} req/s, p99 ${server.p99} ms (ceiling ${Math.round(ceiling.requests)} req/s)\n`,
-      );
+    for (const { p, products } of prepared) servers.push(await startServerFor(p, products, uncached));
+    const lists = servers.map((server) => endpoints(server.p, server.lastPage));
+    const count = lists[0]?.length ?? 0;
+    for (let i = 0; i < count; i++) {
+      for (const [k, server] of servers.entries()) {
+        const entry = lists[k]?.[i];
+        if (entry === undefined) continue;
+        const [name, url] = entry;
+        const headers = benchHeaders(server.p);
+        const sample = await fetch(`${server.base}${url}`, { headers });
+        const bytes = (await sample.text()).length;
+        if (sample.status !== 200) throw new Error(`${name} answered ${sample.status}`);
+        await load(`${server.base}${url}`, headers, 1); // warm-up, so the code under test has been optimised
+        const measured = await load(`${server.base}${url}`, headers);
+        const label = name.replace(/\(\d+\)/, '(deep)');
+        const ceilingKey = `${label}@${server.products}`;
+        const ceiling =
+          ceilings.get(ceilingKey) ?? (await load(`http://127.0.0.1:${ceilingPort}/fixed?bytes=${bytes}`, {}));
+        ceilings.set(ceilingKey, ceiling);
+        const endpoint = `${label}${uncached ? ', no cache' : ''}`;
+        rows.push({ endpoint, products: server.products, bytes, server: measured, ceiling, uncached });
+        process.stdout.write(
+          `  ${server.products.toLocaleString('en')} products, ${name}: ${Math.round(measured.requests)} req/s, ` +
+            `p99 ${measured.p99} ms (ceiling ${Math.round(ceiling.requests)} req/s)\n`,
+        );
+      }
     }
   } finally {
-    await stopChild(child);
+    for (const server of servers) await stopChild(server.child);
   }
   return rows;
 }
@@ -341,9 +355,23 @@ async function main(): Promise<void> {
     /Ceiling listening on (\d+)/,
   );
   try {
-    const rows: Row[] = [];
-    for (const size of SIZES) rows.push(...(await benchSize(size, Number(match[1]))));
-    if (!report(rows)) process.exitCode = 1;
+    const prepared: { p: Prepared; products: number }[] = [];
+    try {
+      for (const products of SIZES) {
+        process.stdout.write(`Seeding ${products.toLocaleString('en')} products\n`);
+        prepared.push({ p: await prepare(products), products });
+      }
+      const ceilings = new Map<string, Measure>();
+      const rows = [
+        ...(await benchSideBySide(prepared, Number(match[1]), ceilings, false)),
+        ...(await benchSideBySide(prepared, Number(match[1]), ceilings, true)),
+      ];
+      // The table lists each size together: first with the cache, then without.
+      rows.sort((a, b) => a.products - b.products || Number(a.uncached) - Number(b.uncached));
+      if (!report(rows)) process.exitCode = 1;
+    } finally {
+      for (const { p } of prepared) await fs.rm(p.dir, { recursive: true, force: true });
+    }
   } finally {
     await stopChild(ceiling);
   }
