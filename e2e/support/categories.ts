@@ -1,4 +1,5 @@
 import type { Page, Request, Route } from '@playwright/test';
+import { answer, type CannedReply } from './replies';
 
 /** A category node as the server sends it. */
 export interface CategoryNode {
@@ -27,12 +28,7 @@ export function categoriesReply(categories: readonly CategoryNode[]): string {
   return JSON.stringify({ status: true, categories });
 }
 
-/** A canned reply of a route handler. */
-export interface CannedReply {
-  status?: number;
-  body: string;
-  contentType?: string;
-}
+export type { CannedReply } from './replies';
 
 export interface CategoriesCall {
   readonly url: string;
@@ -58,18 +54,6 @@ export interface CategoriesServerOptions {
   categories?: readonly CategoryNode[];
   /** The reply to each create request; by default a success. */
   create?: (body: string) => CannedReply | 'abort' | Promise<CannedReply | 'abort'>;
-}
-
-async function answer(route: Route, reply: CannedReply | 'abort'): Promise<void> {
-  if (reply === 'abort') {
-    await route.abort('connectionrefused');
-    return;
-  }
-  await route.fulfill({
-    status: reply.status ?? 200,
-    contentType: reply.contentType ?? 'application/json',
-    body: reply.body,
-  });
 }
 
 function waitUntil(check: () => boolean, wakers: Set<() => void>): Promise<void> {

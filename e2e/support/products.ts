@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page, Request as PlaywrightRequest, Route } from '@playwright/test';
+import { answer } from './replies';
 import { expect } from './fixtures';
 import { categoriesReply, interceptCategories, makeCategory, type CannedReply } from './categories';
 import { makeLoginResponse } from './login-response';
@@ -103,18 +104,6 @@ export interface ProductsServer {
   listCalled(count: number): Promise<void>;
   detailCalled(count: number): Promise<void>;
   deleteCalled(count: number): Promise<void>;
-}
-
-async function answer(route: Route, reply: CannedReply | 'abort'): Promise<void> {
-  if (reply === 'abort') {
-    await route.abort('connectionrefused');
-    return;
-  }
-  await route.fulfill({
-    status: reply.status ?? 200,
-    contentType: reply.contentType ?? 'application/json',
-    body: reply.body,
-  });
 }
 
 /** The default listing: the given rows filtered by `product_name` and paged 20 at a time. */
