@@ -1,18 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Datum } from '../../models/get-category-products-model';
-import { member, type JsonObject } from '../../utils/api/json-value';
-import {
-  authorisedHeaders,
-  describeFailure,
-  errorTextOf,
-  memberText,
-  parseEnvelope,
-  sessionIds,
-  textTest,
-  writeCall,
-  type HttpReply,
-} from '../../utils/api/request';
-import { debugLog } from '../../utils/debug-log';
+import { authorisedHeaders, describeFailure, sessionIds, writeCall, type HttpReply } from '../../utils/api/request';
+import { reportStatusReply } from '../../utils/api/write-reply';
 import { Loader } from '../../utils/loader';
 import { appNavigator, NavigationService } from '../../utils/navigator';
 import { ScreenState, TextEditingController } from '../../utils/screen-state';
@@ -184,25 +173,6 @@ export class ShowProductPageState extends ScreenState implements ProductsPageHos
     // The list reloads whatever the server said, so it shows what the server now holds.
     void this.viewModel?.getProductApiInitial();
     this.hideLoader();
-    if (reply.status !== 200) {
-      const text = errorTextOf(reply.text);
-      debugLog(text);
-      ToastUtils.showError(text);
-      return;
-    }
-    let envelope: JsonObject;
-    try {
-      envelope = parseEnvelope(reply.text);
-    } catch (error) {
-      ToastUtils.showError(describeFailure(error));
-      return;
-    }
-    if (textTest(member(envelope, 'status'))) {
-      ToastUtils.showSuccess(memberText(envelope, 'message') ?? deletedText);
-      this.rebuild();
-    } else {
-      debugLog('The error encountered here');
-      ToastUtils.showError(memberText(envelope, 'message') ?? deleteFallbackText);
-    }
+    if (reportStatusReply(reply, { success: deletedText, failure: deleteFallbackText })) this.rebuild();
   }
 }

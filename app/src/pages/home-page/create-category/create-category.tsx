@@ -2,18 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, type ReactNode } from 'react';
 import type { Category } from '../../../models/get-categories-list-model';
-import {
-  authorisedHeaders,
-  describeFailure,
-  errorTextOf,
-  memberText,
-  parseEnvelope,
-  sessionIds,
-  textTest,
-  writeCall,
-  type HttpReply,
-} from '../../../utils/api/request';
-import { member, stringifyJson } from '../../../utils/api/json-value';
+import { authorisedHeaders, describeFailure, sessionIds, writeCall, type HttpReply } from '../../../utils/api/request';
+import { reportStatusReply } from '../../../utils/api/write-reply';
 import { mainColorCss } from '../../../utils/constant/constants-app-views';
 import { debugLog } from '../../../utils/debug-log';
 import { Loader } from '../../../utils/loader';
@@ -127,28 +117,9 @@ export class CreateCategoryState extends ScreenState implements CategoryChoices,
     }
     this.hideProgress();
 
-    if (reply.status !== 200) {
-      const text = errorTextOf(reply.text);
-      debugLog(text);
-      ToastUtils.showError(text);
-      return;
-    }
-    let envelope;
-    try {
-      envelope = parseEnvelope(reply.text);
-    } catch (error) {
-      ToastUtils.showError(describeFailure(error));
-      return;
-    }
-    if (textTest(member(envelope, 'status'))) {
-      ToastUtils.showSuccess(memberText(envelope, 'message') ?? createdMessage);
+    if (reportStatusReply(reply, { success: createdMessage, failure: createFallbackMessage }, { logRefusal: true })) {
       this.close();
-      return;
     }
-    debugLog('The error encountered here');
-    ToastUtils.showError(memberText(envelope, 'message') ?? createFallbackMessage);
-    debugLog(stringifyJson(envelope));
-    debugLog('Failed;');
   }
 
   /** Only this screen's own overlay is closed; once the screen is gone, so is its overlay. */
