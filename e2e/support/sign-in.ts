@@ -227,6 +227,20 @@ export async function openProfile(page: Page): Promise<void> {
   await expect(page.getByText('USER PROFILE', { exact: true })).toBeVisible();
 }
 
+/** Checks the profile's three labelled values, each label directly followed by its value. */
+export async function expectProfileDetails(
+  page: Page,
+  details: { companyName: string; userName: string; userEmail: string },
+): Promise<void> {
+  for (const [label, value] of [
+    ['Company Name', details.companyName],
+    ['User Name', details.userName],
+    ['User E-mail', details.userEmail],
+  ] as const) {
+    await expect(page.locator('.profile-detail').filter({ hasText: label })).toHaveText(label + value);
+  }
+}
+
 /** Closes and reopens the app in the same browser: a reload, then the splash time moved on. */
 export async function relaunch(page: Page): Promise<void> {
   await page.reload();

@@ -7,6 +7,7 @@ import {
   seedFiles,
   seededEntries,
   storedPaths,
+  expectProfileDetails,
 } from '../support/sign-in';
 
 test('the profile shows the signed-in user, and signing out leaves nothing of the session', async ({
@@ -26,13 +27,11 @@ test('the profile shows the signed-in user, and signing out leaves nothing of th
 
   await openProfile(page);
 
-  for (const [label, value] of [
-    ['Company Name', 'Sunrise Traders'],
-    ['User Name', 'Asha'],
-    ['User E-mail', 'asha.verma@sunrise-traders.example'],
-  ] as const) {
-    await expect(page.locator('.profile-detail').filter({ hasText: label })).toHaveText(label + value);
-  }
+  await expectProfileDetails(page, {
+    companyName: 'Sunrise Traders',
+    userName: 'Asha',
+    userEmail: 'asha.verma@sunrise-traders.example',
+  });
   const logo = page.getByRole('img', { name: 'Company logo' });
   await expect(logo).toHaveAttribute('src', logoUrl);
   expect(await logo.evaluate((img) => img instanceof HTMLImageElement && img.naturalWidth > 0)).toBe(true);

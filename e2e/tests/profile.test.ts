@@ -11,6 +11,7 @@ import {
   seedFiles,
   seededEntries,
   storedPaths,
+  expectProfileDetails,
 } from '../support/sign-in';
 
 const logoBytes = readFileSync(
@@ -40,13 +41,11 @@ test('the profile shows the company and the user from the stored login response'
 
   await openProfile(page);
 
-  for (const [label, value] of [
-    ['Company Name', 'Acme Traders'],
-    ['User Name', 'Asha'],
-    ['User E-mail', 'asha@example.com'],
-  ] as const) {
-    await expect(page.locator('.profile-detail').filter({ hasText: label })).toHaveText(label + value);
-  }
+  await expectProfileDetails(page, {
+    companyName: 'Acme Traders',
+    userName: 'Asha',
+    userEmail: 'asha@example.com',
+  });
   await expect(page.getByRole('button', { name: 'Log Out' })).toBeVisible();
 });
 
