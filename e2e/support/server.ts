@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { distDir } from './static-server';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -32,7 +33,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       DEMO: '1',
       DATABASE_URL: `sqlite:${join(dataDir, 'catalogue.db')}`,
       UPLOAD_DIR: join(dataDir, 'uploads'),
-      APP_DIST: join(repoRoot, 'app/dist'),
+      APP_DIST: distDir,
       // Each worker's tests share one server; its sign-in limits are tested by the server suite.
       OTP_SENDS_PER_NUMBER: '1000',
       OTP_SENDS_PER_ADDRESS: '1000',

@@ -4,7 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const distDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../app/dist');
+/** The built app under test: app/dist, or E2E_APP_DIST when a build was made elsewhere. */
+export const distDir = process.env.E2E_APP_DIST
+  ? resolve(process.env.E2E_APP_DIST)
+  : resolve(dirname(fileURLToPath(import.meta.url)), '../../app/dist');
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
