@@ -10,6 +10,7 @@ import {
   getProductDetailModelFromJson,
   type GetProductDetailModel,
 } from '../../models/get-product-detail-model';
+import { getPricelistModelFromJson, type GetPricelistModel } from '../../models/get-pricelist-model';
 import { readCall, readCallUrl, sessionIds } from './request';
 
 /**
@@ -59,5 +60,16 @@ export class RestApi {
       ['source', 'product_app'],
     ]);
     return readCall(url, getProductDetailModelFromJson);
+  }
+
+  /** The company's price lists, narrowed by a name search text (empty for all). The URL is logged after the reply. */
+  static getPricelistApi(pricelistName: string): Promise<GetPricelistModel | null> {
+    const { userId, compId } = sessionIds();
+    const url = readCallUrl('pricelistsetting/getallpricelist', [
+      ['comp_id', compId],
+      ['logged_in_userid', userId],
+      ['pricelist_name', pricelistName],
+    ]);
+    return readCall(url, getPricelistModelFromJson, false);
   }
 }
