@@ -20,22 +20,59 @@ export function parseIsoDateTime(text: string): Date | null {
   const m = dateTimePattern.exec(text.trim());
   if (!m) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
-  const ms = frac === '' ? 0 : Math.round(Number('0.' + frac) * 1000);
-  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
-  if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 24 || parts[4] > 59 || parts[5] > 60) return null;
+  const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const fraction = frac === '' ? 0 : Number('0.' + frac);
+  if (!isRealDate(year, month, day) || !isRealTime(hour, minute, second, fraction)) return null;
+  const ms = Math.round(fraction * 1000);
+  const parts = [year, month - 1, day, hour, minute, second, ms] as const;
   let date: Date;
   if (zone === undefined) {
     date = new Date(...parts);
+    // Years 0-99 would otherwise be read as 1900-1999.
+    date.setFullYear(year);
   } else {
     let offsetMinutes = 0;
     if (zone !== 'Z') {
       const sign = zone.startsWith('-') ? -1 : 1;
       const digits = zone.slice(1).replace(':', '');
-      offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+      const offsetHours = Number(digits.slice(0, 2));
+      const offsetMins = Number(digits.slice(2) || '0');
+      if (offsetHours > 23 || offsetMins > 59) return null;
+      offsetMinutes = sign * (offsetHours * 60 + offsetMins);
     }
-    date = new Date(Date.UTC(...parts) - offsetMinutes * 60_000);
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, month - 1, day);
+    utc.setUTCHours(hour, minute, second, ms);
+    date = new Date(utc.getTime() - offsetMinutes * 60_000);
   }
   return Number.isNaN(date.getTime()) ? null : date;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/** A calendar date that exists: 2025-02-31 and month 00 are refused, not rolled over into another day. */
+function isRealDate(year: number, month: number, day: number): boolean {
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+}
+
+/**
+ * A time of day that exists. 24:00:00 is the end of the day (the next midnight); a leap second is
+ * only ever 23:59:60 and is read as the midnight that follows it.
+ */
+function isRealTime(hour: number, minute: number, second: number, fraction: number): boolean {
+  if (hour === 24) return minute === 0 && second === 0 && fraction === 0;
+  if (second === 60) return hour === 23 && minute === 59 && fraction === 0;
+  return hour <= 23 && minute <= 59 && second <= 59;
 }
 
 /** Strict reading of one JSON object's members; every method throws {@link DecodeError} on a type mismatch. */
@@ -163,6 +200,10 @@ export class ObjectReader {
     if (value === null) return null;
     if (value.kind !== 'array') return this.mismatch(key, 'a list');
     return [...value.items];
+  }
+
+  requiredAnyList(key: string): JsonValue[] {
+    return this.required(key, this.anyList(key));
   }
 
   private required<T>(key: string, value: T | null): T {
