@@ -50,11 +50,12 @@ test('a new user signs in with the demo number and the code from the server, and
     typeof session === 'object' && session !== null && 'token' in session ? String(session.token) : '';
   expect(token.length).toBeGreaterThan(20);
 
-  // The debug log of the whole sign-in, the home page's first load included, keeps the secrets out.
+  // A production build writes no debug lines at all (the unit tests hold the lines of a debug build to
+  // the same rule), and nothing else in the console of the whole sign-in gives a secret away.
   await expect.poll(() => replies.length).toBe(2);
   const output = lines.join('\n');
-  expect(output).toContain('The error encountered here1 200');
-  expect(output).toContain('-----------> user id------');
+  expect(output).not.toContain('The error encountered here1');
+  expect(output).not.toContain('-----------> user id------');
   expect(mentionsCode(output, otp)).toBe(false);
   expect(output).not.toContain(token);
   for (const reply of replies) expect(output).not.toContain(reply);

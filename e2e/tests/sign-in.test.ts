@@ -530,7 +530,7 @@ test.describe('RESEND', () => {
   }
 });
 
-test('the console of a whole sign-in holds neither the code, the token nor the sign-in replies', async ({
+test('the console of a whole sign-in in a production build holds no debug line, code, token or sign-in reply', async ({
   page,
   openApp,
 }) => {
@@ -544,9 +544,10 @@ test('the console of a whole sign-in holds neither the code, the token nor the s
   await logIn(page);
   await expect(successToast(page, 'Welcome Asha')).toBeVisible();
 
+  // A production build is silent; sign-in-calls.test.ts holds a debug build's lines to the same rule.
   const output = lines.join('\n');
-  expect(output).toContain('The error encountered here1 200');
-  expect(output).toContain('-----------> user id------12');
+  expect(output).not.toContain('The error encountered here1');
+  expect(output).not.toContain('-----------> user id------');
   expect(output).not.toContain('4821');
   expect(output).not.toContain(session.token);
   expect(output).not.toContain('Welcome Asha');

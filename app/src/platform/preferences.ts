@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { debugLog } from '../utils/debug-log';
 
 /**
  * The app-private key-value store. All values are read into memory once when it opens, so reads are
@@ -62,7 +63,7 @@ let shared: Promise<PreferencesStore> | undefined;
  */
 export function sharedPreferences(): Promise<PreferencesStore> {
   shared ??= PreferencesStore.open().catch((error: unknown) => {
-    console.log(`The preferences store could not be opened: ${String(error)}`);
+    debugLog(`The preferences store could not be opened: ${String(error)}`);
     return PreferencesStore.inMemory();
   });
   return shared;

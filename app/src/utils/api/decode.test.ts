@@ -101,7 +101,36 @@ describe('parseIsoDateTime', () => {
     );
   });
 
-  it.each(['', 'now', '2024-13-01', '2024-03-05T25:00', '05/03/2024'])('refuses %s', (text) => {
+  it.each([
+    ['2024-02-29', new Date(2024, 1, 29).getTime()],
+    ['2000-02-29T00:00:00Z', Date.UTC(2000, 1, 29)],
+    ['2024-12-31T23:59:59Z', Date.UTC(2024, 11, 31, 23, 59, 59)],
+    ['2024-04-30T24:00:00Z', Date.UTC(2024, 4, 1)],
+    ['2016-12-31T23:59:60Z', Date.UTC(2017, 0, 1)],
+    ['2024-03-05T10:20:30+14:00', Date.UTC(2024, 2, 4, 20, 20, 30)],
+  ])('reads the real date %s', (text, ms) => {
+    expect(parseIsoDateTime(text)?.getTime()).toBe(ms);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['a word', 'now'],
+    ['month 13', '2024-13-01'],
+    ['month 00', '2024-00-10'],
+    ['day 00', '2024-03-00'],
+    ['31 February', '2025-02-31'],
+    ['29 February of a common year', '2025-02-29'],
+    ['29 February of a century that is no leap year', '1900-02-29T00:00:00Z'],
+    ['31 April', '2024-04-31T10:00:00Z'],
+    ['hour 25', '2024-03-05T25:00'],
+    ['24:30', '2024-03-05T24:30'],
+    ['24:00:01', '2024-03-05T24:00:01Z'],
+    ['minute 60', '2024-03-05T10:60:00Z'],
+    ['second 60 outside a leap second', '2024-03-05T10:20:60Z'],
+    ['a zone of 24 hours', '2024-03-05T10:20:30+24:00'],
+    ['a zone minute of 60', '2024-03-05T10:20:30+05:60'],
+    ['another date order', '05/03/2024'],
+  ])('refuses %s (%s)', (_case, text) => {
     expect(parseIsoDateTime(text)).toBeNull();
   });
 });
