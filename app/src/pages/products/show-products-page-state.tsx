@@ -1,9 +1,16 @@
 import type { ReactNode } from 'react';
 import type { Datum } from '../../models/get-category-products-model';
-import { authorisedHeaders, describeFailure, sessionIds, writeCall, type HttpReply } from '../../utils/api/request';
+import {
+  authorisedHeaders,
+  describeFailure,
+  sessionIds,
+  writeCall,
+  type HttpReply,
+} from '../../utils/api/request';
 import { reportStatusReply } from '../../utils/api/write-reply';
 import { Loader } from '../../utils/loader';
 import { appNavigator, NavigationService } from '../../utils/navigator';
+import { ListScroller } from '../../utils/paging';
 import { ScreenState, TextEditingController } from '../../utils/screen-state';
 import { AlertDialog, showAppDialog } from '../../widgets/common/dialog';
 import { ToastUtils } from '../../widgets/common/toast';
@@ -39,7 +46,9 @@ export class ShowProductPageState extends ScreenState implements ProductsPageHos
   isLoading = false;
   pageNumber = 1;
   productVariantId: number | undefined;
-  private scroller: HTMLElement | null = null;
+  private readonly scroller = new ListScroller((pixelsBelow) => {
+    void this.viewModel?.loadMoreWhenNearEnd(pixelsBelow);
+  });
   private readonly loader = new Loader();
 
   constructor(readonly props: ShowProductPageProps) {
@@ -60,7 +69,7 @@ export class ShowProductPageState extends ScreenState implements ProductsPageHos
   }
 
   override dispose(): void {
-    this.attachScroller(null);
+    this.scroller.attach(null);
   }
 
   showLoader(): void {
@@ -76,21 +85,11 @@ export class ShowProductPageState extends ScreenState implements ProductsPageHos
   }
 
   /** Given the list's scroll container whenever it appears or goes. */
-  readonly attachScroller = (element: HTMLElement | Window | null): void => {
-    this.scroller?.removeEventListener('scroll', this._scrollListener);
-    this.scroller = element instanceof HTMLElement ? element : null;
-    this.scroller?.addEventListener('scroll', this._scrollListener, { passive: true });
-  };
-
-  readonly _scrollListener = (): void => {
-    const el = this.scroller;
-    if (!el) return;
-    void this.viewModel?.loadMoreWhenNearEnd(el.scrollHeight - el.scrollTop - el.clientHeight);
-  };
+  readonly attachScroller = this.scroller.attach;
 
   /** A list for another search text is read from its first row. */
   private showFromTheTop(): void {
-    if (this.scroller) this.scroller.scrollTop = 0;
+    this.scroller.toTop();
   }
 
   readonly toggleSearch = (): void => {

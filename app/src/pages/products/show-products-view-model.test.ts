@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakePagedListHost } from '../../utils/fake-paged-list-host';
 import {
   getCategoryProductsModelFromJson,
   type GetCategoryProductsModel,
@@ -12,28 +13,8 @@ import {
   type ProductsPageHost,
 } from './show-products-view-model';
 
-class FakeHost implements ProductsPageHost {
+class FakeHost extends FakePagedListHost implements ProductsPageHost {
   readonly categoryId = 5;
-  searchText = '';
-  isLoading = false;
-  pageNumber = 1;
-  mounted = true;
-  rebuilds = 0;
-  overlaysOpen = 0;
-  readonly errors: string[] = [];
-
-  rebuild(): void {
-    this.rebuilds++;
-  }
-  showLoader(): void {
-    this.overlaysOpen++;
-  }
-  hideLoader(): void {
-    this.overlaysOpen = Math.max(0, this.overlaysOpen - 1);
-  }
-  showError(message: string): void {
-    this.errors.push(message);
-  }
 }
 
 interface Request {

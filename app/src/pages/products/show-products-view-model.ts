@@ -2,29 +2,16 @@ import { GetCategoryProductsModel, type Datum } from '../../models/get-category-
 import { RestApi } from '../../utils/api/api';
 import { describeFailure } from '../../utils/api/request';
 import { debugLog } from '../../utils/debug-log';
+import { loadMoreWhenNearEnd, type PagedListHost } from '../../utils/paging';
 
 /** Rows per page; a shorter page is the last one. */
 export const productsPageSize = 20;
 
-/** Content this close to the end of the list, in pixels, asks for the next page. */
-export const loadMoreThresholdPx = 100;
-
 export const loadMoreFailedMessage = 'Could not load more products. Please try again.';
 
 /** What the product list page gives its view model. */
-export interface ProductsPageHost {
+export interface ProductsPageHost extends PagedListHost {
   readonly categoryId: number;
-  /** The search field's text as typed; the view model trims it. */
-  readonly searchText: string;
-  /** A load-more is in flight; the page sets it, the view model clears it. */
-  isLoading: boolean;
-  /** Number of the last page the list holds. */
-  pageNumber: number;
-  readonly mounted: boolean;
-  rebuild(): void;
-  showLoader(): void;
-  hideLoader(): void;
-  showError(message: string): void;
 }
 
 export type FetchProductsPage = (
@@ -87,17 +74,11 @@ export class ProductsViewModel {
     if (host.mounted) host.rebuild();
   }
 
-  /**
-   * The list's scroll rule: with less than the threshold of content below the visible part, pages
-   * left and no load-more in flight, ask for the next page. Gives the load when one was started.
-   */
+  /** Asks for the next page when the list is scrolled near its end (see loadMoreWhenNearEnd). */
   loadMoreWhenNearEnd(pixelsBelow: number): Promise<void> | undefined {
-    const host = this.pageState;
-    if (!(pixelsBelow < loadMoreThresholdPx) || !this.canPaging || host.isLoading) return undefined;
-    host.isLoading = true;
-    host.rebuild();
-    host.pageNumber++;
-    return this.getProductApi(host.pageNumber);
+    return loadMoreWhenNearEnd(this.pageState, pixelsBelow, this.canPaging, (page) =>
+      this.getProductApi(page),
+    );
   }
 
   /** Loads the given page and appends its rows. Never throws. */

@@ -11,6 +11,10 @@ import {
   type GetProductDetailModel,
 } from '../../models/get-product-detail-model';
 import { getPricelistModelFromJson, type GetPricelistModel } from '../../models/get-pricelist-model';
+import {
+  getPricelistProductsModelFromJson,
+  type GetPricelistProductsModel,
+} from '../../models/get-pricelist-products-model';
 import { readCall, readCallUrl, sessionIds } from './request';
 
 /**
@@ -71,5 +75,26 @@ export class RestApi {
       ['pricelist_name', pricelistName],
     ]);
     return readCall(url, getPricelistModelFromJson, false);
+  }
+
+  /**
+   * One page of a price list's products, narrowed by product name (empty for all). The server decides
+   * how many rows a page holds.
+   */
+  static getPriceListProductApi(
+    page: number,
+    priceListId: number,
+    productName: string,
+  ): Promise<GetPricelistProductsModel | null> {
+    const { userId, compId } = sessionIds();
+    const url = readCallUrl('pricelistsetting/getPricelistDetailsProducts', [
+      ['logged_in_userid', userId],
+      ['comp_id', compId],
+      ['pricelist_id', String(priceListId)],
+      ['product_name', productName],
+      ['category_id', ''],
+      ['page', String(page)],
+    ]);
+    return readCall(url, getPricelistProductsModelFromJson);
   }
 }
