@@ -1,55 +1,71 @@
 /**
- * Load test of the catalogue server's read endpoints, run with `npm run bench:server`.
+ * Load test of the catalogue server's read endpoints with real-traffic URLs, run with `npm run bench:server`.
  *
- * It seeds a temporary SQLite database with 10,000 and another with 100,000 products, starts the real
- * server (server/src/main.ts) on each in a child process, and loads each read endpoint with autocannon
- * from this one, on both sizes back to back, so that the sizes are compared side by side.
- * A bare Fastify server in another child process answers a fixed reply of the same size as each
- * endpoint's reply: that is the HTTP ceiling the endpoint is measured against.
+ * Each endpoint is loaded with many different URLs (categories, pages, page sizes, search words, product
+ * ids), taken from a shuffled list so that few requests repeat one sent before; the repeat rate is
+ * reported. The load comes from several autocannon processes at once (BENCH_LOADERS), so that the load
+ * generator is not what limits the figures. Right after each load of the server, a bare Fastify 5 route
+ * that sends a reply of the same size is loaded the same way: that ceiling is measured interleaved with
+ * the product, under the same conditions of this machine, and every figure is a ratio to it.
  *
- * Targets: every endpoint at 100,000 products reaches 0.4 of its ceiling, and no p99 grows more than
- * 1.5 times from 10,000 to 100,000 products. The exit code is 1 when a target is missed.
+ * Both catalogue sizes are loaded back to back, with the reply cache off and on, on SQLite and, when
+ * BENCH_DATABASE_URL names a PostgreSQL database, on PostgreSQL too (in schemas of its own, which it drops
+ * and fills again). `--workers N` adds a pass that compares WORKERS=N with one process at the largest size.
+ * Two rows send one URL over and over: they only show what the reply cache gives to repeats.
  *
- * BENCH_SECONDS shortens each load (default 10) for a quick smoke run.
+ * Settings: BENCH_SECONDS (per load, default 5), BENCH_ROUNDS (median of, default 3), BENCH_LOADERS
+ * (load processes, default 4), BENCH_CONNECTIONS (default 50), BENCH_SIZES (default 10000,100000),
+ * BENCH_ONLY (a regular expression over the row names, to run fewer rows).
+ * The exit code is 1 when a goal is missed.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { SessionService } from '../server/src/auth/session-service.js';
-import { migrateToLatest, openDatabase } from '../server/src/db/open-database.js';
+import { migrateToLatest, openDatabase, type CatalogueDatabase } from '../server/src/db/open-database.js';
 import { SessionRepository } from '../server/src/repositories/session-repository.js';
 import { seedDemo } from '../server/src/seed/seed-demo.js';
 import { diskPhotoStorage } from '../server/src/storage/photo-storage.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SECONDS = Number(process.env.BENCH_SECONDS ?? '10');
-const CONNECTIONS = 10;
-const SIZES = [10_000, 100_000];
-const RATIO_TARGET = 0.4;
-const GROWTH_TARGET = 1.5;
-/** A product line that the search looks for: a fixed number of products, whatever the catalogue's size. */
-const SEARCH_LINE = 'Zephyr';
-const SEARCH_LINE_PRODUCTS = 20;
+const self = fileURLToPath(import.meta.url);
+const root = path.resolve(path.dirname(self), '..');
+const SECONDS = Number(process.env.BENCH_SECONDS ?? '5');
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? '3');
+const LOADERS = Number(process.env.BENCH_LOADERS ?? '4');
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? '50');
+const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
+const ONLY = process.env.BENCH_ONLY === undefined ? undefined : new RegExp(process.env.BENCH_ONLY, 'i');
+const PG_URL = process.env.BENCH_DATABASE_URL;
+const workersArg = process.argv.indexOf('--workers');
+const WORKERS = workersArg < 0 ? 0 : Number(process.argv[workersArg + 1] ?? '4');
+
+const GOALS = {
+  ratio: { sqlite: 0.25, postgres: 0.15 },
+  searchP99Ms: 50,
+  searchGrowth: 1.5,
+  deepCost: 1.5,
+  workersScale: 3,
+};
+
+type Db = 'sqlite' | 'postgres';
 
 interface Measure {
-  requests: number;
+  rps: number;
   p50: number;
   p99: number;
+  errors: number;
+  sent: number;
+  repeats: number;
 }
 
-interface Row {
-  endpoint: string;
-  products: number;
-  bytes: number;
-  server: Measure;
-  ceiling: Measure;
-  /** Measured with the reply cache off; reported without targets. */
-  uncached: boolean;
-}
+// ---------------------------------------------------------------- child processes
 
 function startChild(
   args: string[],
@@ -60,6 +76,7 @@ function startChild(
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'inherit'],
+    detached: false,
   });
   return new Promise((resolve, reject) => {
     let seen = '';
@@ -76,50 +93,179 @@ function startChild(
 
 function stopChild(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
     child.once('exit', () => resolve());
     child.kill('SIGTERM');
   });
 }
 
-function percentile(sorted: Float64Array, fraction: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? 0;
+/** Peak resident memory of a process and its children (cluster workers), in MB. */
+function peakRssMb(pid: number): number {
+  const pids = [pid];
+  try {
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    if (children !== '') pids.push(...children.split(/\s+/).map(Number));
+  } catch {
+    // not on Linux: the process alone
+  }
+  let kb = 0;
+  for (const p of pids) {
+    try {
+      const status = readFileSync(`/proc/${p}/status`, 'utf8');
+      kb += Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? '0');
+    } catch {
+      // gone
+    }
+  }
+  return Math.round(kb / 1024);
 }
 
-/** Loads one URL; latencies are kept to the microsecond (autocannon's own summary rounds them to whole ms). */
-function load(url: string, headers: Record<string, string>, seconds = SECONDS): Promise<Measure> {
-  const latencies: number[] = [];
-  return new Promise((resolve, reject) => {
-    const options = { url, connections: CONNECTIONS, duration: seconds, headers };
-    const instance = autocannon(options, (error, result) => {
-      if (error !== null && error !== undefined)
-        return reject(error instanceof Error ? error : new Error(String(error)));
-      if (result.non2xx > 0 || result.errors > 0) {
-        return reject(
-          new Error(`${url}: ${result.non2xx} replies other than 2xx and ${result.errors} errors`),
-        );
-      }
-      const sorted = Float64Array.from(latencies).sort();
-      const round = (ms: number) => Math.round(ms * 100) / 100;
-      resolve({
-        requests: result.requests.average,
-        p50: round(percentile(sorted, 0.5)),
-        p99: round(percentile(sorted, 0.99)),
-      });
-    });
-    instance.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) =>
-      latencies.push(ms),
+// ---------------------------------------------------------------- load generator processes
+
+interface LoadJob {
+  base: string;
+  paths: string[];
+  headers: Record<string, string>;
+  connections: number;
+  seconds: number;
+}
+
+interface LoadResult {
+  completed: number;
+  seconds: number;
+  latencies: number[];
+  errors: number;
+  sent: number;
+}
+
+/** Runs in a loader process: loads `paths` in turn over its connections and sends back every latency. */
+function runLoader(): void {
+  process.once('message', (job: LoadJob) => {
+    const latencies: number[] = [];
+    let next = 0;
+    let bad = 0;
+    const started = Date.now();
+    const instance = autocannon(
+      {
+        url: job.base,
+        connections: job.connections,
+        duration: job.seconds,
+        headers: job.headers,
+        timeout: 30,
+        requests: [
+          {
+            method: 'GET',
+            setupRequest: (request) => {
+              request.path = job.paths[next % job.paths.length] ?? '/';
+              next += 1;
+              return request;
+            },
+          },
+        ],
+      },
+      (error, result) => {
+        const answer: LoadResult = {
+          completed: latencies.length,
+          seconds: (Date.now() - started) / 1000,
+          latencies,
+          errors: bad + (error === null || error === undefined ? 0 : 1) + result.errors + result.timeouts,
+          sent: next,
+        };
+        process.send?.(answer, () => process.exit(0));
+      },
     );
+    instance.on('response', (_client: unknown, status: number, _bytes: number, ms: number) => {
+      if (status < 200 || status > 299) bad += 1;
+      latencies.push(ms);
+    });
   });
 }
 
-/** The bare server: one route that sends a prepared body of the asked size, as JSON. */
+/** The URLs of one endpoint, handed out in shuffled order so that a run repeats as few as it can. */
+class UrlSource {
+  private cursor = 0;
+  private readonly seen: Uint8Array;
+  readonly distinct: number;
+
+  constructor(private readonly paths: string[]) {
+    this.distinct = new Set(paths).size;
+    this.seen = new Uint8Array(paths.length);
+  }
+
+  /** The next `count` URLs for each loader, each loader its own slice, with where each slice starts. */
+  take(loaders: number, count: number): { start: number; paths: string[] }[] {
+    const slices = [];
+    for (let l = 0; l < loaders; l++) {
+      const start = this.cursor;
+      const paths: string[] = [];
+      for (let i = 0; i < count; i++) paths.push(this.paths[(start + i) % this.paths.length] ?? '/');
+      this.cursor += count;
+      slices.push({ start, paths });
+    }
+    return slices;
+  }
+
+  /** Records that a loader sent `sent` URLs of its slice, in turn; gives how many had been sent before. */
+  sent(start: number, count: number, sent: number): number {
+    let repeats = 0;
+    for (let i = 0; i < sent; i++) {
+      const at = (start + (i % count)) % this.paths.length;
+      if (this.seen[at] === 1) repeats += 1;
+      this.seen[at] = 1;
+    }
+    return repeats;
+  }
+
+  sample(count: number): string[] {
+    return this.paths.slice(0, count);
+  }
+}
+
+/**
+ * One load over several loader processes. Each loader cycles over its own slice of the URL source;
+ * a request counts as a repeat when its URL was sent before, in this load or an earlier one of the source.
+ */
+async function load(base: string, source: UrlSource, headers: Record<string, string>, seconds: number) {
+  // A slice larger than any loader sends in the time on this machine; what it does not send stays unsent.
+  const perLoader = Math.max(1000, Math.ceil((30_000 * seconds) / LOADERS));
+  const slices = source.take(LOADERS, perLoader);
+  const results = await Promise.all(
+    slices.map(
+      ({ paths }, l) =>
+        new Promise<LoadResult>((resolve, reject) => {
+          const child = fork(self, ['--loader'], { execArgv: ['--import', 'tsx'], cwd: root });
+          child.once('message', (message: LoadResult) => resolve(message));
+          child.once('exit', (code) => {
+            if (code !== 0) reject(new Error(`a load process exited with ${String(code)}`));
+          });
+          const connections = Math.floor(CONNECTIONS / LOADERS) + (l < CONNECTIONS % LOADERS ? 1 : 0);
+          child.send({ base, paths, headers, connections, seconds } satisfies LoadJob);
+        }),
+    ),
+  );
+  const latencies = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
+  const at = (f: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * f))] ?? 0;
+  const sent = results.reduce((n, r) => n + r.sent, 0);
+  const repeats = results.reduce((n, r, l) => n + source.sent(slices[l]?.start ?? 0, perLoader, r.sent), 0);
+  const round = (ms: number) => Math.round(ms * 100) / 100;
+  return {
+    rps: results.reduce((n, r) => n + r.completed / r.seconds, 0),
+    p50: round(at(0.5)),
+    p99: round(at(0.99)),
+    errors: results.reduce((n, r) => n + r.errors, 0),
+    sent,
+    repeats,
+  } satisfies Measure;
+}
+
+// ---------------------------------------------------------------- the ceiling
+
+/** The bare server: any URL under /fixed/ answers a prepared JSON body of the asked size. */
 async function serveCeiling(): Promise<void> {
   const app = Fastify({ logger: false });
   const bodies = new Map<number, string>();
-  app.get<{ Querystring: { bytes?: string } }>('/fixed', (request, reply) => {
-    const bytes = Math.max(20, Number(request.query.bytes ?? '100'));
+  app.get<{ Querystring: { bytes?: string } }>('/fixed/:n', (request, reply) => {
+    const bytes = Math.max(30, Number(request.query.bytes ?? '100'));
     let body = bodies.get(bytes);
     if (body === undefined) {
       body = JSON.stringify({ status: true, fill: 'x'.repeat(bytes - 27) });
@@ -134,247 +280,545 @@ async function serveCeiling(): Promise<void> {
   );
 }
 
-interface Prepared {
+function ceilingSource(bytes: number): UrlSource {
+  return new UrlSource(Array.from({ length: 200_000 }, (_, n) => `/fixed/${n}?bytes=${bytes}`));
+}
+
+// ---------------------------------------------------------------- the catalogues
+
+interface Catalogue {
+  db: Db;
+  products: number;
+  /** DATABASE_URL for the server. */
+  databaseUrl: string;
+  uploadDir: string;
   dir: string;
   token: string;
   companyId: number;
   userId: number;
-  categoryId: number;
-  productId: number;
-  priceListId: number;
+  /** Categories with their number of products (everything below them). */
+  categories: { id: number; count: number }[];
+  priceLists: { id: number; count: number }[];
+  productIds: number[];
+  words: string[];
 }
 
-async function prepare(products: number): Promise<Prepared> {
+function generator(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function shuffle<T>(items: T[], random: () => number): T[] {
+  for (let i = items.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [items[i], items[j]] = [items[j] as T, items[i] as T];
+  }
+  return items;
+}
+
+/** Search words as people type them: whole words, their beginnings, and pieces of two to seven letters. */
+function searchWords(names: string[], random: () => number): string[] {
+  const words = new Set<string>();
+  const tokens = [...new Set(names.flatMap((n) => n.toLowerCase().split(/\s+/)))].filter((t) => t !== '');
+  for (const token of tokens) {
+    words.add(token);
+    for (let length = 2; length < token.length; length++) words.add(token.slice(0, length));
+    for (let k = 0; k < 4 && token.length > 3; k++) {
+      const length = 2 + Math.floor(random() * Math.min(6, token.length - 2));
+      const start = Math.floor(random() * (token.length - length + 1));
+      words.add(token.slice(start, start + length));
+    }
+  }
+  for (let k = 0; k < 200; k++) {
+    const name = names[Math.floor(random() * names.length)] ?? '';
+    const parts = name.toLowerCase().split(/\s+/);
+    const at = Math.floor(random() * Math.max(1, parts.length - 1));
+    if (parts.length > 1) words.add(`${parts[at] ?? ''} ${parts[at + 1] ?? ''}`);
+  }
+  return [...words].filter((w) => w.trim().length >= 2);
+}
+
+async function pgSchemaUrl(url: string, schema: string): Promise<string> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('create extension if not exists pg_trgm with schema public');
+    await client.query(`drop schema if exists ${schema} cascade`);
+    await client.query(`create schema ${schema}`);
+  } finally {
+    await client.end();
+  }
+  const withOptions = new URL(url);
+  withOptions.searchParams.set('options', `-c search_path=${schema},public`);
+  return withOptions.toString();
+}
+
+async function prepare(db: Db, products: number): Promise<Catalogue> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'catalogue-bench-'));
-  const database = openDatabase({ kind: 'sqlite', file: path.join(dir, 'catalogue.db') });
+  let database: CatalogueDatabase;
+  let databaseUrl: string;
+  if (db === 'sqlite') {
+    const file = path.join(dir, 'catalogue.db');
+    database = openDatabase({ kind: 'sqlite', file });
+    databaseUrl = `sqlite:${file}`;
+  } else {
+    const schema = `bench_${products}`;
+    databaseUrl = await pgSchemaUrl(PG_URL ?? '', schema);
+    database = openDatabase({ kind: 'postgres', url: PG_URL ?? '' }, { schema });
+  }
   await migrateToLatest(database);
   const started = Date.now();
-  const leaves = ['Pressure Cookers', 'Frying Pans', 'Steel Containers', 'Glass Jars', 'Drinkware'];
-  const extraProducts = Array.from({ length: SEARCH_LINE_PRODUCTS }, (_, i) => ({
-    category: leaves[i % leaves.length] ?? 'Drinkware',
-    name: `${SEARCH_LINE} Series ${i + 1} Kitchen Set`,
-  }));
-  const [company] = await seedDemo(database, diskPhotoStorage(path.join(dir, 'uploads')), {
-    size: [products - SEARCH_LINE_PRODUCTS, 50],
-    extraProducts,
-  });
+  const uploadDir = path.join(dir, 'uploads');
+  const [company] = await seedDemo(database, diskPhotoStorage(uploadDir), { size: [products, 50] });
   if (company === undefined) throw new Error('seeding gave no company');
   process.stdout.write(
-    `  seeded ${products.toLocaleString('en')} products in ${((Date.now() - started) / 1000).toFixed(1)} s\n`,
+    `  ${db}: seeded ${products.toLocaleString('en')} products in ${((Date.now() - started) / 1000).toFixed(1)} s\n`,
   );
   const sessions = new SessionService(new SessionRepository(database.db), () => Date.now(), 24);
   const token = await sessions.start(company.userId, company.companyId);
+  const categories = await sql<{ id: number; count: number }>`
+      select ancestor_id as id, count(*) as count from category_listing l
+      join categories c on c.id = l.ancestor_id where c.company_id = ${company.companyId}
+      group by ancestor_id order by ancestor_id`.execute(database.db);
+  const lists = await sql<{ id: number; count: number }>`
+      select id, product_count as count from price_lists where company_id = ${company.companyId} order by id`.execute(
+    database.db,
+  );
+  const names = await sql<{ name: string }>`
+      select name from product_variants where company_id = ${company.companyId}`.execute(database.db);
   await database.close();
-  const categoryId = company.categories.get('Home & Kitchen');
-  const priceListId = company.priceLists.get('Retail');
-  const product = company.products[Math.floor(company.products.length / 2)];
-  if (categoryId === undefined || priceListId === undefined || product === undefined)
-    throw new Error('seed is missing data');
+  const random = generator(products);
   return {
+    db,
+    products,
+    databaseUrl,
+    uploadDir,
     dir,
     token,
     companyId: company.companyId,
     userId: company.userId,
-    categoryId,
-    productId: product.productId,
-    priceListId,
+    categories: categories.rows.map((r) => ({ id: Number(r.id), count: Number(r.count) })),
+    priceLists: lists.rows.map((r) => ({ id: Number(r.id), count: Number(r.count) })),
+    productIds: company.products.map((p) => p.productId),
+    words: searchWords(
+      names.rows.map((r) => r.name),
+      random,
+    ),
   };
 }
 
-function endpoints(p: Prepared, lastPage: number): [string, string][] {
-  const who = `comp_id=${p.companyId}&logged_in_userid=${p.userId}`;
-  const products = (name: string, page: number) =>
-    `/api/categories/getProductCategorywise?${who}&category_id=${p.categoryId}&product_name=${name}&sku=&limit=20&page=${page}`;
-  return [
-    ['categories', `/api/categories/getCompanyCategories?${who}&category_name=`],
-    ['category products, page 1', products('', 1)],
-    [`category products, last page (${lastPage})`, products('', lastPage)],
-    [`name search "${SEARCH_LINE.toLowerCase()}"`, products(SEARCH_LINE.toLowerCase(), 1)],
-    [
-      'product details',
-      `/api/product/productdetails?comp_id=${p.companyId}&product_id=${p.productId}&logged_in_userid=${p.userId}&source=product_app`,
-    ],
-    [
-      'price list products, page 1',
-      `/api/pricelistsetting/getPricelistDetailsProducts?logged_in_userid=${p.userId}&comp_id=${p.companyId}&pricelist_id=${p.priceListId}&product_name=&category_id=&page=1`,
-    ],
-  ];
+// ---------------------------------------------------------------- the endpoints and their URLs
+
+interface Endpoint {
+  name: string;
+  /** Builds the endpoint's URL list for a catalogue. */
+  paths(c: Catalogue, random: () => number): string[];
 }
+
+const who = (c: Catalogue) => `comp_id=${c.companyId}&logged_in_userid=${c.userId}`;
+const categoryPage = (c: Catalogue, category: number, name: string, limit: number, page: number) =>
+  `/api/categories/getProductCategorywise?${who(c)}&category_id=${category}&product_name=${encodeURIComponent(name)}&sku=&limit=${limit}&page=${page}`;
+const priceListPage = (c: Catalogue, list: number, category: number | '', page: number) =>
+  `/api/pricelistsetting/getPricelistDetailsProducts?logged_in_userid=${c.userId}&comp_id=${c.companyId}&pricelist_id=${list}&product_name=&category_id=${category}&page=${page}`;
+const details = (c: Catalogue, id: number) =>
+  `/api/product/productdetails?comp_id=${c.companyId}&product_id=${id}&logged_in_userid=${c.userId}&source=product_app`;
+
+const PRICE_LIST_PAGE = 20;
+
+const endpoints: Endpoint[] = [
+  {
+    name: 'category products, page 1-20',
+    paths: (c) =>
+      c.categories.flatMap(({ id, count }) =>
+        Array.from({ length: 31 }, (_, k) => 10 + k).flatMap((limit) =>
+          Array.from({ length: Math.min(20, Math.ceil(count / limit)) }, (_, p) =>
+            categoryPage(c, id, '', limit, p + 1),
+          ),
+        ),
+      ),
+  },
+  {
+    name: 'category products, deep page',
+    paths: (c) =>
+      c.categories.flatMap(({ id, count }) =>
+        Array.from({ length: Math.max(0, Math.ceil(count / 20) - 20) }, (_, p) =>
+          categoryPage(c, id, '', 20, p + 21),
+        ),
+      ),
+  },
+  {
+    name: 'name search, varied words',
+    paths: (c) =>
+      c.words.flatMap((word) =>
+        c.categories.flatMap(({ id }) => [1, 2].map((page) => categoryPage(c, id, word, 20, page))),
+      ),
+  },
+  { name: 'product details', paths: (c) => c.productIds.map((id) => details(c, id)) },
+  {
+    name: 'price list products, page 1-50',
+    paths: (c) =>
+      c.priceLists.flatMap(({ id, count }) =>
+        ['' as const, ...c.categories.map((k) => k.id)].flatMap((category) =>
+          Array.from({ length: Math.min(50, Math.ceil(count / PRICE_LIST_PAGE)) }, (_, p) =>
+            priceListPage(c, id, category, p + 1),
+          ),
+        ),
+      ),
+  },
+  {
+    name: 'price list products, deep page',
+    paths: (c) =>
+      c.priceLists.flatMap(({ id, count }) =>
+        Array.from({ length: Math.max(0, Math.ceil(count / PRICE_LIST_PAGE) - 50) }, (_, p) =>
+          priceListPage(c, id, '', p + 51),
+        ),
+      ),
+  },
+];
+
+/** One URL sent over and over: these rows show only what the reply cache does for repeats. */
+const oneUrlEndpoints: Endpoint[] = [
+  {
+    name: 'one URL: category page 1 (cache figure)',
+    paths: (c) => [categoryPage(c, c.categories[0]?.id ?? 0, '', 20, 1)],
+  },
+  {
+    name: 'one URL: product details (cache figure)',
+    paths: (c) => [details(c, c.productIds[Math.floor(c.productIds.length / 2)] ?? 0)],
+  },
+];
+
+function sourcesFor(c: Catalogue, list: Endpoint[]): Map<string, UrlSource> {
+  const random = generator(c.products + 7);
+  return new Map(list.map((e) => [e.name, new UrlSource(shuffle(e.paths(c, random), random))]));
+}
+
+// ---------------------------------------------------------------- the servers
 
 interface RunningServer {
-  readonly p: Prepared;
-  readonly products: number;
-  readonly base: string;
-  readonly child: ChildProcess;
-  readonly lastPage: number;
+  c: Catalogue;
+  base: string;
+  child: ChildProcess;
+  headers: Record<string, string>;
 }
 
-const benchHeaders = (p: Prepared): Record<string, string> => ({
-  authorization: `Bearer ${p.token}`,
-  accept: 'application/json',
-  'content-type': 'application/json',
-});
-
-async function startServerFor(p: Prepared, products: number, uncached: boolean): Promise<RunningServer> {
+async function startServer(c: Catalogue, cache: boolean, workers: number): Promise<RunningServer> {
   const env = {
     ...process.env,
     PORT: '0',
     HOST: '127.0.0.1',
-    DATABASE_URL: `sqlite:${path.join(p.dir, 'catalogue.db')}`,
-    UPLOAD_DIR: path.join(p.dir, 'uploads'),
+    DATABASE_URL: c.databaseUrl,
+    UPLOAD_DIR: c.uploadDir,
     DEMO: '0',
     OTP_SENDER: 'webhook',
     OTP_WEBHOOK_URL: 'http://127.0.0.1:9/unused',
-    APP_DIST: path.join(p.dir, 'no-app'),
-    REPLY_CACHE_MB: uncached ? '0' : '64',
+    APP_DIST: path.join(c.dir, 'no-app'),
+    REPLY_CACHE_MB: cache ? '64' : '0',
+    WORKERS: String(workers),
   };
-  const { child, match } = await startChild(['server/src/main.ts'], env, /listening on http:\/\/127\.0\.0\.1:(\d+)/);
-  const base = `http://127.0.0.1:${match[1] ?? ''}`;
-  const first = await fetch(`${base}${endpoints(p, 1)[1]?.[1] ?? ''}`, { headers: benchHeaders(p) });
-  const page: unknown = await first.json();
-  const lastPage =
-    typeof page === 'object' &&
-    page !== null &&
-    'category_products' in page &&
-    typeof page.category_products === 'object' &&
-    page.category_products !== null &&
-    'last_page' in page.category_products &&
-    typeof page.category_products.last_page === 'number'
-      ? page.category_products.last_page
-      : 1;
-  return { p, products, base, child, lastPage };
+  const { child, match } = await startChild(
+    ['server/src/main.ts'],
+    env,
+    /listening on http:\/\/127\.0\.0\.1:(\d+)/,
+  );
+  const headers = { authorization: `Bearer ${c.token}`, accept: 'application/json' };
+  return { c, base: `http://127.0.0.1:${match[1] ?? ''}`, child, headers };
+}
+
+async function replyBytes(server: RunningServer, source: UrlSource, name: string): Promise<number> {
+  let total = 0;
+  const sample = source.sample(20);
+  for (const url of sample) {
+    const answer = await fetch(`${server.base}${url}`, { headers: server.headers });
+    const text = await answer.text();
+    if (answer.status !== 200) throw new Error(`${name}: ${url} answered ${answer.status}: ${text}`);
+    total += Buffer.byteLength(text);
+  }
+  return Math.round(total / sample.length);
+}
+
+// ---------------------------------------------------------------- one pass
+
+interface Row {
+  db: Db;
+  mode: string;
+  endpoint: string;
+  products: number;
+  bytes: number;
+  server: Measure;
+  ceiling: Measure;
+  ratio: number;
+  distinct: number;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
+
+function medianMeasure(list: Measure[]): Measure {
+  return {
+    rps: median(list.map((m) => m.rps)),
+    p50: median(list.map((m) => m.p50)),
+    p99: median(list.map((m) => m.p99)),
+    errors: list.reduce((n, m) => n + m.errors, 0),
+    sent: list.reduce((n, m) => n + m.sent, 0),
+    repeats: list.reduce((n, m) => n + m.repeats, 0),
+  };
 }
 
 /**
- * Loads each endpoint on every catalogue size back to back, so that the sizes are compared under the same
- * conditions of this shared machine rather than minutes apart.
+ * Loads every endpoint on each server, the servers back to back and each load followed by the same load
+ * of the ceiling; the median of the rounds is kept.
  */
-async function benchSideBySide(
-  prepared: readonly { p: Prepared; products: number }[],
-  ceilingPort: number,
-  /** The ceilings already measured, by endpoint and size; given when this run is the one without the cache. */
-  ceilings: Map<string, Measure>,
-  uncached: boolean,
+async function pass(
+  servers: { server: RunningServer; mode: string }[],
+  list: Endpoint[],
+  ceilingBase: string,
 ): Promise<Row[]> {
-  process.stdout.write(uncached ? '\nWith the reply cache off:\n' : '\nWith the reply cache on:\n');
-  const servers: RunningServer[] = [];
   const rows: Row[] = [];
-  try {
-    for (const { p, products } of prepared) servers.push(await startServerFor(p, products, uncached));
-    const lists = servers.map((server) => endpoints(server.p, server.lastPage));
-    const count = lists[0]?.length ?? 0;
-    for (let i = 0; i < count; i++) {
-      for (const [k, server] of servers.entries()) {
-        const entry = lists[k]?.[i];
-        if (entry === undefined) continue;
-        const [name, url] = entry;
-        const headers = benchHeaders(server.p);
-        const sample = await fetch(`${server.base}${url}`, { headers });
-        const bytes = (await sample.text()).length;
-        if (sample.status !== 200) throw new Error(`${name} answered ${sample.status}`);
-        await load(`${server.base}${url}`, headers, 1); // warm-up, so the code under test has been optimised
-        const measured = await load(`${server.base}${url}`, headers);
-        const label = name.replace(/\(\d+\)/, '(deep)');
-        const ceilingKey = `${label}@${server.products}`;
-        const ceiling =
-          ceilings.get(ceilingKey) ?? (await load(`http://127.0.0.1:${ceilingPort}/fixed?bytes=${bytes}`, {}));
-        ceilings.set(ceilingKey, ceiling);
-        const endpoint = `${label}${uncached ? ', no cache' : ''}`;
-        rows.push({ endpoint, products: server.products, bytes, server: measured, ceiling, uncached });
-        process.stdout.write(
-          `  ${server.products.toLocaleString('en')} products, ${name}: ${Math.round(measured.requests)} req/s, ` +
-            `p99 ${measured.p99} ms (ceiling ${Math.round(ceiling.requests)} req/s)\n`,
-        );
+  const sources = new Map(servers.map(({ server }) => [server, sourcesFor(server.c, list)]));
+  for (const endpoint of list) {
+    if (ONLY !== undefined && !ONLY.test(endpoint.name)) continue;
+    const runs = servers.map(() => ({
+      server: [] as Measure[],
+      ceiling: [] as Measure[],
+      ratios: [] as number[],
+    }));
+    const bytes: number[] = [];
+    const ceilings: UrlSource[] = [];
+    for (const [k, { server }] of servers.entries()) {
+      const source = sources.get(server)?.get(endpoint.name);
+      if (source === undefined) throw new Error('no URLs');
+      bytes[k] = await replyBytes(server, source, endpoint.name);
+      ceilings[k] = ceilingSource(bytes[k] ?? 100);
+      await load(server.base, source, server.headers, 1); // warm-up, so that the code has been optimised
+    }
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [k, { server }] of servers.entries()) {
+        const source = sources.get(server)?.get(endpoint.name);
+        const ceiling = ceilings[k];
+        const run = runs[k];
+        if (source === undefined || ceiling === undefined || run === undefined) continue;
+        const measured = await load(server.base, source, server.headers, SECONDS);
+        const bare = await load(ceilingBase, ceiling, {}, SECONDS);
+        run.server.push(measured);
+        run.ceiling.push(bare);
+        run.ratios.push(measured.rps / bare.rps);
       }
     }
-  } finally {
-    for (const server of servers) await stopChild(server.child);
+    for (const [k, { server, mode }] of servers.entries()) {
+      const run = runs[k];
+      if (run === undefined) continue;
+      const row: Row = {
+        db: server.c.db,
+        mode,
+        endpoint: endpoint.name,
+        products: server.c.products,
+        bytes: bytes[k] ?? 0,
+        server: medianMeasure(run.server),
+        ceiling: medianMeasure(run.ceiling),
+        ratio: median(run.ratios),
+        distinct: sources.get(server)?.get(endpoint.name)?.distinct ?? 0,
+      };
+      rows.push(row);
+      process.stdout.write(
+        `  ${row.db} ${row.mode} ${row.products.toLocaleString('en')} ${row.endpoint}: ${Math.round(row.server.rps)} req/s, ` +
+          `p99 ${row.server.p99} ms, ceiling ${Math.round(row.ceiling.rps)} req/s, ratio ${row.ratio.toFixed(3)}\n`,
+      );
+    }
   }
   return rows;
+}
+
+// ---------------------------------------------------------------- the report
+
+interface Goal {
+  text: string;
+  met: boolean;
 }
 
 function pad(text: string, width: number, left = false): string {
   return left ? text.padEnd(width) : text.padStart(width);
 }
 
-function report(rows: Row[]): boolean {
-  const [small, large] = SIZES;
-  let ok = true;
+function table(rows: Row[]): string {
   const header = [
-    pad('endpoint', 46, true),
+    pad('db', 8, true),
+    pad('mode', 10, true),
+    pad('read', 42, true),
     pad('products', 9),
-    pad('bytes', 7),
-    pad('req/s', 8),
-    pad('p50 ms', 7),
-    pad('p99 ms', 7),
+    pad('bytes', 6),
+    pad('req/s', 7),
+    pad('p50 ms', 8),
+    pad('p99 ms', 8),
     pad('ceiling', 8),
     pad('ratio', 6),
-    pad('p99 100k/10k', 13),
+    pad('errors', 6),
+    pad('URLs', 7),
+    pad('repeats', 8),
   ].join(' ');
   const lines = [header, '-'.repeat(header.length)];
-  for (const row of rows) {
-    const ratio = row.server.requests / row.ceiling.requests;
-    const before = rows.find((r) => r.endpoint === row.endpoint && r.products === small);
-    const growth =
-      row.products === large && before !== undefined ? row.server.p99 / before.server.p99 : undefined;
-    const ratioOk = row.uncached === true || row.products !== large || ratio >= RATIO_TARGET;
-    const growthOk = row.uncached === true || growth === undefined || growth <= GROWTH_TARGET;
-    ok &&= ratioOk && growthOk;
+  for (const r of rows) {
     lines.push(
       [
-        pad(row.endpoint, 46, true),
-        pad(row.products.toLocaleString('en'), 9),
-        pad(String(row.bytes), 7),
-        pad(String(Math.round(row.server.requests)), 8),
-        pad(String(row.server.p50), 7),
-        pad(String(row.server.p99), 7),
-        pad(String(Math.round(row.ceiling.requests)), 8),
-        pad(`${ratio.toFixed(2)}${ratioOk ? '' : '!'}`, 6),
-        pad(growth === undefined ? '' : `${growth.toFixed(2)}${growthOk ? '' : '!'}`, 13),
+        pad(r.db, 8, true),
+        pad(r.mode, 10, true),
+        pad(r.endpoint, 42, true),
+        pad(r.products.toLocaleString('en'), 9),
+        pad(String(r.bytes), 6),
+        pad(String(Math.round(r.server.rps)), 7),
+        pad(String(r.server.p50), 8),
+        pad(String(r.server.p99), 8),
+        pad(String(Math.round(r.ceiling.rps)), 8),
+        pad(r.ratio.toFixed(3), 6),
+        pad(String(r.server.errors), 6),
+        pad(String(r.distinct), 7),
+        pad(`${((100 * r.server.repeats) / Math.max(1, r.server.sent)).toFixed(1)}%`, 8),
       ].join(' '),
     );
   }
-  process.stdout.write(`\n${lines.join('\n')}\n\n`);
-  process.stdout.write(
-    'Rows marked "no cache" come from a second server with REPLY_CACHE_MB=0: every reply is built from the\n' +
-      'database, which shows the cost of the queries themselves. They carry no target.\n',
-  );
-  process.stdout.write(
-    `Targets: ratio >= ${RATIO_TARGET} at ${large?.toLocaleString('en') ?? ''} products; p99 growth <= ${GROWTH_TARGET} ` +
-      `${ok ? 'All targets met.' : 'Targets marked ! were missed.'}\n`,
-  );
-  return ok;
+  return lines.join('\n');
 }
 
+function goals(rows: Row[], workerRows: Row[]): Goal[] {
+  const large = Math.max(...SIZES);
+  const small = Math.min(...SIZES);
+  const out: Goal[] = [];
+  const find = (db: Db, mode: string, endpoint: string, products: number) =>
+    rows.find((r) => r.db === db && r.mode === mode && r.endpoint === endpoint && r.products === products);
+  for (const db of ['sqlite', 'postgres'] as const) {
+    for (const r of rows.filter((x) => x.db === db && x.mode === 'no cache' && x.products === large)) {
+      const target = GOALS.ratio[db];
+      out.push({
+        text: `${db}, ${r.endpoint}: ratio ${r.ratio.toFixed(3)} >= ${target}`,
+        met: r.ratio >= target,
+      });
+    }
+    for (const products of SIZES) {
+      const search = find(db, 'no cache', 'name search, varied words', products);
+      if (search !== undefined)
+        out.push({
+          text: `${db}, name search at ${products.toLocaleString('en')}: p99 ${search.server.p99} ms <= ${GOALS.searchP99Ms} ms`,
+          met: search.server.p99 <= GOALS.searchP99Ms && search.server.errors === 0,
+        });
+    }
+    const searchSmall = find(db, 'no cache', 'name search, varied words', small);
+    const searchLarge = find(db, 'no cache', 'name search, varied words', large);
+    if (searchSmall !== undefined && searchLarge !== undefined && small !== large) {
+      const growth = searchLarge.server.p99 / searchSmall.server.p99;
+      out.push({
+        text: `${db}, name search p99 growth ${growth.toFixed(2)}x <= ${GOALS.searchGrowth}x`,
+        met: growth <= GOALS.searchGrowth,
+      });
+    }
+    for (const [first, deep] of [
+      ['category products, page 1-20', 'category products, deep page'],
+      ['price list products, page 1-50', 'price list products, deep page'],
+    ] as const) {
+      const a = find(db, 'no cache', first, large);
+      const b = find(db, 'no cache', deep, large);
+      if (a === undefined || b === undefined) continue;
+      // Cost is the time a request takes of the server, relative to the ceiling of its own reply size.
+      const cost = a.ratio / b.ratio;
+      out.push({
+        text: `${db}, ${deep}: costs ${cost.toFixed(2)}x the first pages <= ${GOALS.deepCost}x`,
+        met: cost <= GOALS.deepCost,
+      });
+    }
+    for (const r of workerRows.filter((x) => x.db === db && x.mode !== 'WORKERS=1')) {
+      const one = workerRows.find((x) => x.db === db && x.mode === 'WORKERS=1' && x.endpoint === r.endpoint);
+      if (one === undefined) continue;
+      const scale = r.server.rps / one.server.rps;
+      out.push({
+        text: `${db}, ${r.mode}, ${r.endpoint}: ${scale.toFixed(2)}x one process >= ${GOALS.workersScale}x`,
+        met: scale >= GOALS.workersScale,
+      });
+    }
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------- main
+
 async function main(): Promise<void> {
+  if (process.argv.includes('--loader')) return runLoader();
   if (process.argv.includes('--ceiling')) return serveCeiling();
-  process.stdout.write(`Catalogue server benchmark: ${CONNECTIONS} connections, ${SECONDS} s per load\n`);
-  const { child: ceiling, match } = await startChild(
-    ['bench/server-bench.ts', '--ceiling'],
+  const dbs: Db[] = PG_URL === undefined ? ['sqlite'] : ['sqlite', 'postgres'];
+  process.stdout.write(
+    `Catalogue server benchmark: ${os.cpus().length} cores, ${CONNECTIONS} connections from ${LOADERS} load processes, ` +
+      `${SECONDS} s per load, median of ${ROUNDS} rounds, ${dbs.join(' and ')}\n`,
+  );
+  const { child: ceilingChild, match } = await startChild(
+    [self, '--ceiling'],
     process.env,
     /Ceiling listening on (\d+)/,
   );
+  const ceilingBase = `http://127.0.0.1:${match[1] ?? ''}`;
+  const rows: Row[] = [];
+  const workerRows: Row[] = [];
+  const memory: string[] = [];
+  const catalogues: Catalogue[] = [];
   try {
-    const prepared: { p: Prepared; products: number }[] = [];
-    try {
+    for (const db of dbs) {
+      const mine: Catalogue[] = [];
       for (const products of SIZES) {
-        process.stdout.write(`Seeding ${products.toLocaleString('en')} products\n`);
-        prepared.push({ p: await prepare(products), products });
+        process.stdout.write(`Seeding ${products.toLocaleString('en')} products (${db})\n`);
+        mine.push(await prepare(db, products));
       }
-      const ceilings = new Map<string, Measure>();
-      const rows = [
-        ...(await benchSideBySide(prepared, Number(match[1]), ceilings, false)),
-        ...(await benchSideBySide(prepared, Number(match[1]), ceilings, true)),
-      ];
-      // The table lists each size together: first with the cache, then without.
-      rows.sort((a, b) => a.products - b.products || Number(a.uncached) - Number(b.uncached));
-      if (!report(rows)) process.exitCode = 1;
-    } finally {
-      for (const { p } of prepared) await fs.rm(p.dir, { recursive: true, force: true });
+      catalogues.push(...mine);
+      for (const cache of [false, true]) {
+        const mode = cache ? 'cache' : 'no cache';
+        process.stdout.write(`\n${db}, reply cache ${cache ? 'on' : 'off'}:\n`);
+        const servers = [];
+        try {
+          for (const c of mine) servers.push({ server: await startServer(c, cache, 1), mode });
+          rows.push(...(await pass(servers, endpoints, ceilingBase)));
+          if (cache) rows.push(...(await pass(servers, oneUrlEndpoints, ceilingBase)));
+          for (const { server } of servers) {
+            memory.push(
+              `  ${db}, ${server.c.products.toLocaleString('en')} products, ${mode}: peak RSS ${peakRssMb(server.child.pid ?? 0)} MB`,
+            );
+          }
+        } finally {
+          for (const { server } of servers) await stopChild(server.child);
+        }
+      }
+      if (WORKERS > 0) {
+        const largest = mine[mine.length - 1];
+        if (largest === undefined) continue;
+        process.stdout.write(`\n${db}, WORKERS=${WORKERS} against one process:\n`);
+        const servers = [];
+        try {
+          servers.push({ server: await startServer(largest, false, 1), mode: 'WORKERS=1' });
+          servers.push({ server: await startServer(largest, false, WORKERS), mode: `WORKERS=${WORKERS}` });
+          workerRows.push(...(await pass(servers, endpoints, ceilingBase)));
+        } finally {
+          for (const { server } of servers) await stopChild(server.child);
+        }
+      }
     }
   } finally {
-    await stopChild(ceiling);
+    await stopChild(ceilingChild);
+    for (const c of catalogues) await fs.rm(c.dir, { recursive: true, force: true });
   }
+  const order = (r: Row) => `${r.db} ${r.mode === 'no cache' ? 0 : 1} ${String(r.products).padStart(7, '0')}`;
+  rows.sort((a, b) => order(a).localeCompare(order(b)));
+  process.stdout.write(`\n${table([...rows, ...workerRows])}\n\n`);
+  process.stdout.write(`Memory:\n${memory.join('\n')}\n\n`);
+  process.stdout.write(
+    'ratio: req/s against the bare route with replies of the same size, loaded right after it (median of the\n' +
+      'rounds). URLs: distinct URLs of the read; repeats: requests whose URL was sent before in this run.\n\n',
+  );
+  const list = goals(rows, workerRows);
+  for (const goal of list) process.stdout.write(`  ${goal.met ? 'met   ' : 'MISSED'} ${goal.text}\n`);
+  if (list.some((g) => !g.met)) process.exitCode = 1;
 }
 
 await main();
