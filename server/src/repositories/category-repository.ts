@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/tables.js';
 import { catalogueChanged } from './catalogue-version.js';
+import { writeTransaction } from './write-transaction.js';
 
 export interface CategoryNode {
   id: number;
@@ -72,7 +73,8 @@ export class CategoryRepository {
   }
 
   async create(category: NewCategory): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
+    return writeTransaction(this.db, async (trx) => {
+      await catalogueChanged(trx, category.companyId);
       const row = await trx
         .insertInto('categories')
         .values({
@@ -96,7 +98,6 @@ export class CategoryRepository {
           .where('id', '=', category.parentId)
           .execute();
       }
-      await catalogueChanged(trx, category.companyId);
       return row.id;
     });
   }

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../db/open-database.js';
 import type { Database } from '../db/tables.js';
 import { catalogueChanged } from './catalogue-version.js';
+import { writeTransaction } from './write-transaction.js';
 import { foldForSearch } from './category-repository.js';
 import { matchingVariantIds } from './name-search.js';
 
@@ -133,13 +134,13 @@ export class PriceListRepository {
   }
 
   async setActive(list: { id: number; companyId: number }, active: boolean, now: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    await writeTransaction(this.db, async (trx) => {
+      await catalogueChanged(trx, list.companyId);
       await trx
         .updateTable('price_lists')
         .set({ active: active ? 1 : 0, updated_at: now })
         .where('id', '=', list.id)
         .execute();
-      await catalogueChanged(trx, list.companyId);
     });
   }
 
@@ -253,7 +254,8 @@ export class PriceListRepository {
   }
 
   async updateEntry(entry: EntryRef, change: EntryChange): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    await writeTransaction(this.db, async (trx) => {
+      await catalogueChanged(trx, entry.companyId);
       await trx
         .updateTable('price_list_entries')
         .set({
@@ -265,7 +267,6 @@ export class PriceListRepository {
         })
         .where('id', '=', entry.entryId)
         .execute();
-      await catalogueChanged(trx, entry.companyId);
     });
   }
 }

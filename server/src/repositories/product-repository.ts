@@ -5,6 +5,7 @@ import { catalogueChanged } from './catalogue-version.js';
 import { foldForSearch } from './category-repository.js';
 import { LISTING_BLOCK, addToListing, removeFromListing } from './listing-maintenance.js';
 import { matchingVariantIds, type VariantFilter } from './name-search.js';
+import { writeTransaction } from './write-transaction.js';
 
 export interface ListingRow {
   variantId: number;
@@ -224,7 +225,8 @@ export class ProductRepository {
   }
 
   async create(input: ProductInput): Promise<{ productId: number; variantId: number }> {
-    return this.db.transaction().execute(async (trx) => {
+    return writeTransaction(this.db, async (trx) => {
+      await catalogueChanged(trx, input.companyId);
       const product = await trx
         .insertInto('products')
         .values({
@@ -269,13 +271,17 @@ export class ProductRepository {
       };
       await this.syncPriceEntries(trx, ref, input, false);
       await linkUploads(trx, input.companyId, product.id, input.uploadTokens);
-      await catalogueChanged(trx, input.companyId);
       return { productId: product.id, variantId: variant.id };
     });
   }
 
-  async update(ref: VariantRef, input: ProductInput): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+  /** Gives false when the variant was deleted before the update could take it. */
+  async update(ref: VariantRef, input: ProductInput): Promise<boolean> {
+    return writeTransaction(this.db, async (trx) => {
+      await catalogueChanged(trx, ref.companyId);
+      // Read again under the company's lock: a save that ran meanwhile may have moved the variant.
+      const current = await categoryOfVariant(trx, ref.variantId);
+      if (current === undefined) return false;
       await trx
         .updateTable('products')
         .set({ name: input.name, category_id: input.categoryId, type: input.type, status: input.status })
@@ -296,13 +302,13 @@ export class ProductRepository {
         })
         .where('id', '=', ref.variantId)
         .execute();
-      if (ref.categoryId !== input.categoryId) {
-        await removeFromListing(trx, ref.variantId, ref.categoryId);
+      if (current !== input.categoryId) {
+        await removeFromListing(trx, ref.variantId, current);
         await addToListing(trx, ref.variantId, input.categoryId);
       }
       await this.syncPriceEntries(trx, ref, input, true);
       await linkUploads(trx, input.companyId, ref.productId, input.uploadTokens);
-      await catalogueChanged(trx, ref.companyId);
+      return true;
     });
   }
 
@@ -365,8 +371,12 @@ export class ProductRepository {
 
   /** Deletes a variant, and its product with the product's photos once no variant is left. Gives the photo files to remove. */
   async deleteVariant(ref: VariantRef): Promise<string[]> {
-    return this.db.transaction().execute(async (trx) => {
-      await removeFromListing(trx, ref.variantId, ref.categoryId);
+    return writeTransaction(this.db, async (trx) => {
+      await catalogueChanged(trx, ref.companyId);
+      const current = await categoryOfVariant(trx, ref.variantId);
+      // Another request deleted it first.
+      if (current === undefined) return [];
+      await removeFromListing(trx, ref.variantId, current);
       const entries = await trx
         .selectFrom('price_list_entries')
         .select(['id', 'price_list_id'])
@@ -377,7 +387,6 @@ export class ProductRepository {
         await changeListCount(trx, entry.price_list_id, -1);
       }
       await trx.deleteFrom('product_variants').where('id', '=', ref.variantId).execute();
-      await catalogueChanged(trx, ref.companyId);
       const others = await trx
         .selectFrom('product_variants')
         .select('id')
@@ -395,6 +404,15 @@ export class ProductRepository {
       return photos.map((p) => p.stored_name);
     });
   }
+}
+
+function categoryOfVariant(trx: Trx, variantId: number): Promise<number | undefined> {
+  return trx
+    .selectFrom('product_variants')
+    .select('category_id')
+    .where('id', '=', variantId)
+    .executeTakeFirst()
+    .then((row) => row?.category_id);
 }
 
 async function changeListCount(trx: Trx, priceListId: number, by: 1 | -1): Promise<void> {

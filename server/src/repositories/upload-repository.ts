@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/tables.js';
 import { catalogueChanged } from './catalogue-version.js';
+import { writeTransaction } from './write-transaction.js';
 
 export interface StoredUpload {
   id: number;
@@ -109,9 +110,10 @@ export class UploadRepository {
   }
 
   async delete(upload: StoredUpload): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    await writeTransaction(this.db, async (trx) => {
+      // Always, and first: a product save may be taking this photo at the same moment.
+      await catalogueChanged(trx, upload.companyId);
       await trx.deleteFrom('uploads').where('id', '=', upload.id).execute();
-      if (upload.productId !== null) await catalogueChanged(trx, upload.companyId);
     });
   }
 }

@@ -1,0 +1,42 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/tables.js';
+
+/** PostgreSQL's deadlock_detected and serialization_failure: the transaction was undone and may simply run again. */
+const RETRYABLE = new Set(['40P01', '40001']);
+
+export const WRITE_ATTEMPTS = 5;
+
+export function isRetryableConflict(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    'code' in error &&
+    typeof error.code === 'string' &&
+    RETRYABLE.has(error.code)
+  );
+}
+
+function pause(attempt: number): Promise<void> {
+  // Random spread, so that the transactions that met do not meet again at once.
+  const ms = Math.random() * 10 * 2 ** attempt;
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Runs `work` in a transaction, again from the start when the database undid it for a deadlock or a
+ * serialisation failure, at most {@link WRITE_ATTEMPTS} times in all. Catalogue writes take their
+ * company's row first (see `lockCatalogue`), so such conflicts are rare; this is the safety net.
+ */
+export async function writeTransaction<T>(
+  db: Kysely<Database>,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (error) {
+      if (attempt >= WRITE_ATTEMPTS || !isRetryableConflict(error)) throw error;
+      await pause(attempt);
+    }
+  }
+}
