@@ -4,5 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts'],
     pool: 'forks',
+    // Makes the PostgreSQL template databases once per run (nothing on SQLite).
+    globalSetup: ['src/testing/global-setup.ts'],
   },
 });

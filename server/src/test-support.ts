@@ -21,15 +21,16 @@
  *   lastOtp(mobile)  the last code "sent" to a number
  *   close()    closes the server and removes the database and the folder
  *
- * The database is an in-memory SQLite database, or, when TEST_DATABASE_URL is set, a new schema of that
- * PostgreSQL database of its own (so test files running in parallel never meet).
+ * The database is an in-memory SQLite database, or, when TEST_DATABASE_URL is set, a PostgreSQL database
+ * of its own, copied from a template that the run migrated (and seeded with the small demo catalogue)
+ * once, so that a test costs a file copy rather than a migration (see testing/pg-templates.ts). The
+ * TEST_DATABASE_URL role needs CREATEDB.
  */
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp, type AppSettings } from './app.js';
 import type { Clock } from './auth/clock.js';
 import type { OtpSender } from './auth/otp-senders.js';
@@ -38,6 +39,8 @@ import { isRecord } from './http/fields.js';
 import type { DEMO_SIZES } from './seed/seed-demo.js';
 import { seedDemo, type SeededCompany } from './seed/seed-demo.js';
 import { diskPhotoStorage } from './storage/photo-storage.js';
+import { copyName, createDatabase, databaseUrl, dropDatabase, withClient } from './testing/pg-templates.js';
+import { seededCompanies } from './testing/seeded-template.js';
 
 export interface TestServerOptions {
   size?: keyof typeof DEMO_SIZES | readonly number[];
@@ -68,97 +71,59 @@ export interface TestServer {
 export const DEMO_MOBILE = '9876543210';
 export const OTHER_COMPANY_MOBILE = '9123456780';
 
-let extensionReady: Promise<void> | undefined;
-
-/** pg_trgm is created once in the public schema, so that the schemas of parallel tests share it. */
-function ensureTrigramExtension(url: string): Promise<void> {
-  extensionReady ??= (async () => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query('create extension if not exists pg_trgm with schema public');
-    } catch (error) {
-      // Another test process created it at the same moment.
-      const exists = await client.query("select 1 from pg_extension where extname = 'pg_trgm'");
-      if (exists.rowCount !== 1) throw error;
-    } finally {
-      await client.end();
-    }
-  })();
-  return extensionReady;
-}
-
-/**
- * Kysely's migrator looks at the tables of every schema, which fails while another test process drops
- * its schema. Migrations hold this lock shared and drops hold it alone, so the two never overlap.
- */
-const SCHEMA_LOCK = 7_243_001;
-
-async function withSchemaLock<T>(
-  url: string,
-  mode: 'shared' | 'exclusive',
-  work: () => Promise<T>,
-): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  const suffix = mode === 'shared' ? '_shared' : '';
-  try {
-    await client.query(`select pg_advisory_lock${suffix}($1)`, [SCHEMA_LOCK]);
-    return await work();
-  } finally {
-    await client.end();
-  }
-}
-
 interface TestDatabase {
   database: CatalogueDatabase;
-  migrate: () => Promise<void>;
-  drop: () => Promise<void>;
+  /** What was seeded, when the database came seeded from a template. */
+  seeded?: SeededCompany[];
+  drop: () => Promise<unknown>;
 }
 
-async function openTestDatabase(): Promise<TestDatabase> {
+/** The small demo catalogue with nothing added: what the seeded template holds. */
+function isSmallDemo(options: TestServerOptions): boolean {
+  return (options.size ?? 'small') === 'small' && (options.extraProducts ?? []).length === 0;
+}
+
+async function openTestDatabase(options: TestServerOptions, uploadDir: string): Promise<TestDatabase> {
   const url = process.env.TEST_DATABASE_URL;
   if (url === undefined || url === '') {
     const database = openDatabase({ kind: 'sqlite', file: ':memory:' });
-    return { database, migrate: () => migrateToLatest(database), drop: () => Promise.resolve() };
+    await migrateToLatest(database);
+    return { database, drop: () => Promise.resolve() };
   }
-  await ensureTrigramExtension(url);
-  const schema = `test_${process.pid}_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  const database = openDatabase({ kind: 'postgres', url }, { schema });
-  return {
-    database,
-    migrate: () => withSchemaLock(url, 'shared', () => migrateToLatest(database)),
-    drop: () =>
-      withSchemaLock(url, 'exclusive', async () => {
-        const client = new pg.Client({ connectionString: url });
-        await client.connect();
-        await client.query(`drop schema if exists ${schema} cascade`);
-        await client.end();
-      }),
-  };
+  const shared = inject('pgTemplates');
+  if (shared === null) throw new Error('The server suite was started without its PostgreSQL set-up.');
+  const name = copyName(shared.run);
+  const fromSmall = isSmallDemo(options);
+  await withClient(url, (client) =>
+    createDatabase(client, name, fromSmall ? shared.run.small : shared.run.migrated),
+  );
+  const drop = () => withClient(url, (client) => dropDatabase(client, name));
+  const database = openDatabase({ kind: 'postgres', url: databaseUrl(url, name) });
+  if (!fromSmall) return { database, drop };
+  await fs.cp(shared.smallUploads, uploadDir, { recursive: true });
+  return { database, seeded: seededCompanies(shared), drop };
 }
 
 export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const uploadDir = await fs.mkdtemp(path.join(os.tmpdir(), 'catalogue-test-'));
-  const { database, migrate, drop } = await openTestDatabase();
   const storage = diskPhotoStorage(uploadDir);
+  let opened: TestDatabase | undefined;
   let companies: SeededCompany[];
   try {
-    await migrate();
-    companies = await seedDemo(database, storage, {
-      size: options.size ?? 'small',
-      extraProducts: options.extraProducts ?? [],
-    });
+    opened = await openTestDatabase(options, uploadDir);
+    companies =
+      opened.seeded ??
+      (await seedDemo(opened.database, storage, {
+        size: options.size ?? 'small',
+        extraProducts: options.extraProducts ?? [],
+      }));
   } catch (error) {
-    await database.close();
-    await drop();
+    await opened?.database.close();
+    await opened?.drop();
     await fs.rm(uploadDir, { recursive: true, force: true });
     throw error;
   }
+  const { database, drop } = opened;
   const codes = new Map<string, string>();
   const otpSender: OtpSender = {
     send(mobile, code) {

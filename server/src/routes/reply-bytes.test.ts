@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, owner, signedInServer, type Params, type Signed } from '../testing/api.js';
+import { get, owner, queryOf, signedInServer, type Params, type Signed } from '../testing/api.js';
 import { company } from '../testing/fixtures.js';
 
 // Every read reply over the small demo catalogue, byte for byte, against replies recorded from the
@@ -75,11 +75,6 @@ function requests(s: Signed): [string, Params][] {
   return out;
 }
 
-/** The request as recorded: ids are named by what they are, so that the file reads on any database. */
-function describeRequest(endpoint: string, params: Params): string {
-  return `${endpoint}?${new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()}`;
-}
-
 let s: Signed;
 beforeAll(async () => {
   s = await signedInServer();
@@ -92,7 +87,7 @@ describe('read replies', () => {
     for (const [endpoint, params] of requests(s)) {
       const reply = await get(s.server, endpoint, params, s.me);
       recorded.push({
-        request: describeRequest(endpoint, params),
+        request: `${endpoint}?${queryOf(params)}`,
         status: reply.statusCode,
         body: stable(reply.body),
       });
