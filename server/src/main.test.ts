@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -131,4 +132,44 @@ describe('starting the server', () => {
     expect(await server.exited).toBe(1);
     expect(server.output()).toMatch(/OTP_WEBHOOK_URL must be set/);
   }, 60_000);
+
+  it('with WORKERS, starts a worker again when one dies, and keeps answering', async () => {
+    const server = await startMain({ HOST: '127.0.0.1', DEMO: '0', WORKERS: '2', ...gateway });
+    const [, port] = await server.waitFor(/^Catalogue server listening on http:\/\/127\.0\.0\.1:(\d+)$/m);
+    const pid = server.child.pid ?? 0;
+    const before = workerPids(pid);
+    expect(before).toHaveLength(2);
+
+    process.kill(before[0] ?? 0, 'SIGKILL');
+    await server.waitFor(/A server worker stopped \(signal SIGKILL\); starting another/);
+    let after = workerPids(pid);
+    while (after.length < 2 || after.includes(before[0] ?? 0)) {
+      await new Promise((resolve) => setImmediate(resolve));
+      after = workerPids(pid);
+    }
+    expect(after).toContain(before[1]);
+    const answered = await fetch(`http://127.0.0.1:${port ?? ''}/`);
+    expect(await answered.text()).toContain('has not been built yet');
+
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    expect(after.filter(alive)).toEqual([]);
+  }, 60_000);
 });
+
+const gateway = { OTP_SENDER: 'webhook', OTP_WEBHOOK_URL: 'http://127.0.0.1:9/unused' };
+
+/** The child processes of a process, from Linux's /proc. */
+function workerPids(pid: number): number[] {
+  const text = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+  return text === '' ? [] : text.split(/\s+/).map(Number);
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

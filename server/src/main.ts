@@ -1,7 +1,9 @@
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { otpSenderFor } from './auth/otp-senders.js';
-import { migrateToLatest, openDatabase } from './db/open-database.js';
+import { migrateToLatest, openDatabase, type CatalogueDatabase } from './db/open-database.js';
 import { AccountsRepository } from './repositories/accounts-repository.js';
 import { OtpRepository } from './repositories/otp-repository.js';
 import { SessionRepository } from './repositories/session-repository.js';
@@ -9,12 +11,14 @@ import { demoCompanies } from './seed/demo-catalogue.js';
 import { seedDemo } from './seed/seed-demo.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { diskPhotoStorage } from './storage/photo-storage.js';
+import { reportListening, startWorkers, workerCount } from './workers.js';
 
 const HOUR_MS = 3_600_000;
 
-function readSettings(): Settings {
+function readSettings(): Settings & { workers: number } {
   try {
-    return loadSettings(process.env);
+    const settings = loadSettings(process.env);
+    return { ...settings, workers: workerCount(process.env, settings.demo) };
   } catch (error) {
     if (error instanceof SettingsError) {
       process.stderr.write(`The catalogue server cannot start: ${error.message}\n`);
@@ -24,8 +28,48 @@ function readSettings(): Settings {
   }
 }
 
+/** Writes a warning as the server's log does: one JSON line. */
+function warn(message: string): void {
+  process.stdout.write(
+    `${JSON.stringify({ level: 40, time: Date.now(), pid: process.pid, msg: message })}\n`,
+  );
+}
+
+async function serve(
+  settings: Settings,
+  database: CatalogueDatabase,
+): Promise<{ app: FastifyInstance; port: number }> {
+  const app = await buildApp({
+    database,
+    settings,
+    otpSender: otpSenderFor(settings.otpSender),
+    logger: true,
+  });
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port =
+    typeof address === 'object' && address !== null ? (address satisfies AddressInfo).port : settings.port;
+  return { app, port };
+}
+
+/** A worker of WORKERS > 1: serves requests on the primary's socket; the primary has migrated and seeded. */
+async function worker(settings: Settings): Promise<void> {
+  const database = openDatabase(settings.database);
+  const { app, port } = await serve(settings, database);
+  reportListening(port);
+  const stop = () => {
+    void app
+      .close()
+      .then(() => database.close())
+      .finally(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
 async function main(): Promise<void> {
   const settings = readSettings();
+  if (cluster.isWorker) return worker(settings);
   const database = openDatabase(settings.database);
   await migrateToLatest(database);
   const storage = diskPhotoStorage(settings.uploadDir);
@@ -45,13 +89,18 @@ async function main(): Promise<void> {
   const timer = setInterval(() => void purge().catch(() => undefined), HOUR_MS);
   timer.unref();
 
-  const app = await buildApp({
-    database,
-    settings,
-    otpSender: otpSenderFor(settings.otpSender),
-    logger: true,
-  });
-  await app.listen({ port: settings.port, host: settings.host });
+  // The database is ready before any worker starts, so that workers never migrate or seed at once.
+  let port: number;
+  let close: () => Promise<void>;
+  if (settings.workers > 1) {
+    const workers = startWorkers(settings.workers, warn);
+    port = await workers.listening;
+    close = () => workers.stop();
+  } else {
+    const served = await serve(settings, database);
+    port = served.port;
+    close = () => served.app.close();
+  }
 
   if (settings.demo) {
     for (const company of demoCompanies) {
@@ -61,16 +110,12 @@ async function main(): Promise<void> {
       );
     }
   }
-  const address = app.server.address();
-  const port =
-    typeof address === 'object' && address !== null ? (address satisfies AddressInfo).port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   process.stdout.write(`Catalogue server listening on http://${host}:${port}\n`);
 
   const stop = () => {
     clearInterval(timer);
-    void app
-      .close()
+    void close()
       .then(() => database.close())
       .finally(() => process.exit(0));
   };
