@@ -1,13 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import fastifySwagger from '@fastify/swagger';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { signedInRoutes } from './auth/access.js';
 import { systemClock, type Clock } from './auth/clock.js';
 import type { OtpSender } from './auth/otp-senders.js';
 import { Context } from './context.js';
 import type { CatalogueDatabase } from './db/open-database.js';
+import { contractValidatorCompiler, formatSchemaErrors } from './http/contract.js';
 import { handleError } from './http/error-handler.js';
+import { openApiInfo } from './schemas/openapi.js';
 import { categoryRoutes } from './routes/categories.js';
 import { photoRoutes } from './routes/photos.js';
 import { priceListRoutes } from './routes/pricelists.js';
@@ -53,10 +58,6 @@ function proxyTrust(
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
-function parseForm(body: string): Record<string, string> {
-  return Object.fromEntries(new URLSearchParams(body));
-}
-
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings } = deps;
   const app = Fastify({
@@ -80,24 +81,28 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler(handleError);
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_request, body, done) => {
-      done(null, parseForm(typeof body === 'string' ? body : body.toString('utf8')));
-    },
-  );
+  app.setValidatorCompiler(contractValidatorCompiler);
+  app.setSchemaErrorFormatter(formatSchemaErrors);
+  // Keeps every value of a repeated field, so that "given only once" can be refused as for queries.
+  await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 10_000, parts: 25 },
   });
 
+  await app.register(fastifySwagger, { openapi: openApiInfo });
+
   await app.register(
     async (api) => {
+      api.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
       await api.register(signInRoutes(ctx));
-      await api.register(categoryRoutes(ctx));
-      await api.register(productRoutes(ctx));
-      await api.register(photoRoutes(ctx));
-      await api.register(priceListRoutes(ctx));
+      await api.register(
+        signedInRoutes(ctx, [
+          categoryRoutes(ctx),
+          productRoutes(ctx),
+          photoRoutes(ctx),
+          priceListRoutes(ctx),
+        ]),
+      );
     },
     { prefix: '/api' },
   );

@@ -3,7 +3,7 @@ import type { Clock } from './auth/clock.js';
 import { Guard } from './auth/guard.js';
 import type { OtpSender } from './auth/otp-senders.js';
 import { OtpService } from './auth/otp-service.js';
-import { SessionService, type Session } from './auth/session-service.js';
+import { SessionService } from './auth/session-service.js';
 import type { CatalogueDatabase } from './db/open-database.js';
 import { ReplyCache } from './http/reply-cache.js';
 import { AccountsRepository } from './repositories/accounts-repository.js';
@@ -68,17 +68,20 @@ export class Context {
    * Sends a read reply, made by `build` or taken from the reply cache while the session's company
    * catalogue has not changed. `key` lists the request's values after they have been checked.
    */
-  async sendRead(
+  async sendRead<T>(
     request: FastifyRequest,
     reply: FastifyReply,
-    session: Session,
     key: readonly (string | number | null)[],
-    build: () => Promise<object>,
+    build: () => Promise<T>,
   ): Promise<FastifyReply> {
+    const { session } = request;
     const fullKey = JSON.stringify([session.companyId, session.userId, this.origin(request), ...key]);
     let body = this.replies.get(fullKey, session.catalogueVersion);
     if (body === undefined) {
-      body = JSON.stringify(await build());
+      // The route's compiled reply serialiser, so that a cached reply is the one the schema declares.
+      const serialized = reply.serialize(await build());
+      if (typeof serialized !== 'string') throw new Error('A JSON reply serialised to bytes');
+      body = serialized;
       this.replies.set(fullKey, session.catalogueVersion, body);
     }
     return reply.type('application/json; charset=utf-8').send(body);

@@ -15,6 +15,10 @@ describe('settings', () => {
       uploadMaxBytes: 10 * 1024 * 1024,
       otpSendsPerNumber: 5,
       otpSendsPerAddress: 20,
+      otpFailuresPerNumber: 10,
+      uploadsPerHour: 300,
+      uploadUnclaimedHours: 24,
+      corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
       replyCacheMb: 64,
       trustProxy: false,
       demo: true,
@@ -55,6 +59,22 @@ describe('settings', () => {
     expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 
+  it.each([
+    ['none', []],
+    ['https://shop.example', ['https://shop.example']],
+    [' capacitor://localhost , HTTP://127.0.0.1:5173 ', ['capacitor://localhost', 'http://127.0.0.1:5173']],
+  ])('reads CORS_ORIGINS %j', (value, expected) => {
+    expect(loadSettings({ CORS_ORIGINS: value }).corsOrigins).toEqual(expected);
+  });
+
+  it('needs PUBLIC_URL off loopback, and takes it there', () => {
+    const offLoopback = { HOST: '0.0.0.0', DEMO: '0', OTP_WEBHOOK_URL: 'https://sms.example/send' };
+    expect(() => loadSettings(offLoopback)).toThrow(/PUBLIC_URL must be set when HOST is not a loopback/);
+    expect(loadSettings({ ...offLoopback, PUBLIC_URL: 'https://shop.example' }).publicUrl).toBe(
+      'https://shop.example',
+    );
+  });
+
   it('drops a trailing slash from PUBLIC_URL', () => {
     expect(loadSettings({ PUBLIC_URL: 'https://shop.example/' }).publicUrl).toBe('https://shop.example');
   });
@@ -75,6 +95,11 @@ describe('settings', () => {
     ['a PUBLIC_URL that is no URL', { PUBLIC_URL: 'shop' }, /PUBLIC_URL/],
     ['an upload limit of nothing', { UPLOAD_MAX_BYTES: '0' }, /UPLOAD_MAX_BYTES/],
     ['a proxy setting it cannot read', { TRUST_PROXY: 'everyone' }, /TRUST_PROXY/],
+    ['a failure budget above 100 wrong codes', { OTP_FAILURES_PER_NUMBER: '101' }, /OTP_FAILURES_PER_NUMBER/],
+    ['no uploads at all', { UPLOADS_PER_HOUR: '0' }, /UPLOADS_PER_HOUR/],
+    ['uploads kept for no time', { UPLOAD_UNCLAIMED_HOURS: '0' }, /UPLOAD_UNCLAIMED_HOURS/],
+    ['any origin', { CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
+    ['an origin with a path', { CORS_ORIGINS: 'https://shop.example/app' }, /CORS_ORIGINS/],
   ])('refuses %s with a clear message', (_case, env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { MAX_GUESSES_PER_SPAN } from './auth/otp-service.js';
 
 /** The repository root, found from this file so that the server behaves the same from any working directory. */
 export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -20,6 +21,14 @@ export interface Settings {
   uploadMaxBytes: number;
   otpSendsPerNumber: number;
   otpSendsPerAddress: number;
+  /** Wrong sign-in codes one number may have entered, across codes, before sign-in with it pauses. */
+  otpFailuresPerNumber: number;
+  /** Photos one user may upload in an hour. */
+  uploadsPerHour: number;
+  /** How long an upload that no product has taken is kept. */
+  uploadUnclaimedHours: number;
+  /** Origins other than the server's own whose pages may call the API (the phone builds' web views). */
+  corsOrigins: string[];
   replyCacheMb: number;
   /** Which proxies may tell the client's address, protocol and host (X-Forwarded-*); none by default. */
   trustProxy: boolean | number | string;
@@ -121,22 +130,81 @@ function trustProxy(env: Env): boolean | number | string {
   throw new SettingsError('TRUST_PROXY must be on, off, hops:N or a list of proxy addresses.');
 }
 
+/** The Capacitor web views' own origins: iOS, Android, and Android with its scheme set to http. */
+export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+
+/** Defaults of the abuse limits, also for servers built without reading the environment (tests). */
+export const LIMIT_DEFAULTS = {
+  otpFailuresPerNumber: 10,
+  uploadsPerHour: 300,
+  uploadUnclaimedHours: 24,
+} as const;
+
+function corsOrigins(env: Env): string[] {
+  const value = text(env, 'CORS_ORIGINS');
+  if (value === undefined) return DEFAULT_CORS_ORIGINS;
+  if (['none', 'off'].includes(value.toLowerCase())) return [];
+  return value.split(',').map((item) => {
+    const origin = item.trim();
+    // Exact origins only: a pattern or "*" would let any site's page call the API with a user's token.
+    const match = /^([a-z][a-z0-9+.-]*):\/\/([^/\s*]+)$/i.exec(origin);
+    if (match === null) {
+      throw new SettingsError(
+        `CORS_ORIGINS must list exact origins such as https://localhost, separated by commas; "${origin}" is not one.`,
+      );
+    }
+    return origin.toLowerCase();
+  });
+}
+
+function publicUrlFor(env: Env, host: string): string | undefined {
+  const publicUrl = text(env, 'PUBLIC_URL');
+  if (publicUrl === undefined) {
+    // Without it, photo URLs would take their host from each request's Host header.
+    if (!isLoopbackHost(host)) {
+      throw new SettingsError(
+        `PUBLIC_URL must be set when HOST is not a loopback address (HOST is "${host}"): it is the address ` +
+          'people reach this server at, such as https://catalogue.example.com, and photo URLs start with it.',
+      );
+    }
+    return undefined;
+  }
+  httpUrl('PUBLIC_URL', publicUrl);
+  return publicUrl.replace(/\/+$/, '');
+}
+
 export function loadSettings(env: Env): Settings {
   const demo = flag(env, 'DEMO', true);
   const host = text(env, 'HOST') ?? '127.0.0.1';
-  const publicUrl = text(env, 'PUBLIC_URL');
-  if (publicUrl !== undefined) httpUrl('PUBLIC_URL', publicUrl);
+  const sender = otpSender(env, demo, host);
+  const publicUrl = publicUrlFor(env, host);
   return {
     port: wholeNumber(env, 'PORT', 8080, 0, 65535),
     host,
     database: parseDatabaseUrl(text(env, 'DATABASE_URL') ?? 'sqlite:data/catalogue.db'),
     uploadDir: fromRoot(text(env, 'UPLOAD_DIR') ?? 'data/uploads'),
-    publicUrl: publicUrl?.replace(/\/+$/, ''),
-    otpSender: otpSender(env, demo, host),
+    publicUrl,
+    otpSender: sender,
     sessionTtlHours: wholeNumber(env, 'SESSION_TTL_HOURS', 720, 1, 24 * 365 * 10),
     uploadMaxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     otpSendsPerNumber: wholeNumber(env, 'OTP_SENDS_PER_NUMBER', 5, 1, 1_000_000),
     otpSendsPerAddress: wholeNumber(env, 'OTP_SENDS_PER_ADDRESS', 20, 1, 1_000_000),
+    otpFailuresPerNumber: wholeNumber(
+      env,
+      'OTP_FAILURES_PER_NUMBER',
+      LIMIT_DEFAULTS.otpFailuresPerNumber,
+      1,
+      MAX_GUESSES_PER_SPAN,
+    ),
+    uploadsPerHour: wholeNumber(env, 'UPLOADS_PER_HOUR', LIMIT_DEFAULTS.uploadsPerHour, 1, 1_000_000),
+    uploadUnclaimedHours: wholeNumber(
+      env,
+      'UPLOAD_UNCLAIMED_HOURS',
+      LIMIT_DEFAULTS.uploadUnclaimedHours,
+      1,
+      24 * 365,
+    ),
+    corsOrigins: corsOrigins(env),
     replyCacheMb: wholeNumber(env, 'REPLY_CACHE_MB', 64, 0, 65_536),
     trustProxy: trustProxy(env),
     demo,

@@ -17,6 +17,7 @@ function service(sender: OtpSender) {
   return new OtpService(new OtpRepository(database.db), sender, () => 1_000_000, {
     perNumber: 5,
     perAddress: 20,
+    failureBudget: 10,
   });
 }
 
@@ -30,13 +31,13 @@ describe('the OTP service', () => {
       },
     };
     const otp = service(failing);
-    expect(await otp.send('9876543210', '127.0.0.1')).toEqual({ sent: false, reason: 'not-delivered' });
+    expect(await otp.send('9876543210', '127.0.0.1', true)).toEqual({ sent: false, reason: 'not-delivered' });
     expect(await otp.verify('9876543210', code)).toEqual({ verified: false, reason: 'no-code' });
   });
 
   it('stores codes hashed, never as sent', async () => {
     let code = '';
-    await service({ send: (_m, c) => ((code = c), Promise.resolve()) }).send('9876543210', '127.0.0.1');
+    await service({ send: (_m, c) => ((code = c), Promise.resolve()) }).send('9876543210', '127.0.0.1', true);
     const rows = await database.db.selectFrom('otp_codes').selectAll().execute();
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(`"${code}"`);

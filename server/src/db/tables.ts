@@ -37,6 +37,19 @@ export interface OtpCodesTable {
   expires_ms: number;
 }
 
+export interface SignInFailuresTable {
+  id: Generated<number>;
+  mobile: string;
+  failed_ms: number;
+}
+
+export interface SignInRequestsTable {
+  id: Generated<number>;
+  client_address: string;
+  otp_id: number | null;
+  requested_ms: number;
+}
+
 export interface SessionsTable {
   id: Generated<number>;
   token_hash: string;
@@ -150,6 +163,8 @@ export interface Database {
   companies: CompaniesTable;
   users: UsersTable;
   otp_codes: OtpCodesTable;
+  sign_in_failures: SignInFailuresTable;
+  sign_in_requests: SignInRequestsTable;
   sessions: SessionsTable;
   categories: CategoriesTable;
   products: ProductsTable;

@@ -43,6 +43,11 @@ export class FieldReader {
     return Object.keys(this.errors).length > 0;
   }
 
+  /** Every problem so far, by field, in the order the fields were read. */
+  problems(): FieldErrors {
+    return this.errors;
+  }
+
   /** Throws the 422 reply when any field failed. */
   check(): void {
     if (this.hasErrors()) throw validationFailed(this.errors);

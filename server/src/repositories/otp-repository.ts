@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { Database, OtpState } from '../db/tables.js';
 
 export interface StoredOtp {
@@ -19,8 +19,86 @@ export interface NewOtp {
   expiresMs: number;
 }
 
+export interface FailuresSoFar {
+  count: number;
+  /** When the oldest of them was made; undefined when there are none. */
+  oldestMs: number | undefined;
+}
+
+/** The first key of the advisory locks that count requests per address (the second is the address's hash). */
+const ADDRESS_LOCK_CLASS = 7_243;
+
 export class OtpRepository {
   constructor(private readonly db: Kysely<Database>) {}
+
+  /**
+   * Runs `work` in one transaction in which no other sign-in step for the same number runs, so that
+   * checking the failure budget, comparing the code and counting the result cannot interleave.
+   * SQLite transactions already run one at a time; on PostgreSQL the user's row is the lock.
+   */
+  async serialisedFor<T>(mobile: string, work: (codes: OtpRepository) => Promise<T>): Promise<T> {
+    if (this.db.isTransaction) throw new Error('serialisedFor cannot run inside a transaction');
+    return this.db.transaction().execute(async (trx) => {
+      if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+        // Not FOR UPDATE: a session insert's key-share lock on the same row must not wait for it.
+        await trx.selectFrom('users').select('id').where('mobile', '=', mobile).forNoKeyUpdate().execute();
+      }
+      return work(new OtpRepository(trx));
+    });
+  }
+
+  /**
+   * Counts one request for a code from a client address, and gives its id (to link the code it may
+   * send) with the address's requests after `sinceMs` that did not end in a sign-in, this one included.
+   * Requests of one address are counted one at a time, so parallel ones each see all before them.
+   */
+  async recordRequest(
+    address: string,
+    nowMs: number,
+    sinceMs: number,
+  ): Promise<{ id: number; unused: number }> {
+    return this.db.transaction().execute(async (trx) => {
+      if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+        await sql`select pg_advisory_xact_lock(${ADDRESS_LOCK_CLASS}, hashtext(${address}))`.execute(trx);
+      }
+      const row = await trx
+        .insertInto('sign_in_requests')
+        .values({ client_address: address, otp_id: null, requested_ms: nowMs })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const count = await trx
+        .selectFrom('sign_in_requests as r')
+        .leftJoin('otp_codes as o', 'o.id', 'r.otp_id')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('r.client_address', '=', address)
+        .where('r.requested_ms', '>', sinceMs)
+        .where((eb) => eb.or([eb('o.state', 'is', null), eb('o.state', '!=', 'used')]))
+        .executeTakeFirstOrThrow();
+      return { id: row.id, unused: Number(count.n) };
+    });
+  }
+
+  async linkRequest(requestId: number, otpId: number): Promise<void> {
+    await this.db.updateTable('sign_in_requests').set({ otp_id: otpId }).where('id', '=', requestId).execute();
+  }
+
+  async failuresSince(mobile: string, sinceMs: number): Promise<FailuresSoFar> {
+    const row = await this.db
+      .selectFrom('sign_in_failures')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('failed_ms').as('oldest')])
+      .where('mobile', '=', mobile)
+      .where('failed_ms', '>', sinceMs)
+      .executeTakeFirstOrThrow();
+    return { count: Number(row.n), oldestMs: row.oldest === null ? undefined : Number(row.oldest) };
+  }
+
+  async recordFailure(mobile: string, nowMs: number): Promise<void> {
+    await this.db.insertInto('sign_in_failures').values({ mobile, failed_ms: nowMs }).execute();
+  }
+
+  async clearFailures(mobile: string): Promise<void> {
+    await this.db.deleteFrom('sign_in_failures').where('mobile', '=', mobile).execute();
+  }
 
   /** Codes sent to this number after the given time that did not lead to a sign-in. */
   async unusedSendsToNumber(mobile: string, sinceMs: number): Promise<number> {
@@ -34,21 +112,9 @@ export class OtpRepository {
     return Number(row.n);
   }
 
-  /** Codes requested from this client address after the given time that did not lead to a sign-in. */
-  async unusedSendsFromAddress(address: string, sinceMs: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('otp_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('client_address', '=', address)
-      .where('created_ms', '>', sinceMs)
-      .where('state', '!=', 'used')
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  }
-
   /** Stores a new code and retires every code still pending for the number, so only the latest one works. */
   async replaceWith(otp: NewOtp): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
+    const store = async (trx: Kysely<Database>) => {
       await trx
         .updateTable('otp_codes')
         .set({ state: 'replaced' })
@@ -70,7 +136,8 @@ export class OtpRepository {
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
-    });
+    };
+    return this.db.isTransaction ? store(this.db) : this.db.transaction().execute(store);
   }
 
   async retire(id: number): Promise<void> {
@@ -120,5 +187,10 @@ export class OtpRepository {
 
   async purgeOlderThan(ms: number): Promise<void> {
     await this.db.deleteFrom('otp_codes').where('created_ms', '<', ms).execute();
+    await this.db.deleteFrom('sign_in_requests').where('requested_ms', '<', ms).execute();
+  }
+
+  async purgeFailuresOlderThan(ms: number): Promise<void> {
+    await this.db.deleteFrom('sign_in_failures').where('failed_ms', '<', ms).execute();
   }
 }

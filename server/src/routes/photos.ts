@@ -1,16 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { requireAccess, requireOwnIds } from '../auth/access.js';
 import type { Context } from '../context.js';
-import { FieldReader } from '../http/fields.js';
-import { forbidden, HttpError, notFound, validationFailed } from '../http/http-error.js';
+import { readContract } from '../http/contract.js';
+import { HttpError, validationFailed } from '../http/http-error.js';
+import { photoSchemas, UploadForm, type ReceivedFile } from '../schemas/photos.js';
 import { detectImageType } from '../storage/image-type.js';
-
-const PHOTO_TYPES = ['product_regular_images'] as const;
-
-interface ReceivedFile {
-  bytes: Buffer;
-  filename: string;
-}
 
 /** A file name to show people; it is never used to build a path. */
 export function displayName(filename: string, extension: string): string {
@@ -72,63 +68,58 @@ async function readForm(request: FastifyRequest, maxBytes: number) {
   return { texts, file };
 }
 
-export function photoRoutes(ctx: Context): FastifyPluginAsync {
+export function photoRoutes(ctx: Context): FastifyPluginAsyncTypebox {
   return async (app) => {
-    app.post('/product/uploadPhotos', async (request) => {
-      // The token is checked before the body is read, so nobody can make the server store data unsigned.
-      const session = await ctx.guard.session(request);
-      const { texts, file } = await readForm(request, ctx.uploadMaxBytes);
-      const fields = new FieldReader(texts);
-      ctx.guard.checkOwner(session, fields);
-      const type = fields.choice('type', 'The photo type', PHOTO_TYPES, 'product_regular_images');
-      if (file === undefined || file.bytes.length === 0) fields.fail('file', 'Choose a photo to upload.');
-      fields.check();
-      if (file === undefined || type === undefined) throw fields.invalid();
-      const image = detectImageType(file.bytes);
-      if (image === undefined) {
-        throw validationFailed({
-          file: ['This file is not a photo. Please choose a JPEG, PNG or WebP image.'],
+    app.post(
+      '/product/uploadPhotos',
+      // The session is checked before the body is read, so nobody can make the server store data unsigned.
+      { schema: photoSchemas.upload, config: { ownIdsInForm: true } },
+      async (request) => {
+        const { session } = request;
+        const { texts, file } = await readForm(request, ctx.uploadMaxBytes);
+        requireOwnIds(session, texts);
+        const form = readContract(UploadForm, { ...texts, file });
+        const image = detectImageType(form.file.bytes);
+        if (image === undefined) {
+          throw validationFailed({
+            file: ['This file is not a photo. Please choose a JPEG, PNG or WebP image.'],
+          });
+        }
+        const { bytes } = form.file;
+        const storedName = await ctx.storage.save(bytes, image.extension);
+        const token = randomBytes(16).toString('hex');
+        const originalName = displayName(form.file.filename, image.extension);
+        const createdAt = ctx.nowIso();
+        const id = await ctx.uploads.create({
+          companyId: session.companyId,
+          token,
+          storedName,
+          originalName,
+          mediaType: image.mediaType,
+          byteSize: bytes.length,
+          type: form.type,
+          author: session.userId,
+          productId: null,
+          createdAt,
         });
-      }
-      const storedName = await ctx.storage.save(file.bytes, image.extension);
-      const token = randomBytes(16).toString('hex');
-      const originalName = displayName(file.filename, image.extension);
-      const createdAt = ctx.nowIso();
-      const id = await ctx.uploads.create({
-        companyId: session.companyId,
-        token,
-        storedName,
-        originalName,
-        mediaType: image.mediaType,
-        byteSize: file.bytes.length,
-        type,
-        author: session.userId,
-        productId: null,
-        createdAt,
-      });
-      return {
-        status: true,
-        message: 'Photo uploaded.',
-        id,
-        token,
-        upload_path: ctx.uploadUrl(request, storedName),
-        original_name: originalName,
-        new_name: storedName,
-        type,
-        size: file.bytes.length,
-        regdate: createdAt,
-      };
-    });
+        return {
+          status: true,
+          message: 'Photo uploaded.',
+          id,
+          token,
+          upload_path: ctx.uploadUrl(request, storedName),
+          original_name: originalName,
+          new_name: storedName,
+          type: form.type,
+          size: bytes.length,
+          regdate: createdAt,
+        };
+      },
+    );
 
-    app.post('/product/deletePhoto', async (request) => {
-      const fields = FieldReader.of(request.body);
-      const session = await ctx.guard.owner(request, fields);
-      const token = fields.text('token', { label: 'photo token', required: true, max: 100 });
-      fields.check();
-      if (token === undefined) throw fields.invalid();
-      const [upload] = await ctx.uploads.findByTokens([token]);
-      if (upload === undefined) throw notFound('The photo');
-      if (upload.companyId !== session.companyId) throw forbidden();
+    app.post('/product/deletePhoto', { schema: photoSchemas.delete }, async (request) => {
+      const [found] = await ctx.uploads.findByTokens([request.body.token]);
+      const upload = requireAccess(request.session, found, 'The photo');
       await ctx.uploads.delete(upload);
       await ctx.removeUnusedFiles([upload.storedName]);
       return { status: true, message: 'Photo removed.' };

@@ -1,41 +1,47 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { requireAccess } from '../auth/access.js';
 import type { Session } from '../auth/session-service.js';
 import type { Context } from '../context.js';
 import { FieldReader } from '../http/fields.js';
-import { forbidden, notFound } from '../http/http-error.js';
 import { pageMembers, productRow } from '../replies/product-rows.js';
 import { productDetails } from '../replies/product-details.js';
 import { foldForSearch } from '../repositories/category-repository.js';
 import type { PriceEntryInput, VariantRef } from '../repositories/product-repository.js';
-import { readProductBody, type ProductBody } from './product-input.js';
+import {
+  productSchemas,
+  type CategoryProductsReply,
+  type ProductDetailsReply,
+  type ProductSave,
+} from '../schemas/products.js';
 
-const MAX_PAGE_SIZE = 100;
-
-export function productRoutes(ctx: Context): FastifyPluginAsync {
+export function productRoutes(ctx: Context): FastifyPluginAsyncTypebox {
   async function ownCategory(session: Session, categoryId: number): Promise<void> {
-    const category = await ctx.categories.find(categoryId);
-    if (category === undefined) throw notFound('The category');
-    if (category.companyId !== session.companyId) throw forbidden();
+    requireAccess(session, await ctx.categories.find(categoryId), 'The category');
   }
 
   /** Checks the price lists, entries and uploads a save names, all of which must be the company's own. */
-  async function resolveReferences(session: Session, body: ProductBody, variant: VariantRef | undefined) {
+  async function resolveReferences(session: Session, body: ProductSave, variant: VariantRef | undefined) {
     const fields = new FieldReader({});
-    const lists = await ctx.priceLists.findMany([...new Set(body.priceList.map((p) => p.listId))]);
-    const entryIds = body.priceList.flatMap((p) => (p.ppId === 'new' ? [] : [p.ppId]));
+    const lists = await ctx.priceLists.findMany([...new Set(body.price_list.map((p) => p.listId))]);
+    const entryIds = body.price_list.flatMap((p) => (p.ppId === 'new' ? [] : [p.ppId]));
     const entries = await ctx.priceLists.findEntries(entryIds);
     const priceEntries: PriceEntryInput[] = [];
-    for (const item of body.priceList) {
-      const list = lists.find((l) => l.id === item.listId);
-      if (list === undefined) throw notFound(`The price list ${item.listId}`);
-      if (list.companyId !== session.companyId) throw forbidden();
+    for (const item of body.price_list) {
+      const list = requireAccess(
+        session,
+        lists.find((l) => l.id === item.listId),
+        `The price list ${item.listId}`,
+      );
       if (item.ppId === 'new') {
         priceEntries.push({ entryId: null, priceListId: item.listId, price: item.price });
         continue;
       }
-      const entry = entries.find((e) => e.entryId === item.ppId);
-      if (entry === undefined) throw notFound(`The price entry ${item.ppId}`);
-      if (entry.companyId !== session.companyId) throw forbidden();
+      const entry = requireAccess(
+        session,
+        entries.find((e) => e.entryId === item.ppId),
+        `The price entry ${item.ppId}`,
+      );
       if (variant === undefined || entry.variantId !== variant.variantId) {
         fields.fail(
           `price_list.${item.index}.pp_id`,
@@ -49,17 +55,19 @@ export function productRoutes(ctx: Context): FastifyPluginAsync {
       }
       priceEntries.push({ entryId: item.ppId, priceListId: item.listId, price: item.price });
     }
-    const uploads = await ctx.uploads.findByTokens(body.tokens.map((t) => t.token));
-    for (const { index, token } of body.tokens) {
-      const upload = uploads.find((u) => u.token === token);
-      if (upload === undefined) throw notFound('The uploaded photo');
-      if (upload.companyId !== session.companyId) throw forbidden();
+    const uploads = await ctx.uploads.findByTokens(body.token_regular.map((t) => t.token));
+    for (const { index, token } of body.token_regular) {
+      const upload = requireAccess(
+        session,
+        uploads.find((u) => u.token === token),
+        'The uploaded photo',
+      );
       if (upload.productId !== null && upload.productId !== variant?.productId) {
         fields.fail(`token_regular.${index}`, 'This photo is already attached to another product.');
       }
     }
     fields.check();
-    return { priceEntries, tokens: body.tokens.map((t) => t.token) };
+    return { priceEntries, tokens: body.token_regular.map((t) => t.token) };
   }
 
   function pageLinks(request: FastifyRequest, query: Record<string, string>) {
@@ -67,18 +75,11 @@ export function productRoutes(ctx: Context): FastifyPluginAsync {
   }
 
   return async (app) => {
-    app.get('/categories/getProductCategorywise', async (request, reply) => {
-      const fields = FieldReader.of(request.query);
-      const session = await ctx.guard.owner(request, fields);
-      const categoryId = fields.id('category_id', 'The category (category_id)');
-      const productName = fields.text('product_name', { label: 'product name', max: 200 }) ?? '';
-      const sku = fields.text('sku', { label: 'SKU', max: 100 }) ?? '';
-      const limit = fields.whole('limit', 'The page size (limit)', 1, MAX_PAGE_SIZE, 20);
-      const page = fields.whole('page', 'The page number', 1, 1_000_000, 1);
-      fields.check();
-      if (categoryId === undefined || limit === undefined || page === undefined) throw fields.invalid();
+    app.get('/categories/getProductCategorywise', { schema: productSchemas.list }, async (request, reply) => {
+      const { session } = request;
+      const { category_id: categoryId, product_name: productName, sku, limit, page } = request.query;
       const key = ['products', categoryId, limit, page, sku, productName];
-      return ctx.sendRead(request, reply, session, key, async () => {
+      return ctx.sendRead<CategoryProductsReply>(request, reply, key, async () => {
         await ownCategory(session, categoryId);
         const listing = await ctx.products.categoryPage(
           categoryId,
@@ -107,16 +108,11 @@ export function productRoutes(ctx: Context): FastifyPluginAsync {
       });
     });
 
-    app.get('/product/productdetails', async (request, reply) => {
-      const fields = FieldReader.of(request.query);
-      const session = await ctx.guard.owner(request, fields);
-      const productId = fields.id('product_id', 'The product (product_id)');
-      fields.check();
-      if (productId === undefined) throw fields.invalid();
-      return ctx.sendRead(request, reply, session, ['details', productId], async () => {
-        const product = await ctx.products.details(productId);
-        if (product === undefined) throw notFound('The product');
-        if (product.companyId !== session.companyId) throw forbidden();
+    app.get('/product/productdetails', { schema: productSchemas.details }, async (request, reply) => {
+      const { session } = request;
+      const productId = request.query.product_id;
+      return ctx.sendRead<ProductDetailsReply>(request, reply, ['details', productId], async () => {
+        const product = requireAccess(session, await ctx.products.details(productId), 'The product');
         const [attachments, prices, orgId] = await Promise.all([
           ctx.uploads.ofProduct(productId),
           ctx.priceLists.entriesOfVariant(product.variantId),
@@ -131,30 +127,31 @@ export function productRoutes(ctx: Context): FastifyPluginAsync {
       });
     });
 
-    app.post('/product/addProducts', async (request) => {
-      const fields = FieldReader.of(request.body);
-      const session = await ctx.guard.owner(request, fields);
-      const body = readProductBody(fields);
+    app.post('/product/addProducts', { schema: productSchemas.save }, async (request) => {
+      const { session, body } = request;
       let variant: VariantRef | undefined;
-      if (body.productId !== 'new' && body.variantId !== 'new') {
-        variant = await ctx.products.findVariant(body.variantId);
-        if (variant === undefined || variant.productId !== body.productId) throw notFound('The product');
-        if (variant.companyId !== session.companyId) throw forbidden();
+      if (body.product_id !== 'new' && body.product_variant_id !== 'new') {
+        const found = await ctx.products.findVariant(body.product_variant_id);
+        variant = requireAccess(
+          session,
+          found?.productId === body.product_id ? found : undefined,
+          'The product',
+        );
       }
-      await ownCategory(session, body.categoryId);
+      await ownCategory(session, body.product_category);
       const { priceEntries, tokens } = await resolveReferences(session, body, variant);
       const input = {
         companyId: session.companyId,
         userId: session.userId,
-        categoryId: body.categoryId,
-        name: body.name,
-        type: body.type,
-        sku: body.sku,
-        gst: body.gst,
-        sellingPrice: body.sellingPrice,
+        categoryId: body.product_category,
+        name: body.product_name,
+        type: body.product_type === '' ? 'Product' : body.product_type,
+        sku: body.product_sku,
+        gst: body.product_gst,
+        sellingPrice: body.selling_price,
         mrp: body.mrp,
-        minQty: body.minQty,
-        status: body.status,
+        minQty: body.min_qty,
+        status: body.product_status,
         priceEntries,
         uploadTokens: tokens,
         now: ctx.nowIso(),
@@ -163,7 +160,7 @@ export function productRoutes(ctx: Context): FastifyPluginAsync {
         const created = await ctx.products.create(input);
         return {
           status: true,
-          message: `Product "${body.name}" created.`,
+          message: `Product "${body.product_name}" created.`,
           product_id: created.productId,
           product_variant_id: created.variantId,
         };
@@ -171,21 +168,18 @@ export function productRoutes(ctx: Context): FastifyPluginAsync {
       await ctx.products.update(variant, input);
       return {
         status: true,
-        message: `Product "${body.name}" updated.`,
+        message: `Product "${body.product_name}" updated.`,
         product_id: variant.productId,
         product_variant_id: variant.variantId,
       };
     });
 
-    app.post('/product/deleteProductVariant', async (request) => {
-      const fields = FieldReader.of(request.body);
-      const session = await ctx.guard.owner(request, fields);
-      const variantId = fields.id('product_variant_id', 'The product (product_variant_id)');
-      fields.check();
-      if (variantId === undefined) throw fields.invalid();
-      const variant = await ctx.products.findVariant(variantId);
-      if (variant === undefined) throw notFound('The product');
-      if (variant.companyId !== session.companyId) throw forbidden();
+    app.post('/product/deleteProductVariant', { schema: productSchemas.delete }, async (request) => {
+      const variant = requireAccess(
+        request.session,
+        await ctx.products.findVariant(request.body.product_variant_id),
+        'The product',
+      );
       const files = await ctx.products.deleteVariant(variant);
       await ctx.removeUnusedFiles(files);
       return { status: true, message: 'Product deleted.' };

@@ -1,25 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { normaliseMobile } from '../auth/mobile-number.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { OTP_SEND_WINDOW_MS, type SendOutcome, type VerifyOutcome } from '../auth/otp-service.js';
 import type { Context } from '../context.js';
-import { FieldReader } from '../http/fields.js';
+import { signInSchemas } from '../schemas/sign-in.js';
 
 const WINDOW_MINUTES = OTP_SEND_WINDOW_MS / 60_000;
 
 function refusal(message: string) {
   return { success: false, response: { message } };
-}
-
-function readMobile(fields: FieldReader): string | undefined {
-  const value = fields.raw('user_number');
-  if (typeof value !== 'string' || value.trim() === '') {
-    fields.fail('user_number', 'Enter your mobile number.');
-    return undefined;
-  }
-  const mobile = normaliseMobile(value);
-  if (mobile === undefined)
-    fields.fail('user_number', 'Enter a valid 10-digit mobile number, such as 98765 43210.');
-  return mobile;
 }
 
 function sendRefusal(outcome: Exclude<SendOutcome, { sent: true }>): string {
@@ -51,13 +38,10 @@ function spaced(mobile: string): string {
 }
 
 /** Signing in with a mobile number and a one-time code. These two calls need no session. */
-export function signInRoutes(ctx: Context): FastifyPluginAsync {
+export function signInRoutes(ctx: Context): FastifyPluginAsyncTypebox {
   return async (app) => {
-    app.post('/user/getstatus', async (request) => {
-      const fields = FieldReader.of(request.body);
-      const mobile = readMobile(fields);
-      fields.check();
-      if (mobile === undefined) return refusal('Enter a valid 10-digit mobile number.');
+    app.post('/user/getstatus', { schema: signInSchemas.send }, async (request) => {
+      const mobile = request.body.user_number;
       const account = await ctx.accounts.findByMobile(mobile);
       if (account === undefined) {
         return refusal(
@@ -72,18 +56,9 @@ export function signInRoutes(ctx: Context): FastifyPluginAsync {
       return { success: true, response: { message: `We have sent a 4-digit code to ${spaced(mobile)}.` } };
     });
 
-    app.post('/register/verify/otp', async (request) => {
-      const fields = FieldReader.of(request.body);
-      const mobile = readMobile(fields);
-      const otp = fields.raw('otp');
-      const code = typeof otp === 'number' && Number.isInteger(otp) ? String(otp) : otp;
-      if (typeof code !== 'string' || !/^\d{4}$/.test(code.trim())) {
-        fields.fail('otp', 'Enter the 4-digit code from the message.');
-      }
-      fields.check();
-      if (mobile === undefined || typeof code !== 'string')
-        return refusal('Please check for all mandatory fields.');
-      const outcome = await ctx.otp.verify(mobile, code.trim());
+    app.post('/register/verify/otp', { schema: signInSchemas.verify }, async (request) => {
+      const { user_number: mobile, otp } = request.body;
+      const outcome = await ctx.otp.verify(mobile, otp);
       if (!outcome.verified) return refusal(verifyRefusal(outcome));
       const account = await ctx.accounts.findByMobile(mobile);
       if (account === undefined) return refusal(verifyRefusal({ verified: false, reason: 'no-code' }));

@@ -1,0 +1,76 @@
+import { Type } from 'typebox';
+import { normaliseMobile } from '../auth/mobile-number.js';
+import { contract, field } from '../http/contract.js';
+import { BODY_TYPES, replies } from './common.js';
+
+const mobile = field(
+  Type.String({
+    description: 'A 10-digit Indian mobile number; spaces, dashes and a +91 or 0 prefix are allowed',
+  }),
+  true,
+  (fields, name) => {
+    const value = fields.raw(name);
+    if (typeof value !== 'string' || value.trim() === '') {
+      fields.fail(name, 'Enter your mobile number.');
+      return undefined;
+    }
+    const normalised = normaliseMobile(value);
+    if (normalised === undefined)
+      fields.fail(name, 'Enter a valid 10-digit mobile number, such as 98765 43210.');
+    return normalised;
+  },
+);
+
+const otp = field(
+  Type.Union([Type.String({ pattern: '^\\s*\\d{4}\\s*$' }), Type.Integer()], {
+    description: 'The 4-digit code',
+  }),
+  true,
+  (fields, name) => {
+    const value = fields.raw(name);
+    const code = typeof value === 'number' && Number.isInteger(value) ? String(value) : value;
+    if (typeof code !== 'string' || !/^\d{4}$/.test(code.trim())) {
+      fields.fail(name, 'Enter the 4-digit code from the message.');
+      return undefined;
+    }
+    return code.trim();
+  },
+);
+
+export const SendCodeBody = contract({ user_number: mobile });
+export const VerifyCodeBody = contract({ user_number: mobile, otp });
+
+const Refusal = Type.Object({ message: Type.String() });
+
+export const SendCodeReply = Type.Object({
+  success: Type.Boolean({ description: 'false with the reason in response.message' }),
+  response: Refusal,
+});
+
+export const VerifyCodeReply = Type.Object({
+  success: Type.Boolean({ description: 'false with the reason in response.message' }),
+  response: Type.Object({
+    message: Type.String(),
+    result: Type.Optional(
+      Type.Object({
+        user_id: Type.Integer(),
+        comp_id: Type.Integer(),
+        token: Type.String({ description: 'The bearer token of the new session' }),
+        company_logo: Type.String({ description: 'The logo URL, or ""' }),
+        comp_name: Type.String(),
+        user_fname: Type.String(),
+        user_email: Type.String(),
+      }),
+    ),
+  }),
+});
+
+export const signInSchemas = {
+  send: { tags: ['sign-in'], body: SendCodeBody, consumes: BODY_TYPES, response: replies(SendCodeReply) },
+  verify: {
+    tags: ['sign-in'],
+    body: VerifyCodeBody,
+    consumes: BODY_TYPES,
+    response: replies(VerifyCodeReply),
+  },
+};
