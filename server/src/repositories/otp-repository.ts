@@ -79,7 +79,11 @@ export class OtpRepository {
   }
 
   async linkRequest(requestId: number, otpId: number): Promise<void> {
-    await this.db.updateTable('sign_in_requests').set({ otp_id: otpId }).where('id', '=', requestId).execute();
+    await this.db
+      .updateTable('sign_in_requests')
+      .set({ otp_id: otpId })
+      .where('id', '=', requestId)
+      .execute();
   }
 
   async failuresSince(mobile: string, sinceMs: number): Promise<FailuresSoFar> {
