@@ -1,21 +1,36 @@
 import { IonSpinner } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { appNavigator, type RouteHandle } from './navigator';
+import type { TextEditingController } from './screen-state';
 
 const loaderTag = 'progress-overlay';
 
-function ProgressOverlay(): ReactNode {
+function ProgressLine({ message }: { message: TextEditingController }): ReactNode {
+  const text = useSyncExternalStore(
+    (listener) => message.subscribe(listener),
+    () => message.text,
+  );
+  return text === '' ? null : (
+    <div className="progress-overlay-text" aria-live="polite">
+      {text}
+    </div>
+  );
+}
+
+function ProgressOverlay({ message }: { message: TextEditingController | undefined }): ReactNode {
   return (
     <div className="progress-overlay" role="progressbar" aria-label="Please wait" aria-busy="true">
       <IonSpinner name="circular" />
+      {message && <ProgressLine message={message} />}
     </div>
   );
 }
 
 /** The progress overlay, a modal route above the current screen while a call runs. */
 export class Loader {
-  showLoader(_context?: RouteHandle): void {
-    void appNavigator.push(() => <ProgressOverlay />, { kind: 'overlay', tag: loaderTag });
+  /** `message`, when given, is a line under the spinner that says how far long work has got. */
+  showLoader(_context?: RouteHandle, message?: TextEditingController): void {
+    void appNavigator.push(() => <ProgressOverlay message={message} />, { kind: 'overlay', tag: loaderTag });
   }
 
   /**

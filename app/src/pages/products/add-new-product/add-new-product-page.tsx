@@ -1,7 +1,165 @@
-import type { ReactNode } from 'react';
-import { TitleOnlyScreen } from '../../title-only-screen';
+import { useState, type ReactNode } from 'react';
+import { capturePhoto, pickGalleryImages } from '../../../platform/photo-capture';
+import { readLocalFile } from '../../../platform/temporary-files';
+import { mainColorCss } from '../../../utils/constant/constants-app-views';
+import { Loader } from '../../../utils/loader';
+import { appNavigator } from '../../../utils/navigator';
+import { useScreenState } from '../../../utils/screen-state';
+import { Utils } from '../../../utils/utils';
+import { AppBar } from '../../../widgets/common/app-bar';
+import { MyTextFormField } from '../../../widgets/common/custom-textfield';
+import { showAppDialog } from '../../../widgets/common/dialog';
+import { showModalBottomSheet } from '../../../widgets/common/bottom-sheet';
+import { AppForm } from '../../../widgets/common/form';
+import { ToastUtils } from '../../../widgets/common/toast';
+import type { AddNewProductPageProps } from '../../screen-props';
+import { AddNewProductCalls } from './add-new-product-calls';
+import { AddNewProductPageState, type EditorScreen, type PhotoServices } from './add-new-product-page-state';
+import { PhotoPickerSheet, PhotoStrip, RemoveImageDialog } from './photo-strip';
+import { PriceListDialog } from './price-list-dialog';
+import { productFields } from './product-form';
+import './add-new-product-page.css';
 
-/** Not built yet: shows its title only. */
-export default function Screen(): ReactNode {
-  return <TitleOnlyScreen title="CREATE PRODUCT" />;
+const photoServices: PhotoServices = {
+  pickGalleryImages,
+  capturePhoto,
+  byteDataToFile: (bytes) => Utils.byteDataToFile(bytes),
+  compressAndGetFile: (path) => Utils.compressAndGetFile(path),
+};
+
+/** The overlays, notifications and dialogs of one editor. */
+function editorScreen(state: () => AddNewProductPageState): EditorScreen {
+  const loader = new Loader();
+  return {
+    showProgress: (message) => loader.showLoader(state().route, message),
+    // Only this editor's own overlay is closed; once the editor is gone, so is its overlay.
+    hideProgress: () => {
+      if (state().route.isActive) loader.hideLoader(state().route);
+    },
+    showSuccess: (message) => ToastUtils.showSuccess(message),
+    showError: (message) => ToastUtils.showError(message),
+    close: (result) => appNavigator.remove(state().route.id, result),
+    confirmRemoveImage: async () => (await showAppDialog(() => <RemoveImageDialog />)) === true,
+    showPriceListDialog: async () => {
+      const editor = state();
+      await showAppDialog(() => (
+        <PriceListDialog
+          lists={editor.pricelists}
+          failure={editor.pricelistsFailure}
+          isTicked={(list) => editor.isTicked(list)}
+          onToggle={(list) => editor.togglePriceList(list)}
+        />
+      ));
+    },
+    showPicker: async () => {
+      const editor = state();
+      await showModalBottomSheet(
+        () => (
+          <PhotoPickerSheet
+            onGallery={() => editor.selectImage()}
+            onCamera={() => void editor._imgFromCamera()}
+          />
+        ),
+        { label: 'Add Images' },
+      );
+    },
+    dismissKeyboard: () => {
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    },
+  };
+}
+
+/** The five fields, each with its accessible name and the state's input. */
+const editorFields = [
+  { field: productFields.name, label: 'Name', controller: (s: AddNewProductPageState) => s.nameController },
+  { field: productFields.sku, label: 'SKU', controller: (s: AddNewProductPageState) => s.skuController },
+  { field: productFields.mrp, label: 'MRP', controller: (s: AddNewProductPageState) => s.mrpController },
+  {
+    field: productFields.sellingPrice,
+    label: 'Selling price',
+    controller: (s: AddNewProductPageState) => s.spController,
+  },
+  { field: productFields.gst, label: 'GST', controller: (s: AddNewProductPageState) => s.gstController },
+] as const;
+
+/** Creates a product for a category, or updates one, with its price lists and photos. */
+export default function AddNewProductPage(props: AddNewProductPageProps): ReactNode {
+  const [holder] = useState<{ state?: AddNewProductPageState }>({});
+  const state = useScreenState(() => {
+    holder.state = new AddNewProductPageState(
+      props,
+      editorScreen(() => {
+        if (!holder.state) throw new Error('The editor is not built yet');
+        return holder.state;
+      }),
+      photoServices,
+      new AddNewProductCalls(readLocalFile),
+    );
+    return holder.state;
+  });
+
+  return (
+    <>
+      <AppBar title="CREATE PRODUCT" onBack={() => appNavigator.remove(state.route.id)} />
+      <AppForm formKey={state.formKey} className="editor-form" onSubmit={() => void state.save()}>
+        <PhotoStrip
+          images={state.images}
+          onAdd={() => void state._showPicker()}
+          onRemove={(index) => void state.removeImage(index)}
+        />
+        {editorFields.map(({ field, label, controller }) => (
+          <div key={label} className="editor-group">
+            <div className="editor-label" aria-hidden="true">
+              {field.label}
+            </div>
+            <MyTextFormField
+              hint={field.hint}
+              label={label}
+              keyboardType={field.numeric ? 'number' : 'text'}
+              controller={controller(state)}
+              validator={field.validator}
+            />
+          </div>
+        ))}
+        <div className="editor-group">
+          <div className="editor-label">PRICELIST :</div>
+          {state.priceListNames.map((listName, index) => {
+            const model = state.priceModels[index];
+            return (
+              <div key={`${index}:${listName}`} className="editor-price-row">
+                <span className="editor-price-name">{listName}</span>
+                {model && (
+                  <div className="editor-price-field">
+                    <MyTextFormField
+                      hint="Price"
+                      label={`Price in ${listName}`}
+                      keyboardType="number"
+                      controller={model.price}
+                    />
+                  </div>
+                )}
+              </div>
+            );
+          })}
+        </div>
+        <button
+          type="button"
+          className="outlined-button editor-add-price-list"
+          onClick={() => void state.categoryDialog()}
+        >
+          ADD PRICE LIST
+        </button>
+      </AppForm>
+      <div className="editor-actions">
+        <button
+          type="button"
+          className="primary-button editor-save"
+          style={{ background: mainColorCss() }}
+          onClick={() => void state.save()}
+        >
+          {props.isUpdate ? 'Update' : 'Create'}
+        </button>
+      </div>
+    </>
+  );
 }

@@ -1,0 +1,307 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { getProductDetailModelFromJson, type ProductDetails } from '../../../models/get-product-detail-model';
+import { GetPricelistModel } from '../../../models/get-pricelist-model';
+import { loginModelObj, loginResponseKey } from '../../../models/login-model-class';
+import { PreferencesStore } from '../../../platform/preferences';
+import { NoReplyError, type HttpReply } from '../../../utils/api/request';
+import type { RouteHandle } from '../../../utils/navigator';
+import { AddNewProductCalls, type PostJson, type PostMultipart } from './add-new-product-calls';
+import {
+  AddNewProductPageState,
+  photosNotAddedText,
+  photosNotUploadedText,
+  type EditorScreen,
+  type PhotoServices,
+} from './add-new-product-page-state';
+import { PriceListViewModel } from './price-list-view-model';
+
+const ok = (body: unknown): HttpReply => ({ status: 200, text: JSON.stringify(body) });
+
+function details(): ProductDetails {
+  const attachment = (n: number): Record<string, unknown> => ({
+    upload_path: `http://x/uploads/${n}.jpg`,
+    token: `tok-${n}`,
+    regdate: '2025-06-01 09:00:00',
+  });
+  const model = getProductDetailModelFromJson(
+    JSON.stringify({
+      status: true,
+      product_details: {
+        product_id: 501,
+        product_cat_id: 5,
+        product_variant_id: 1001,
+        product_name: 'Bottle',
+        sku: 'B-1',
+        mrp: 500,
+        selling_price: 450,
+        created_at: '2025-06-01 09:00:00',
+        product_attachment: [attachment(1), attachment(2), attachment(3)],
+        price_list: [{ pp_id: 77, list_id: 2, list_name: 'Wholesale', price: 440 }],
+      },
+    }),
+  ).productDetails;
+  if (!model) throw new Error('no details');
+  return model;
+}
+
+interface Harness {
+  state: AddNewProductPageState;
+  log: string[];
+  json: { path: string; body: Record<string, unknown> }[];
+  uploads: string[];
+  jsonReplies: (HttpReply | 'no-reply')[];
+  uploadReplies: (HttpReply | 'no-reply')[];
+  confirm: boolean;
+}
+
+function harness(isUpdate: boolean, photos: Partial<PhotoServices> = {}): Harness {
+  const h: Harness = {
+    state: undefined as never,
+    log: [],
+    json: [],
+    uploads: [],
+    jsonReplies: [],
+    uploadReplies: [],
+    confirm: true,
+  };
+  const post: PostJson = (path, _headers, body) => {
+    h.json.push({ path, body });
+    const reply = h.jsonReplies.shift() ?? 'no-reply';
+    return reply === 'no-reply' ? Promise.reject(new NoReplyError('offline')) : Promise.resolve(reply);
+  };
+  const upload: PostMultipart = (_path, _headers, form) => {
+    const file = form.get('file');
+    h.uploads.push(file instanceof File ? file.name : '?');
+    const reply = h.uploadReplies.shift() ?? 'no-reply';
+    return reply === 'no-reply' ? Promise.reject(new NoReplyError('offline')) : Promise.resolve(reply);
+  };
+  const screen: EditorScreen = {
+    showProgress: (message) => {
+      h.log.push('progress');
+      message.subscribe(() => h.log.push(`progress: ${message.text}`));
+    },
+    hideProgress: () => h.log.push('hide'),
+    showSuccess: (m) => h.log.push(`success: ${m}`),
+    showError: (m) => h.log.push(`error: ${m}`),
+    close: (result) => h.log.push(`close ${result}`),
+    confirmRemoveImage: () => Promise.resolve(h.confirm),
+    showPriceListDialog: () => Promise.resolve(),
+    showPicker: () => Promise.resolve(),
+    dismissKeyboard: () => h.log.push('keyboard'),
+  };
+  const services: PhotoServices = {
+    pickGalleryImages: () => Promise.resolve(null),
+    capturePhoto: () => Promise.resolve(null),
+    byteDataToFile: (bytes) => Promise.resolve(`/temporary/${bytes[0] ?? 0}.jpg`),
+    compressAndGetFile: (path) => Promise.resolve(path.replace('.jpg', '-small.jpg')),
+    ...photos,
+  };
+  const props = isUpdate
+    ? { isUpdate: true, productDetails: details() }
+    : { isUpdate: false, categoryId: 5, categoryName: 'Top', subCategoryName: 'Sub', subSubCategoryName: '' };
+  h.state = new AddNewProductPageState(
+    props,
+    screen,
+    services,
+    new AddNewProductCalls(() => Promise.resolve(new Blob(['x'])), post, upload),
+    () => 0,
+    (state) => new PriceListViewModel(state, () => Promise.resolve(GetPricelistModel.empty())),
+  );
+  const route: RouteHandle = {
+    id: 1,
+    kind: 'page',
+    isActive: true,
+    isCurrent: true,
+    setBackHandler: () => undefined,
+  };
+  h.state.attach(route, () => undefined);
+  h.state.setMounted(true);
+  return h;
+}
+
+beforeEach(() => {
+  loginModelObj.prefs = PreferencesStore.inMemory({
+    [loginResponseKey]: JSON.stringify({ user_id: 12, comp_id: 7, token: 'tok-123' }),
+  });
+});
+
+describe('removing photos', () => {
+  it('sends the token of the second stored photo, then that of the former third', async () => {
+    const h = harness(true);
+    h.jsonReplies.push(ok({ status: true }), ok({ status: true }));
+
+    await h.state.removeImage(1);
+    await h.state.removeImage(1);
+
+    expect(h.json.map((c) => [c.path, c.body.token])).toEqual([
+      ['product/deletePhoto', 'tok-2'],
+      ['product/deletePhoto', 'tok-3'],
+    ]);
+    expect(h.state.images).toEqual(['http://x/uploads/1.jpg']);
+  });
+
+  it.each([
+    ['a new photo in update mode', true],
+    ['any photo in create mode', false],
+  ])('sends nothing when removing %s', async (_case, isUpdate) => {
+    const h = harness(isUpdate);
+    h.state.images.push('/temporary/9.jpg');
+
+    await h.state.removeImage(h.state.images.length - 1);
+
+    expect(h.json).toEqual([]);
+    expect(h.state.images).not.toContain('/temporary/9.jpg');
+  });
+
+  it('keeps the photo when the user cancels', async () => {
+    const h = harness(true);
+    h.confirm = false;
+
+    await h.state.removeImage(0);
+
+    expect([h.state.images.length, h.json.length]).toEqual([3, 0]);
+  });
+});
+
+describe('adding photos', () => {
+  it('prepares each gallery photo and appends it in the order its chain finishes', async () => {
+    let releaseFirst: () => void = () => undefined;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    const h = harness(false, {
+      pickGalleryImages: () =>
+        Promise.resolve({
+          images: [1, 2].map((n) => ({ readBytes: () => Promise.resolve(new Uint8Array([n])) })),
+          leftOut: 0,
+        }),
+      compressAndGetFile: async (path) => {
+        if (path.includes('/1.')) await firstHeld;
+        return path.replace('.jpg', '-small.jpg');
+      },
+    });
+
+    expect(await h.state.selectImage()).toBe(true);
+    await expect.poll(() => h.state.images).toEqual(['/temporary/2-small.jpg']);
+    releaseFirst();
+    await expect.poll(() => h.state.images).toEqual(['/temporary/2-small.jpg', '/temporary/1-small.jpg']);
+  });
+
+  it('adds nothing for a photo the compressor could not write, and says so once', async () => {
+    const h = harness(false, {
+      pickGalleryImages: () =>
+        Promise.resolve({
+          images: [1, 2, 3].map((n) => ({ readBytes: () => Promise.resolve(new Uint8Array([n])) })),
+          leftOut: 0,
+        }),
+      compressAndGetFile: (path) => Promise.resolve(path.includes('/2.') ? path : null),
+    });
+
+    await h.state.selectImage();
+
+    await expect.poll(() => h.log).toContain(`error: ${photosNotAddedText(2)}`);
+    expect(h.state.images).toEqual(['/temporary/2.jpg']);
+  });
+
+  it('gives false for a cancelled gallery, so the sheet stays open', async () => {
+    expect(await harness(false).state.selectImage()).toBe(false);
+  });
+
+  it.each([
+    ['a file the camera wrote', { path: '/cache/cam.jpg' }, '/cache/cam.jpg'],
+    ['bytes from a browser camera', { bytes: new Uint8Array([7]) }, '/temporary/7.jpg'],
+  ])('appends %s as it was taken', async (_case, photo, path) => {
+    const compressed: string[] = [];
+    const h = harness(false, {
+      capturePhoto: () => Promise.resolve(photo),
+      compressAndGetFile: (p) => {
+        compressed.push(p);
+        return Promise.resolve(p);
+      },
+    });
+
+    await h.state._imgFromCamera();
+
+    expect(h.state.images).toEqual([path]);
+    expect(compressed).toEqual([]);
+  });
+});
+
+describe('saving', () => {
+  it('uploads only the new photo of two stored and one new, and sends one upload reply', async () => {
+    const h = harness(true);
+    h.jsonReplies.push(ok({ status: true }), ok({ status: true, message: 'Product updated.' }));
+    await h.state.removeImage(2);
+    h.state.images.push('/temporary/55.jpg');
+    h.uploadReplies.push(ok({ status: true, token: 'new-1' }));
+    h.json.length = 0;
+
+    await h.state.save();
+
+    expect(h.uploads).toEqual(['55.jpg']);
+    expect(h.json[0]?.body.token_regular).toEqual([{ status: true, token: 'new-1' }]);
+    expect(h.json[0]?.body.price_list).toEqual([{ pp_id: '77', list_id: '2', price: '440' }]);
+    expect(h.log).toContain('progress: Uploading photo 1 of 1');
+    expect(h.log.slice(-2)).toEqual(['success: Product updated.', 'close i']);
+  });
+
+  it('stays open after an upload without reply, and the next save sends only what is missing', async () => {
+    const h = harness(false);
+    h.state.mrpController.text = '120';
+    h.state.spController.text = '99';
+    h.state.images.push('/temporary/1.jpg', '/temporary/2.jpg');
+    h.uploadReplies.push(ok({ status: true, token: 'u1' }), 'no-reply');
+
+    await h.state.save();
+
+    expect(h.log).not.toContain('close i');
+    expect(h.log.at(-1)).toMatch(/^error: Could not reach the server/);
+    expect(h.json).toEqual([]);
+
+    h.uploadReplies.push(ok({ status: true, token: 'u2' }));
+    h.jsonReplies.push(ok({ status: true }));
+    await h.state.save();
+
+    expect(h.uploads).toEqual(['1.jpg', '2.jpg', '2.jpg']);
+    expect(h.json).toHaveLength(1);
+    expect(h.json[0]?.body.token_regular).toEqual([
+      { status: true, token: 'u1' },
+      { status: true, token: 'u2' },
+    ]);
+    expect(h.log.at(-1)).toBe('close i');
+  });
+
+  it('stays open after a save without reply and builds price_list afresh on the next try', async () => {
+    const h = harness(true);
+    h.jsonReplies.push('no-reply', ok({ status: true }));
+
+    await h.state.save();
+    expect(h.log).not.toContain('close i');
+    await h.state.save();
+
+    expect(h.json.map((c) => c.body.price_list)).toEqual([
+      [{ pp_id: '77', list_id: '2', price: '440' }],
+      [{ pp_id: '77', list_id: '2', price: '440' }],
+    ]);
+    expect(h.log.at(-1)).toBe('close i');
+  });
+
+  it('tells, after the save notification, how many photos the server refused, and closes', async () => {
+    const h = harness(true);
+    h.state.images.push('/temporary/1.jpg', '/temporary/2.jpg');
+    h.uploadReplies.push(ok({ status: 'true' }), { status: 500, text: '{}' });
+    h.jsonReplies.push(ok({ status: true, message: 'Saved.' }));
+
+    await h.state.save();
+
+    expect(h.json[0]?.body.token_regular).toEqual([]);
+    expect(h.log.slice(-3)).toEqual(['success: Saved.', `error: ${photosNotUploadedText(2)}`, 'close i']);
+  });
+
+  it('closes after a refused save too', async () => {
+    const h = harness(true);
+    h.jsonReplies.push(ok({ status: false }));
+
+    await h.state.save();
+
+    expect(h.log.slice(-2)).toEqual(['error: Please check for all mandatory fields', 'close i']);
+  });
+});

@@ -1,0 +1,111 @@
+import { IonIcon } from '@ionic/react';
+import { camera, close, images as imagesIcon } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { localFileUrl } from '../../../platform/temporary-files';
+import { appNavigator } from '../../../utils/navigator';
+import { useRoute } from '../../../utils/navigator-host';
+import { AlertDialog } from '../../../widgets/common/dialog';
+import { isStoredPhoto } from './add-new-product-calls';
+
+/** The "Add Images" tile and the strip of the product's photos beside it. */
+export function PhotoStrip({
+  images,
+  onAdd,
+  onRemove,
+}: {
+  images: readonly string[];
+  onAdd: () => void;
+  onRemove: (index: number) => void;
+}): ReactNode {
+  return (
+    <div className="photo-row">
+      <button type="button" className="add-images-tile" onClick={onAdd}>
+        <IonIcon icon={camera} aria-hidden="true" />
+        <span>Add Images</span>
+      </button>
+      <ul className="photo-strip" aria-label="Photos">
+        {images.map((entry, index) => (
+          <li key={`${index}:${entry}`} className="photo-strip-item">
+            <img
+              className="photo-strip-image"
+              src={isStoredPhoto(entry) ? entry : localFileUrl(entry)}
+              alt={`Photo ${index + 1}`}
+            />
+            <button
+              type="button"
+              className="photo-remove"
+              aria-label="Remove image"
+              onClick={() => onRemove(index)}
+            >
+              <IonIcon icon={close} aria-hidden="true" />
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/** The sheet with "Phone Gallery" and "Camera". The gallery closes it only once something was picked. */
+export function PhotoPickerSheet({
+  onGallery,
+  onCamera,
+}: {
+  onGallery: () => Promise<boolean>;
+  onCamera: () => void;
+}): ReactNode {
+  const route = useRoute();
+  return (
+    <div className="photo-picker">
+      <div className="photo-picker-top">
+        <button
+          type="button"
+          className="photo-picker-close"
+          aria-label="Close"
+          onClick={() => appNavigator.remove(route.id)}
+        >
+          <IonIcon icon={close} aria-hidden="true" />
+        </button>
+      </div>
+      <div className="photo-picker-choices">
+        <button
+          type="button"
+          className="photo-picker-choice"
+          onClick={() => {
+            void onGallery().then((picked) => {
+              if (picked) appNavigator.remove(route.id);
+            });
+          }}
+        >
+          <IonIcon icon={imagesIcon} aria-hidden="true" />
+          <span>Phone Gallery</span>
+        </button>
+        <button
+          type="button"
+          className="photo-picker-choice"
+          onClick={() => {
+            onCamera();
+            appNavigator.remove(route.id);
+          }}
+        >
+          <IonIcon icon={camera} aria-hidden="true" />
+          <span>Camera</span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function RemoveImageDialog(): ReactNode {
+  const route = useRoute();
+  return (
+    <AlertDialog
+      title="Remove Image"
+      content="Are you sure want to remve image?"
+      actions={[
+        { label: 'Yes', onPress: () => appNavigator.remove(route.id, true) },
+        { label: 'Cancel', onPress: () => appNavigator.remove(route.id) },
+      ]}
+    />
+  );
+}

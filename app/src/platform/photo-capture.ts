@@ -1,0 +1,74 @@
+import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+
+/** A picture chosen in the gallery; its bytes are read at full quality when asked for. */
+export interface PickedImage {
+  readBytes(): Promise<Uint8Array<ArrayBuffer>>;
+}
+
+/** The user closed the picker or the camera without choosing. */
+function isCancellation(error: unknown): boolean {
+  return error instanceof Error && /cancel/i.test(error.message);
+}
+
+async function bytesAt(url: string): Promise<Uint8Array<ArrayBuffer>> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error('The picture could not be read');
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+/**
+ * Opens the gallery for up to `limit` pictures (a multi-file picker in a browser). Gives them in the
+ * order picked, or null when the user cancelled. A browser's picker cannot be limited, so the pictures
+ * past the limit are left out and counted in `leftOut`.
+ */
+export async function pickGalleryImages(
+  limit: number,
+): Promise<{ images: PickedImage[]; leftOut: number } | null> {
+  let photos;
+  try {
+    ({ photos } = await Camera.pickImages({ quality: 100, limit }));
+  } catch (error) {
+    if (isCancellation(error)) return null;
+    throw error;
+  }
+  const images = photos.slice(0, limit).map((photo) => ({ readBytes: () => bytesAt(photo.webPath) }));
+  return { images, leftOut: Math.max(0, photos.length - limit) };
+}
+
+let pwaElements: Promise<void> | undefined;
+
+/** A browser has no camera screen of its own; Capacitor's live camera view is loaded on first use. */
+function ensureBrowserCameraView(): Promise<void> {
+  pwaElements ??= import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) =>
+    defineCustomElements(window),
+  );
+  return pwaElements;
+}
+
+export type CapturedPhoto = { readonly path: string } | { readonly bytes: Uint8Array<ArrayBuffer> };
+
+/**
+ * Takes one picture with the rear camera at full JPEG quality, with no size limit. On a phone it gives
+ * the path of the file the camera wrote; in a browser, the picture's bytes. Null when the user cancelled.
+ */
+export async function capturePhoto(): Promise<CapturedPhoto | null> {
+  const native = Capacitor.isNativePlatform();
+  if (!native) await ensureBrowserCameraView();
+  let photo;
+  try {
+    photo = await Camera.getPhoto({
+      quality: 100,
+      resultType: CameraResultType.Uri,
+      source: CameraSource.Camera,
+      direction: CameraDirection.Rear,
+      saveToGallery: false,
+    });
+  } catch (error) {
+    if (isCancellation(error)) return null;
+    throw error;
+  }
+  if (native && photo.path !== undefined) return { path: photo.path };
+  if (photo.webPath === undefined) return null;
+  return { bytes: await bytesAt(photo.webPath) };
+}
