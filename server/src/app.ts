@@ -18,7 +18,7 @@ import { photoRoutes } from './routes/photos.js';
 import { priceListRoutes } from './routes/pricelists.js';
 import { productRoutes } from './routes/products.js';
 import { signInRoutes } from './routes/sign-in.js';
-import type { Settings } from './settings.js';
+import { LIMIT_DEFAULTS, type Settings } from './settings.js';
 import { diskPhotoStorage, type PhotoStorage } from './storage/photo-storage.js';
 
 export type AppSettings = Pick<
@@ -32,7 +32,12 @@ export type AppSettings = Pick<
   | 'replyCacheMb'
   | 'appDist'
 > &
-  Partial<Pick<Settings, 'trustProxy'>>;
+  Partial<
+    Pick<
+      Settings,
+      'trustProxy' | 'otpFailuresPerNumber' | 'uploadsPerHour' | 'corsOrigins' | 'uploadUnclaimedHours'
+    >
+  >;
 
 export interface AppDeps {
   database: CatalogueDatabase;
@@ -77,6 +82,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     uploadMaxBytes: settings.uploadMaxBytes,
     otpSendsPerNumber: settings.otpSendsPerNumber,
     otpSendsPerAddress: settings.otpSendsPerAddress,
+    otpFailuresPerNumber: settings.otpFailuresPerNumber ?? LIMIT_DEFAULTS.otpFailuresPerNumber,
+    uploadsPerHour: settings.uploadsPerHour ?? LIMIT_DEFAULTS.uploadsPerHour,
     replyCacheBytes: settings.replyCacheMb * 1024 * 1024,
   });
 

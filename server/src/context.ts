@@ -25,6 +25,8 @@ export interface ContextOptions {
   uploadMaxBytes: number;
   otpSendsPerNumber: number;
   otpSendsPerAddress: number;
+  otpFailuresPerNumber: number;
+  uploadsPerHour: number;
   replyCacheBytes: number;
 }
 
@@ -41,6 +43,7 @@ export class Context {
   readonly storage: PhotoStorage;
   readonly clock: Clock;
   readonly uploadMaxBytes: number;
+  readonly uploadsPerHour: number;
   readonly replies: ReplyCache;
   private readonly publicUrl: string | undefined;
 
@@ -54,12 +57,14 @@ export class Context {
     this.otp = new OtpService(new OtpRepository(db), options.otpSender, options.clock, {
       perNumber: options.otpSendsPerNumber,
       perAddress: options.otpSendsPerAddress,
+      failureBudget: options.otpFailuresPerNumber,
     });
     this.sessions = new SessionService(new SessionRepository(db), options.clock, options.sessionTtlHours);
     this.guard = new Guard(this.sessions);
     this.storage = options.storage;
     this.clock = options.clock;
     this.uploadMaxBytes = options.uploadMaxBytes;
+    this.uploadsPerHour = options.uploadsPerHour;
     this.publicUrl = options.publicUrl;
     this.replies = new ReplyCache(options.replyCacheBytes);
   }

@@ -9,8 +9,23 @@ function refusal(message: string) {
   return { success: false, response: { message } };
 }
 
+/** "3 hours", "40 minutes": how long a paused number waits, rounded up. */
+export function waitText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  if (minutes < 120) return `${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
+  return `${Math.ceil(minutes / 60)} hours`;
+}
+
+function pausedRefusal(waitMs: number): string {
+  return `Too many wrong codes were entered for this number, so signing in with it is paused. Please try again in ${waitText(waitMs)}.`;
+}
+
 function sendRefusal(outcome: Exclude<SendOutcome, { sent: true }>): string {
   switch (outcome.reason) {
+    case 'not-registered':
+      return 'This mobile number is not registered. Please check it, or ask your company to add you.';
+    case 'paused':
+      return pausedRefusal(outcome.waitMs);
     case 'number-limit':
       return `Too many codes were sent to this number. Please wait ${WINDOW_MINUTES} minutes and try again.`;
     case 'address-limit':
@@ -30,6 +45,8 @@ function verifyRefusal(outcome: Exclude<VerifyOutcome, { verified: true }>): str
       return 'This code was entered wrongly too many times. Please tap RESEND to get a new one.';
     case 'wrong':
       return `That code is not right. You have ${outcome.attemptsLeft} ${outcome.attemptsLeft === 1 ? 'try' : 'tries'} left.`;
+    case 'paused':
+      return pausedRefusal(outcome.waitMs);
   }
 }
 
@@ -43,12 +60,7 @@ export function signInRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     app.post('/user/getstatus', { schema: signInSchemas.send }, async (request) => {
       const mobile = request.body.user_number;
       const account = await ctx.accounts.findByMobile(mobile);
-      if (account === undefined) {
-        return refusal(
-          'This mobile number is not registered. Please check it, or ask your company to add you.',
-        );
-      }
-      const outcome = await ctx.otp.send(mobile, request.ip);
+      const outcome = await ctx.otp.send(mobile, request.ip, account !== undefined);
       if (!outcome.sent) {
         if (outcome.reason === 'not-delivered') request.log.warn('a sign-in code could not be delivered');
         return refusal(sendRefusal(outcome));
