@@ -27,9 +27,13 @@ export function owner(auth: SignedIn): { comp_id: string; logged_in_userid: stri
   return { comp_id: String(auth.compId), logged_in_userid: String(auth.userId) };
 }
 
-export function queryOf(params: Params): string {
+/** Fields in order; a list of pairs may name a field more than once. */
+export type Pairs = readonly (readonly [string, string | number])[];
+
+export function queryOf(params: Params | Pairs): string {
   const query = new URLSearchParams();
-  for (const [key, value] of Object.entries(params)) query.append(key, String(value));
+  const pairs = Array.isArray(params) ? params : Object.entries(params);
+  for (const [key, value] of pairs) query.append(key, String(value));
   return query.toString();
 }
 
@@ -66,7 +70,7 @@ export function post(
 export function postForm(
   server: TestServer,
   path: string,
-  fields: Params,
+  fields: Params | Pairs,
   auth?: SignedIn,
 ): Promise<LightMyRequestResponse> {
   return server.app.inject({
