@@ -1,0 +1,235 @@
+import type { Locator, Page, Request as PlaywrightRequest, Route } from '@playwright/test';
+import { expect } from './fixtures';
+import { answer, type CannedReply } from './replies';
+
+type Handler<T> = (input: T) => CannedReply | 'abort' | Promise<CannedReply | 'abort'>;
+
+/** One part of a multipart body: a text field, or a file with its name. */
+export interface FormPart {
+  readonly name: string;
+  readonly fileName: string | null;
+  readonly contentType: string | null;
+  readonly data: Buffer;
+}
+
+export interface SentUpload {
+  readonly headers: Record<string, string>;
+  readonly parts: FormPart[];
+}
+
+/** The parts of a multipart/form-data body, in order. */
+export function parseMultipart(contentType: string, body: Buffer): FormPart[] {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(contentType);
+  const marker = Buffer.from(`--${boundary?.[1] ?? boundary?.[2] ?? ''}`);
+  const parts: FormPart[] = [];
+  let at = body.indexOf(marker);
+  while (at >= 0) {
+    const start = at + marker.length;
+    if (body.subarray(start, start + 2).toString() === '--') break;
+    const next = body.indexOf(marker, start);
+    if (next < 0) break;
+    const part = body.subarray(start + 2, next - 2);
+    const split = part.indexOf('\r\n\r\n');
+    const head = part.subarray(0, split).toString();
+    const name = /name="([^"]*)"/.exec(head)?.[1] ?? '';
+    const fileName = /filename="([^"]*)"/.exec(head)?.[1] ?? null;
+    const type = /content-type:\s*([^\r\n]+)/i.exec(head)?.[1] ?? null;
+    parts.push({ name, fileName, contentType: type, data: part.subarray(split + 4) });
+    at = next;
+  }
+  return parts;
+}
+
+/** The text fields of an upload, in order. */
+export function textFields(upload: SentUpload | undefined): [string, string][] {
+  return (upload?.parts ?? []).filter((p) => p.fileName === null).map((p) => [p.name, p.data.toString()]);
+}
+
+export function makePricelist(
+  id: number,
+  name: string,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    price_list_master_id: id,
+    name,
+    status: true,
+    visibility_status: 'public',
+    created_at: '2025-01-10',
+    updated_at: '2025-06-01T09:00:00Z',
+    comp_id: 7,
+    product_count: 3,
+    ...extra,
+  };
+}
+
+export interface EditorServerOptions {
+  pricelists?: readonly Record<string, unknown>[];
+  save?: Handler<string>;
+  upload?: Handler<SentUpload>;
+  deletePhoto?: Handler<string>;
+}
+
+export interface EditorServer {
+  readonly saveBodies: string[];
+  readonly uploads: SentUpload[];
+  readonly deleteBodies: string[];
+  readonly pricelistCalls: URL[];
+  saveCalled(count: number): Promise<void>;
+  uploadCalled(count: number): Promise<void>;
+  deleteCalled(count: number): Promise<void>;
+}
+
+let uploadNumber = 0;
+
+/** A successful upload reply, as the server gives it, with a fresh token. */
+export function uploadReply(): CannedReply {
+  uploadNumber++;
+  return {
+    body: JSON.stringify({
+      status: true,
+      message: 'Photo uploaded.',
+      id: uploadNumber,
+      token: `upload-${uploadNumber}`,
+      upload_path: `http://127.0.0.1/uploads/up-${uploadNumber}.jpg`,
+    }),
+  };
+}
+
+/** Answers the editor's price list read, save, uploads and photo deletions, and records what it sent. */
+export async function interceptEditor(page: Page, options: EditorServerOptions = {}): Promise<EditorServer> {
+  const saveBodies: string[] = [];
+  const uploads: SentUpload[] = [];
+  const deleteBodies: string[] = [];
+  const pricelistCalls: URL[] = [];
+  const wakers = new Set<() => void>();
+  const changed = (): void => {
+    for (const wake of [...wakers]) wake();
+  };
+  const waitUntil = (check: () => boolean): Promise<void> =>
+    new Promise((resolve) => {
+      const wake = (): void => {
+        if (!check()) return;
+        wakers.delete(wake);
+        resolve();
+      };
+      wakers.add(wake);
+      wake();
+    });
+  const save =
+    options.save ?? (() => ({ body: JSON.stringify({ status: true, message: 'Product saved.' }) }));
+  const upload = options.upload ?? (() => uploadReply());
+  const remove =
+    options.deletePhoto ?? (() => ({ body: JSON.stringify({ status: true, message: 'Photo removed.' }) }));
+
+  await page.route(
+    '**/api/pricelistsetting/getallpricelist**',
+    async (route: Route, request: PlaywrightRequest) => {
+      pricelistCalls.push(new URL(request.url()));
+      await answer(route, { body: JSON.stringify({ status: true, pricelists: options.pricelists ?? [] }) });
+    },
+  );
+  await page.route('**/api/product/addProducts', async (route: Route, request: PlaywrightRequest) => {
+    const body = request.postData() ?? '';
+    saveBodies.push(body);
+    changed();
+    await answer(route, await save(body));
+  });
+  await page.route('**/api/product/uploadPhotos', async (route: Route, request: PlaywrightRequest) => {
+    const headers = await request.allHeaders();
+    const sent = {
+      headers,
+      parts: parseMultipart(headers['content-type'] ?? '', request.postDataBuffer() ?? Buffer.alloc(0)),
+    };
+    uploads.push(sent);
+    changed();
+    await answer(route, await upload(sent));
+  });
+  await page.route('**/api/product/deletePhoto', async (route: Route, request: PlaywrightRequest) => {
+    const body = request.postData() ?? '';
+    deleteBodies.push(body);
+    changed();
+    await answer(route, await remove(body));
+  });
+  return {
+    saveBodies,
+    uploads,
+    deleteBodies,
+    pricelistCalls,
+    saveCalled: (count) => waitUntil(() => saveBodies.length >= count),
+    uploadCalled: (count) => waitUntil(() => uploads.length >= count),
+    deleteCalled: (count) => waitUntil(() => deleteBodies.length >= count),
+  };
+}
+
+/** JPEG pictures drawn in the page, each in its own colour. */
+export async function makeJpegs(page: Page, count: number, width = 64, height = 48): Promise<Buffer[]> {
+  const encoded = await page.evaluate(
+    async ({ count, width, height }) => {
+      const out: string[] = [];
+      for (let i = 0; i < count; i++) {
+        const canvas = document.createElement('canvas');
+        canvas.width = width;
+        canvas.height = height;
+        const context = canvas.getContext('2d');
+        if (!context) throw new Error('no canvas');
+        context.fillStyle = `hsl(${(i * 37) % 360}, 70%, 50%)`;
+        context.fillRect(0, 0, width, height);
+        context.fillStyle = '#fff';
+        context.fillRect(width / 4, height / 4, width / 2, height / 2);
+        const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
+        if (!blob) throw new Error('no JPEG');
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let binary = '';
+        for (const b of bytes) binary += String.fromCharCode(b);
+        out.push(btoa(binary));
+      }
+      return out;
+    },
+    { count, width, height },
+  );
+  return encoded.map((text) => Buffer.from(text, 'base64'));
+}
+
+/** The width and height of a picture, as the browser decodes it. */
+export async function pictureSize(page: Page, bytes: Buffer): Promise<[number, number]> {
+  return page.evaluate(async (base64) => {
+    const binary = atob(base64);
+    const data = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([data], { type: 'image/jpeg' }));
+    return [bitmap.width, bitmap.height] as [number, number];
+  }, bytes.toString('base64'));
+}
+
+export function photoStrip(page: Page): Locator {
+  return page.getByRole('list', { name: 'Photos' }).getByRole('img');
+}
+
+/** Picks pictures through the gallery's file chooser. */
+export async function pickFromGallery(page: Page, files: readonly Buffer[]): Promise<void> {
+  await page.getByRole('button', { name: 'Add Images' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Phone Gallery' }).click();
+  await (
+    await chooser
+  ).setFiles(files.map((buffer, i) => ({ name: `picked-${i + 1}.jpg`, mimeType: 'image/jpeg', buffer })));
+  await expect(page.getByRole('button', { name: 'Phone Gallery' })).toHaveCount(0);
+}
+
+/** Confirms "Remove Image" for strip entry `index` (0-based). */
+export async function removePhoto(page: Page, index: number): Promise<void> {
+  await page.getByRole('button', { name: 'Remove image' }).nth(index).click();
+  const dialog = page.getByRole('dialog', { name: 'Remove Image' });
+  await expect(dialog).toContainText('Are you sure want to remve image?');
+  await dialog.getByRole('button', { name: 'Yes' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** Ticks or unticks price lists by name in the "Select PriceList" dialog, then submits it. */
+export async function choosePriceLists(page: Page, names: readonly string[]): Promise<void> {
+  await page.getByRole('button', { name: 'ADD PRICE LIST' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Select PriceList' });
+  for (const name of names) await dialog.getByRole('checkbox', { name, exact: true }).click();
+  await dialog.getByRole('button', { name: 'Submit' }).click();
+  await expect(dialog).toHaveCount(0);
+}

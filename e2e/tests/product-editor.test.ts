@@ -1,0 +1,576 @@
+import type { Page } from '@playwright/test';
+import {
+  categoriesReply,
+  deferred,
+  interceptCategories,
+  makeCategory,
+  type CannedReply,
+} from '../support/categories';
+import {
+  choosePriceLists,
+  interceptEditor,
+  makeJpegs,
+  makePricelist,
+  photoStrip,
+  pickFromGallery,
+  pictureSize,
+  removePhoto,
+  textFields,
+  uploadReply,
+  type EditorServer,
+  type EditorServerOptions,
+} from '../support/editor';
+import { expect, test } from '../support/fixtures';
+import { makeLoginResponse } from '../support/login-response';
+import {
+  countApiFetches,
+  detailReply,
+  fetchesOf,
+  interceptProducts,
+  makeProduct,
+  makeProductDetails,
+  openProductList,
+  servePhotos,
+  type ProductsServer,
+} from '../support/products';
+
+const overlay = (page: Page) => page.getByRole('progressbar', { name: 'Please wait' });
+const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
+const pricelists = [makePricelist(2, 'Wholesale'), makePricelist(3, 'Retail'), makePricelist(4, 'Export')];
+
+test.beforeEach(async ({ page }) => {
+  await countApiFetches(page);
+});
+
+/** Opens the editor in create mode from the list of "Top" > "Sub". */
+async function openCreate(
+  page: Page,
+  openApp: (o: { loginResponse: string }) => Promise<void>,
+  options: EditorServerOptions = {},
+): Promise<{ editor: EditorServer; products: ProductsServer }> {
+  const sub = makeCategory({ product_cat_id: 51, product_cat_name: 'Sub', category_parent: 50 });
+  await interceptCategories(page, {
+    list: () => ({
+      body: categoriesReply([makeCategory({ product_cat_id: 50, product_cat_name: 'Top', children: [sub] })]),
+    }),
+  });
+  const products = await interceptProducts(page, { products: [makeProduct(1)] });
+  const editor = await interceptEditor(page, { pricelists, ...options });
+  await openApp({ loginResponse: makeLoginResponse() });
+  await page.getByRole('button', { name: 'Top' }).click();
+  await page
+    .getByRole('dialog', { name: 'Select Sub-Category' })
+    .getByRole('button', { name: 'Sub' })
+    .click();
+  await expect(page.getByText('Item 1', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Add' }).click();
+  await expect(page.getByRole('button', { name: 'Create' })).toBeVisible();
+  return { editor, products };
+}
+
+const storedPhotos = [1, 2, 3].map((n) => ({
+  id: n,
+  upload_path: `http://127.0.0.1/uploads/stored-${n}.png`,
+  token: `stored-token-${n}`,
+  regdate: '2025-06-01 09:00:00',
+}));
+
+const productForUpdate = makeProductDetails({
+  product_id: 501,
+  product_variant_id: 1001,
+  product_cat_id: 5,
+  product_name: 'Steel Water Bottle',
+  sku: 'BOT-1L',
+  mrp: 500,
+  selling_price: 450,
+  gst: 18,
+  product_attachment: storedPhotos.slice(0, 2),
+  price_list: [{ pp_id: 77, list_id: 2, list_name: 'Wholesale', price: 440 }],
+});
+
+/** Opens the editor in update mode from the detail page of a product. */
+async function openUpdate(
+  page: Page,
+  openApp: (o: { loginResponse: string }) => Promise<void>,
+  details: Record<string, unknown> = productForUpdate,
+  options: EditorServerOptions = {},
+): Promise<{ editor: EditorServer; products: ProductsServer }> {
+  await servePhotos(page);
+  const products = await openProductList(page, openApp, {
+    products: [makeProduct(1, { product_variant_name: 'Steel Water Bottle' })],
+    detail: () => ({ body: detailReply(details) }),
+  });
+  const editor = await interceptEditor(page, { pricelists, ...options });
+  await page.getByText('Steel Water Bottle', { exact: true }).click();
+  await page.getByRole('button', { name: 'Edit' }).click();
+  await expect(page.getByRole('button', { name: 'Update' })).toBeVisible();
+  return { editor, products };
+}
+
+function savedBody(editor: EditorServer, index = 0): Record<string, unknown> {
+  const parsed: unknown = JSON.parse(editor.saveBodies[index] ?? '{}');
+  return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
+}
+
+test('create mode names the product and its SKU after the category path, with three digits each', async ({
+  page,
+  openApp,
+}) => {
+  const { editor } = await openCreate(page, openApp);
+
+  await expect(field(page, 'Name')).toHaveValue(/^Top-Sub-[1-9]{3}$/);
+  await expect(field(page, 'SKU')).toHaveValue(/^Top-Sub-[1-9]{3}$/);
+  for (const name of ['MRP', 'Selling price', 'GST']) await expect(field(page, name)).toHaveValue('');
+  await expect(page.getByText('CREATE PRODUCT', { exact: true })).toBeVisible();
+  expect(editor.pricelistCalls[0]?.search).toBe('?comp_id=7&logged_in_userid=12&pricelist_name=');
+});
+
+test('create mode sends the exact body, with GST "0" when empty, then closes and the list reloads', async ({
+  page,
+  openApp,
+}) => {
+  const { editor, products } = await openCreate(page, openApp);
+  await field(page, 'Name').fill(' Glass Jar ');
+  await field(page, 'SKU').fill('JAR-1');
+  await field(page, 'MRP').fill('120');
+  await field(page, 'Selling price').fill('99.50');
+  await choosePriceLists(page, ['Retail']);
+  await field(page, 'Selling price').fill('98');
+  await expect(page.getByRole('textbox', { name: 'Price in Retail' })).toHaveValue('99.50');
+
+  await page.getByRole('button', { name: 'Create' }).click();
+
+  await editor.saveCalled(1);
+  expect(Object.entries(savedBody(editor))).toEqual([
+    ['comp_id', '7'],
+    ['logged_in_userid', '12'],
+    ['product_id', 'new'],
+    ['product_variant_id', 'new'],
+    ['product_name', ' Glass Jar '],
+    ['product_category', '51'],
+    ['product_type', 'Product'],
+    ['product_sku', 'JAR-1'],
+    ['product_gst', '0'],
+    ['selling_price', '98'],
+    ['mrp', '120'],
+    ['min_qty', '1'],
+    ['price_list', [{ pp_id: 'new', list_id: '3', price: '99.50' }]],
+    ['product_status', 'active'],
+    ['token_regular', []],
+    ['format', 'json'],
+  ]);
+  await expect(page.getByRole('status')).toContainText('Product saved.');
+  await products.listCalled(2);
+  await expect(page.getByRole('button', { name: 'Create' })).toHaveCount(0);
+});
+
+test('update mode opens with the product values, its price list row and its photos', async ({
+  page,
+  openApp,
+}) => {
+  await openUpdate(page, openApp);
+
+  await expect(field(page, 'Name')).toHaveValue('Steel Water Bottle');
+  await expect(field(page, 'SKU')).toHaveValue('BOT-1L');
+  await expect(field(page, 'MRP')).toHaveValue('500');
+  await expect(field(page, 'Selling price')).toHaveValue('450');
+  await expect(field(page, 'GST')).toHaveValue('18');
+  await expect(page.getByRole('textbox', { name: 'Price in Wholesale' })).toHaveValue('440');
+  await expect(photoStrip(page)).toHaveCount(2);
+  await expect(photoStrip(page).first()).toHaveAttribute('src', 'http://127.0.0.1/uploads/stored-1.png');
+});
+
+test('update mode sends its ids, keeps pp_id of its own rows, "new" for ticked ones, and a typed GST', async ({
+  page,
+  openApp,
+}) => {
+  const { editor } = await openUpdate(page, openApp);
+  await field(page, 'GST').fill('12');
+  await choosePriceLists(page, ['Export']);
+  await page.getByRole('textbox', { name: 'Price in Wholesale' }).fill('435');
+
+  await page.getByRole('button', { name: 'Update' }).click();
+
+  await editor.saveCalled(1);
+  expect(Object.entries(savedBody(editor))).toEqual([
+    ['comp_id', '7'],
+    ['logged_in_userid', '12'],
+    ['product_id', 501],
+    ['product_variant_id', 1001],
+    ['product_name', 'Steel Water Bottle'],
+    ['product_category', 5],
+    ['product_type', 'Product'],
+    ['product_sku', 'BOT-1L'],
+    ['product_gst', '12'],
+    ['selling_price', '450'],
+    ['mrp', '500'],
+    ['min_qty', '1'],
+    [
+      'price_list',
+      [
+        { pp_id: '77', list_id: '2', price: '435' },
+        { pp_id: 'new', list_id: '4', price: '450' },
+      ],
+    ],
+    ['product_status', 'active'],
+    ['token_regular', []],
+    ['format', 'json'],
+  ]);
+});
+
+test('unticking the product own price list removes its row and its entry', async ({ page, openApp }) => {
+  const { editor } = await openUpdate(page, openApp);
+  await choosePriceLists(page, ['Wholesale']);
+  await expect(page.getByRole('textbox', { name: 'Price in Wholesale' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Update' }).click();
+
+  await editor.saveCalled(1);
+  expect(savedBody(editor).price_list).toEqual([]);
+});
+
+test('two price lists with the same name give one row and two entries', async ({ page, openApp }) => {
+  const { editor } = await openCreate(page, openApp, {
+    pricelists: [makePricelist(2, 'Wholesale'), makePricelist(6, 'Wholesale')],
+  });
+  await field(page, 'MRP').fill('10');
+  await field(page, 'Selling price').fill('9');
+  await page.getByRole('button', { name: 'ADD PRICE LIST' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Select PriceList' });
+  await dialog.getByRole('checkbox', { name: 'Wholesale' }).first().click();
+  await dialog.getByRole('checkbox', { name: 'Wholesale' }).last().click();
+  await expect(dialog.getByRole('checkbox', { checked: true })).toHaveCount(2);
+  await dialog.getByRole('button', { name: 'Submit' }).click();
+
+  await expect(page.getByRole('textbox', { name: 'Price in Wholesale' })).toHaveCount(1);
+  await page.getByRole('button', { name: 'Create' }).click();
+  await editor.saveCalled(1);
+  expect(savedBody(editor).price_list).toEqual([
+    { pp_id: 'new', list_id: '2', price: '9' },
+    { pp_id: 'new', list_id: '6', price: '9' },
+  ]);
+});
+
+test('a product without mrp opens with an empty MRP and saving stops with "Enter product mrp"', async ({
+  page,
+  openApp,
+}) => {
+  await openUpdate(page, openApp, { ...productForUpdate, mrp: undefined });
+  await expect(field(page, 'MRP')).toHaveValue('');
+
+  await page.getByRole('button', { name: 'Update' }).click();
+
+  await expect(page.getByText('Enter product mrp', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Update' })).toBeVisible();
+  expect(await fetchesOf(page, 'product/addProducts')).toBe(0);
+  expect(await fetchesOf(page, 'product/uploadPhotos')).toBe(0);
+});
+
+test('empty fields show their messages, and GST alone may stay empty', async ({ page, openApp }) => {
+  await openCreate(page, openApp);
+  await field(page, 'Name').fill('');
+  await field(page, 'SKU').fill('');
+
+  await page.getByRole('button', { name: 'Create' }).click();
+
+  for (const message of [
+    'Enter product name',
+    'Enter product sku',
+    'Enter product mrp',
+    'Enter selling price',
+  ])
+    await expect(page.getByText(message, { exact: true })).toBeVisible();
+  await expect(page.locator('.text-field-error')).toHaveCount(4);
+  expect(await fetchesOf(page, 'product/addProducts')).toBe(0);
+});
+
+const refusals: { what: string; reply: CannedReply; message: string }[] = [
+  {
+    what: 'a refusal without message',
+    reply: { body: '{"status":false}' },
+    message: 'Please check for all mandatory fields',
+  },
+  {
+    what: 'a refusal with its message',
+    reply: { body: '{"status":"false","message":"SKU in use."}' },
+    message: 'SKU in use.',
+  },
+  {
+    what: 'a 422 reply',
+    reply: { status: 422, body: '{"message":"Invalid.","errors":{"mrp":["Enter the MRP."]}}' },
+    message: 'Invalid.',
+  },
+];
+for (const { what, reply, message } of refusals) {
+  test(`${what} is shown and the editor closes all the same`, async ({ page, openApp }) => {
+    const { products } = await openUpdate(page, openApp, productForUpdate, { save: () => reply });
+
+    await page.getByRole('button', { name: 'Update' }).click();
+
+    await expect(page.getByRole('alert')).toContainText(message);
+    await expect(page.getByRole('button', { name: 'Update' })).toHaveCount(0);
+    await expect(overlay(page)).toHaveCount(0);
+    await expect(page.locator('.product-detail-sheet')).toBeVisible();
+    expect(products.detailCalls.length).toBeGreaterThanOrEqual(1);
+  });
+}
+
+test('a save without reply keeps the editor open with what was typed, and a second try sends it', async ({
+  page,
+  openApp,
+}) => {
+  let answers = 0;
+  const { editor } = await openUpdate(page, openApp, productForUpdate, {
+    save: () => (answers++ === 0 ? 'abort' : { body: '{"status":true,"message":"Updated."}' }),
+  });
+  await field(page, 'GST').fill('5');
+
+  await page.getByRole('button', { name: 'Update' }).click();
+
+  await expect(page.getByRole('alert')).toContainText('Could not reach the server');
+  await expect(overlay(page)).toHaveCount(0);
+  await expect(field(page, 'GST')).toHaveValue('5');
+  await page.getByRole('button', { name: 'Update' }).click();
+  await editor.saveCalled(2);
+  expect(savedBody(editor, 1).price_list).toEqual([{ pp_id: '77', list_id: '2', price: '440' }]);
+  await expect(page.getByRole('status')).toContainText('Updated.');
+  await expect(page.getByRole('button', { name: 'Update' })).toHaveCount(0);
+});
+
+test.describe('photos', () => {
+  test('two stored photos and one new one upload only the new one, and token_regular holds its reply', async ({
+    page,
+    openApp,
+  }) => {
+    const { editor } = await openUpdate(page, openApp);
+    await pickFromGallery(page, await makeJpegs(page, 1));
+    await expect(photoStrip(page)).toHaveCount(3);
+    await expect(photoStrip(page).last()).toHaveAttribute('src', /^blob:/);
+
+    await page.getByRole('button', { name: 'Update' }).click();
+
+    await editor.saveCalled(1);
+    expect(editor.uploads).toHaveLength(1);
+    const tokens = savedBody(editor).token_regular;
+    expect(Array.isArray(tokens) && tokens.length).toBe(1);
+    expect(tokens).toEqual([
+      expect.objectContaining({ status: true, token: expect.stringMatching(/^upload-/) }),
+    ]);
+  });
+
+  test('an upload is a multipart form with the session fields and the file named by its path', async ({
+    page,
+    openApp,
+  }) => {
+    const { editor } = await openCreate(page, openApp);
+    await field(page, 'MRP').fill('10');
+    await field(page, 'Selling price').fill('9');
+    await pickFromGallery(page, await makeJpegs(page, 1, 4000, 3000));
+    await expect(photoStrip(page)).toHaveCount(1);
+
+    await page.getByRole('button', { name: 'Create' }).click();
+
+    await editor.saveCalled(1);
+    const [upload] = editor.uploads;
+    expect(textFields(upload)).toEqual([
+      ['type', 'product_regular_images'],
+      ['logged_in_userid', '12'],
+      ['comp_id', '7'],
+    ]);
+    const file = upload?.parts.find((p) => p.name === 'file');
+    expect(file?.fileName).toMatch(/^(0|[1-9]\d{0,6})\.jpg$/);
+    expect(upload?.headers.authorization).toBe('Bearer test-token-abc');
+    expect(upload?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    // The gallery photo was recompressed: smaller, and no larger than needed to cover 1920 × 1080.
+    expect(await pictureSize(page, file?.data ?? Buffer.alloc(0))).toEqual([1920, 1440]);
+  });
+
+  test('a small gallery photo keeps its size', async ({ page, openApp }) => {
+    const { editor } = await openCreate(page, openApp);
+    await field(page, 'MRP').fill('10');
+    await field(page, 'Selling price').fill('9');
+    await pickFromGallery(page, await makeJpegs(page, 1, 1000, 800));
+
+    await page.getByRole('button', { name: 'Create' }).click();
+
+    await editor.saveCalled(1);
+    const file = editor.uploads[0]?.parts.find((p) => p.name === 'file');
+    expect(await pictureSize(page, file?.data ?? Buffer.alloc(0))).toEqual([1000, 800]);
+  });
+
+  test('the gallery adds ten JPEGs from the file chooser, and another pick adds more', async ({
+    page,
+    openApp,
+  }) => {
+    await openCreate(page, openApp);
+    const pictures = await makeJpegs(page, 11);
+
+    await pickFromGallery(page, pictures.slice(0, 10));
+    await expect(photoStrip(page)).toHaveCount(10);
+    await pickFromGallery(page, pictures.slice(10));
+
+    await expect(photoStrip(page)).toHaveCount(11);
+    for (const src of await photoStrip(page).evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src'))))
+      expect(src).toMatch(/^blob:/);
+  });
+
+  test('a pick of more than ten adds ten and says how many were left out', async ({ page, openApp }) => {
+    await openCreate(page, openApp);
+
+    await pickFromGallery(page, await makeJpegs(page, 12));
+
+    await expect(photoStrip(page)).toHaveCount(10);
+    await expect(page.getByRole('alert')).toContainText(
+      'Up to 10 photos can be added at a time; 2 more were left out.',
+    );
+  });
+
+  test('a cancelled gallery pick adds nothing and leaves the sheet open', async ({ page, openApp }) => {
+    await openCreate(page, openApp);
+    await page.getByRole('button', { name: 'Add Images' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Phone Gallery' }).click();
+    await (await chooser).element().evaluate((input) => input.dispatchEvent(new Event('cancel')));
+
+    await expect(page.getByRole('button', { name: 'Phone Gallery' })).toBeVisible();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByRole('button', { name: 'Phone Gallery' })).toHaveCount(0);
+    await expect(photoStrip(page)).toHaveCount(0);
+  });
+
+  test('removing the second stored photo sends its token, and the next removal the former third', async ({
+    page,
+    openApp,
+  }) => {
+    const { editor } = await openUpdate(page, openApp, {
+      ...productForUpdate,
+      product_attachment: storedPhotos,
+    });
+    await expect(photoStrip(page)).toHaveCount(3);
+
+    await removePhoto(page, 1);
+    await editor.deleteCalled(1);
+    await expect(page.getByRole('status')).toContainText('Photo removed.');
+    await removePhoto(page, 1);
+    await editor.deleteCalled(2);
+
+    expect(editor.deleteBodies.map((b) => Object.entries(JSON.parse(b) as object))).toEqual([
+      [
+        ['token', 'stored-token-2'],
+        ['logged_in_userid', '12'],
+        ['comp_id', '7'],
+      ],
+      [
+        ['token', 'stored-token-3'],
+        ['logged_in_userid', '12'],
+        ['comp_id', '7'],
+      ],
+    ]);
+    await expect(photoStrip(page)).toHaveCount(1);
+    await expect(overlay(page)).toHaveCount(0);
+  });
+
+  test('a refused removal is told, and the photo stays out of the strip', async ({ page, openApp }) => {
+    await openUpdate(page, openApp, productForUpdate, { deletePhoto: () => ({ body: '{"status":false}' }) });
+
+    await removePhoto(page, 0);
+
+    await expect(page.getByRole('alert')).toContainText('Something Went Wrong');
+    await expect(photoStrip(page)).toHaveCount(1);
+  });
+
+  test('removing a new photo in update mode sends nothing', async ({ page, openApp }) => {
+    await openUpdate(page, openApp);
+    await pickFromGallery(page, await makeJpegs(page, 1));
+    await expect(photoStrip(page)).toHaveCount(3);
+
+    await removePhoto(page, 2);
+
+    await expect(photoStrip(page)).toHaveCount(2);
+    expect(await fetchesOf(page, 'product/deletePhoto')).toBe(0);
+  });
+
+  test('removing any photo in create mode sends nothing, and Cancel keeps it', async ({ page, openApp }) => {
+    await openCreate(page, openApp);
+    await pickFromGallery(page, await makeJpegs(page, 2));
+    await expect(photoStrip(page)).toHaveCount(2);
+
+    await page.getByRole('button', { name: 'Remove image' }).first().click();
+    await page.getByRole('dialog', { name: 'Remove Image' }).getByRole('button', { name: 'Cancel' }).click();
+    await expect(photoStrip(page)).toHaveCount(2);
+    await removePhoto(page, 0);
+
+    await expect(photoStrip(page)).toHaveCount(1);
+    expect(await fetchesOf(page, 'product/deletePhoto')).toBe(0);
+  });
+
+  test('an upload reply with status "true" as text is not kept, and the user is told after the save', async ({
+    page,
+    openApp,
+  }) => {
+    let n = 0;
+    const { editor } = await openUpdate(page, openApp, productForUpdate, {
+      upload: () => (n++ === 0 ? { body: '{"status":"true","token":"text-true"}' } : uploadReply()),
+    });
+    await pickFromGallery(page, await makeJpegs(page, 2));
+    await expect(photoStrip(page)).toHaveCount(4);
+
+    await page.getByRole('button', { name: 'Update' }).click();
+
+    await editor.saveCalled(1);
+    const tokens = savedBody(editor).token_regular;
+    expect(Array.isArray(tokens) && tokens.length).toBe(1);
+    expect(JSON.stringify(tokens)).not.toContain('text-true');
+    await expect(page.getByRole('status')).toContainText('Product saved.');
+    await expect(page.getByRole('alert')).toContainText(
+      '1 photo could not be uploaded and was not saved with the product.',
+    );
+  });
+
+  test('the overlay says which photo is uploading, and an upload without reply keeps the editor open', async ({
+    page,
+    openApp,
+  }) => {
+    const held = deferred<CannedReply | 'abort'>();
+    let n = 0;
+    const { editor } = await openCreate(page, openApp, {
+      upload: () => (++n === 1 ? uploadReply() : n === 2 ? held.promise : uploadReply()),
+    });
+    await field(page, 'MRP').fill('10');
+    await field(page, 'Selling price').fill('9');
+    await pickFromGallery(page, await makeJpegs(page, 2));
+    await expect(photoStrip(page)).toHaveCount(2);
+
+    await page.getByRole('button', { name: 'Create' }).click();
+    await expect(overlay(page)).toContainText('Uploading photo 2 of 2');
+    held.resolve('abort');
+
+    await expect(page.getByRole('alert')).toContainText('Could not reach the server');
+    await expect(overlay(page)).toHaveCount(0);
+    await expect(photoStrip(page)).toHaveCount(2);
+    expect(editor.saveBodies).toHaveLength(0);
+
+    await page.getByRole('button', { name: 'Create' }).click();
+    await editor.saveCalled(1);
+    expect(editor.uploads).toHaveLength(3);
+    expect(editor.uploads[2]?.parts.find((p) => p.name === 'file')?.fileName).toBe(
+      editor.uploads[1]?.parts.find((p) => p.name === 'file')?.fileName,
+    );
+    const tokens = savedBody(editor).token_regular;
+    expect(Array.isArray(tokens) && tokens.length).toBe(2);
+  });
+});
+
+test('back closes the editor without a result, so the detail page does not reload', async ({
+  page,
+  openApp,
+}) => {
+  await openUpdate(page, openApp);
+  await field(page, 'Name').fill('Changed');
+
+  await page.goBack();
+
+  await expect(page.locator('.product-detail-sheet')).toBeVisible();
+  expect(await fetchesOf(page, 'product/productdetails')).toBe(1);
+  expect(await fetchesOf(page, 'product/addProducts')).toBe(0);
+});
