@@ -133,6 +133,19 @@ describe('starting the server', () => {
     expect(server.output()).toMatch(/OTP_WEBHOOK_URL must be set/);
   }, 60_000);
 
+  it('says in its start lines that demo codes go by SMS when the webhook sends them', async () => {
+    const server = await startMain({ HOST: '127.0.0.1', ...gateway });
+    await server.waitFor(/^Catalogue server listening on/m);
+    expect(server.output()).toMatch(/"Sunrise Traders".*9876543210.*OTP is sent by SMS through the gateway/);
+    expect(server.output()).not.toMatch(/printed on this console/);
+  }, 60_000);
+
+  it('refuses to listen beyond this machine without PUBLIC_URL, naming it', async () => {
+    const server = await startMain({ HOST: '0.0.0.0', DEMO: '0', ...gateway });
+    expect(await server.exited).toBe(1);
+    expect(server.output()).toMatch(/cannot start: PUBLIC_URL must be set when HOST is not a loopback/);
+  }, 60_000);
+
   it('with WORKERS, starts a worker again when one dies, and keeps answering', async () => {
     const server = await startMain({ HOST: '127.0.0.1', DEMO: '0', WORKERS: '2', ...gateway });
     const [, port] = await server.waitFor(/^Catalogue server listening on http:\/\/127\.0\.0\.1:(\d+)$/m);

@@ -2,15 +2,19 @@ import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
+import { systemClock } from './auth/clock.js';
 import { otpSenderFor } from './auth/otp-senders.js';
+import { failureWindowMs } from './auth/otp-service.js';
 import { migrateToLatest, openDatabase, type CatalogueDatabase } from './db/open-database.js';
 import { AccountsRepository } from './repositories/accounts-repository.js';
 import { OtpRepository } from './repositories/otp-repository.js';
+import { UploadRepository } from './repositories/upload-repository.js';
 import { SessionRepository } from './repositories/session-repository.js';
 import { demoCompanies } from './seed/demo-catalogue.js';
 import { seedDemo } from './seed/seed-demo.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { diskPhotoStorage } from './storage/photo-storage.js';
+import { sweepUnclaimedUploads } from './storage/upload-sweep.js';
 import { reportListening, startWorkers, workerCount } from './workers.js';
 
 const HOUR_MS = 3_600_000;
@@ -81,9 +85,12 @@ async function main(): Promise<void> {
 
   const sessions = new SessionRepository(database.db);
   const codes = new OtpRepository(database.db);
+  const uploads = new UploadRepository(database.db);
   const purge = async () => {
     await sessions.purgeExpired(Date.now());
     await codes.purgeOlderThan(Date.now() - 24 * HOUR_MS);
+    await codes.purgeFailuresOlderThan(Date.now() - failureWindowMs(settings.otpFailuresPerNumber));
+    await sweepUnclaimedUploads(uploads, storage, systemClock, settings.uploadUnclaimedHours);
   };
   await purge();
   const timer = setInterval(() => void purge().catch(() => undefined), HOUR_MS);
@@ -103,10 +110,14 @@ async function main(): Promise<void> {
   }
 
   if (settings.demo) {
+    const codesGo =
+      settings.otpSender.kind === 'console'
+        ? 'its OTP is printed on this console'
+        : 'its OTP is sent by SMS through the gateway at OTP_WEBHOOK_URL';
     for (const company of demoCompanies) {
       if ((await accounts.findByMobile(company.user.mobile)) === undefined) continue;
       process.stdout.write(
-        `Demo company "${company.name}": sign in with mobile number ${company.user.mobile}; its OTP is printed on this console.\n`,
+        `Demo company "${company.name}": sign in with mobile number ${company.user.mobile}; ${codesGo}.\n`,
       );
     }
   }

@@ -76,6 +76,9 @@ export class SeedRepository {
     products: SeedProduct[],
     createdAt: string,
   ): Promise<SeededProduct[]> {
+    // The demo's photos were taken the day before: as uploads of the last hour they would use up
+    // the demo user's hourly upload limit.
+    const photosTakenAt = new Date(Date.parse(createdAt) - 24 * 3_600_000).toISOString();
     return this.db.transaction().execute(async (trx) => {
       let productId = await this.nextId(trx, 'products');
       let variantId = await this.nextId(trx, 'product_variants');
@@ -133,7 +136,7 @@ export class SeedRepository {
               type: 'product_regular_images',
               author: userId,
               product_id: pid,
-              created_at: createdAt,
+              created_at: photosTakenAt,
             });
           }
           seeded.push({

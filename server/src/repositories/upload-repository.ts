@@ -109,7 +109,43 @@ export class UploadRepository {
     return unique.filter((name) => !used.has(name));
   }
 
-  async delete(upload: StoredUpload): Promise<void> {
+  /**
+   * The uploads one user made after `sinceIso` and up to `untilIso` (ISO 8601, as `created_at`), up
+   * to and including the upload `upToId` when it is given, and when the oldest of them was made.
+   */
+  async recentOfAuthor(
+    author: number,
+    sinceIso: string,
+    untilIso: string,
+    upToId?: number,
+  ): Promise<{ count: number; oldest: string | undefined }> {
+    const row = await this.db
+      .selectFrom('uploads')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_at').as('oldest')])
+      .where('author', '=', author)
+      .where('created_at', '>', sinceIso)
+      .where('created_at', '<=', untilIso)
+      .$if(upToId !== undefined, (qb) => qb.where('id', '<=', upToId ?? 0))
+      .executeTakeFirstOrThrow();
+    return { count: Number(row.n), oldest: row.oldest ?? undefined };
+  }
+
+  /**
+   * Deletes the uploads that no product has taken and that were made before the given time; gives
+   * their stored names. A product save that takes one at the same moment either runs first (and the
+   * upload stays) or finds it gone.
+   */
+  async deleteUnclaimedBefore(beforeIso: string): Promise<string[]> {
+    const rows = await this.db
+      .deleteFrom('uploads')
+      .where('product_id', 'is', null)
+      .where('created_at', '<', beforeIso)
+      .returning('stored_name')
+      .execute();
+    return rows.map((r) => r.stored_name);
+  }
+
+  async delete(upload: Pick<StoredUpload, 'id' | 'companyId'>): Promise<void> {
     await writeTransaction(this.db, async (trx) => {
       // Always, and first: a product save may be taking this photo at the same moment.
       await catalogueChanged(trx, upload.companyId);

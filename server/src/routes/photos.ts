@@ -5,6 +5,7 @@ import { requireAccess, requireOwnIds } from '../auth/access.js';
 import type { Context } from '../context.js';
 import { readContract } from '../http/contract.js';
 import { HttpError, validationFailed } from '../http/http-error.js';
+import { waitText } from '../http/wait-text.js';
 import { photoSchemas, UploadForm, type ReceivedFile } from '../schemas/photos.js';
 import { detectImageType } from '../storage/image-type.js';
 
@@ -68,7 +69,26 @@ async function readForm(request: FastifyRequest, maxBytes: number) {
   return { texts, file };
 }
 
+const HOUR_MS = 3_600_000;
+
 export function photoRoutes(ctx: Context): FastifyPluginAsyncTypebox {
+  /**
+   * Refuses an upload beyond the user's hourly limit: checked before the photo is read, and again
+   * once it is stored (counting only the uploads before it), so that parallel uploads cannot pass it.
+   */
+  async function checkUploadLimit(userId: number, upToId?: number): Promise<void> {
+    const now = ctx.clock();
+    const since = new Date(now - HOUR_MS).toISOString();
+    const recent = await ctx.uploads.recentOfAuthor(userId, since, new Date(now).toISOString(), upToId);
+    const limit = ctx.uploadsPerHour;
+    if (upToId === undefined ? recent.count < limit : recent.count <= limit) return;
+    const wait = recent.oldest === undefined ? HOUR_MS : Date.parse(recent.oldest) + HOUR_MS - now;
+    throw new HttpError(
+      429,
+      `You have uploaded ${limit} photos in the last hour, the most allowed. Please try again in ${waitText(wait)}.`,
+    );
+  }
+
   return async (app) => {
     app.post(
       '/product/uploadPhotos',
@@ -76,6 +96,7 @@ export function photoRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       { schema: photoSchemas.upload, config: { ownIdsInForm: true } },
       async (request) => {
         const { session } = request;
+        await checkUploadLimit(session.userId);
         const { texts, file } = await readForm(request, ctx.uploadMaxBytes);
         requireOwnIds(session, texts);
         const form = readContract(UploadForm, { ...texts, file });
@@ -102,6 +123,13 @@ export function photoRoutes(ctx: Context): FastifyPluginAsyncTypebox {
           productId: null,
           createdAt,
         });
+        try {
+          await checkUploadLimit(session.userId, id);
+        } catch (error) {
+          await ctx.uploads.delete({ id, companyId: session.companyId });
+          await ctx.removeUnusedFiles([storedName]);
+          throw error;
+        }
         return {
           status: true,
           message: 'Photo uploaded.',

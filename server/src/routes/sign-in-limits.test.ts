@@ -9,7 +9,7 @@ import {
   type TestServer,
   type TestServerOptions,
 } from '../test-support.js';
-import { waitText } from './sign-in.js';
+import { waitText } from '../http/wait-text.js';
 
 const HOUR_MS = 3_600_000;
 

@@ -1,19 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { OTP_SEND_WINDOW_MS, type SendOutcome, type VerifyOutcome } from '../auth/otp-service.js';
 import type { Context } from '../context.js';
+import { waitText } from '../http/wait-text.js';
 import { signInSchemas } from '../schemas/sign-in.js';
 
 const WINDOW_MINUTES = OTP_SEND_WINDOW_MS / 60_000;
 
 function refusal(message: string) {
   return { success: false, response: { message } };
-}
-
-/** "3 hours", "40 minutes": how long a paused number waits, rounded up. */
-export function waitText(ms: number): string {
-  const minutes = Math.max(1, Math.ceil(ms / 60_000));
-  if (minutes < 120) return `${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
-  return `${Math.ceil(minutes / 60)} hours`;
 }
 
 function pausedRefusal(waitMs: number): string {
