@@ -1,5 +1,8 @@
 import type { Locator, Page, Request as PlaywrightRequest, Route } from '@playwright/test';
+import { categoriesReply, interceptCategories, makeCategory } from './categories';
 import { expect } from './fixtures';
+import { makeLoginResponse } from './login-response';
+import { interceptProducts, makeProduct, type ProductsServer } from './products';
 import { answer, type CannedReply } from './replies';
 
 type Handler<T> = (input: T) => CannedReply | 'abort' | Promise<CannedReply | 'abort'>;
@@ -232,4 +235,42 @@ export async function choosePriceLists(page: Page, names: readonly string[]): Pr
   for (const name of names) await dialog.getByRole('checkbox', { name, exact: true }).click();
   await dialog.getByRole('button', { name: 'Submit' }).click();
   await expect(dialog).toHaveCount(0);
+}
+
+/** A field of the editor by its accessible name. */
+export function field(page: Page, name: string): Locator {
+  return page.getByRole('textbox', { name, exact: true });
+}
+
+/** The company's price lists that the editor's tests offer. */
+export const editorPricelists = [
+  makePricelist(2, 'Wholesale'),
+  makePricelist(3, 'Retail'),
+  makePricelist(4, 'Export'),
+];
+
+/** Opens the editor in create mode from the list of "Top" > "Sub". */
+export async function openCreate(
+  page: Page,
+  openApp: (o: { loginResponse: string }) => Promise<void>,
+  options: EditorServerOptions = {},
+): Promise<{ editor: EditorServer; products: ProductsServer }> {
+  const sub = makeCategory({ product_cat_id: 51, product_cat_name: 'Sub', category_parent: 50 });
+  await interceptCategories(page, {
+    list: () => ({
+      body: categoriesReply([makeCategory({ product_cat_id: 50, product_cat_name: 'Top', children: [sub] })]),
+    }),
+  });
+  const products = await interceptProducts(page, { products: [makeProduct(1)] });
+  const editor = await interceptEditor(page, { pricelists: editorPricelists, ...options });
+  await openApp({ loginResponse: makeLoginResponse() });
+  await page.getByRole('button', { name: 'Top' }).click();
+  await page
+    .getByRole('dialog', { name: 'Select Sub-Category' })
+    .getByRole('button', { name: 'Sub' })
+    .click();
+  await expect(page.getByText('Item 1', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Add' }).click();
+  await expect(page.getByRole('button', { name: 'Create' })).toBeVisible();
+  return { editor, products };
 }

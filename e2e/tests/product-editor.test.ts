@@ -1,16 +1,13 @@
 import type { Page } from '@playwright/test';
-import {
-  categoriesReply,
-  deferred,
-  interceptCategories,
-  makeCategory,
-  type CannedReply,
-} from '../support/categories';
+import { deferred, type CannedReply } from '../support/categories';
 import {
   choosePriceLists,
   interceptEditor,
+  editorPricelists as pricelists,
+  field,
   makeJpegs,
   makePricelist,
+  openCreate,
   photoStrip,
   pickFromGallery,
   pictureSize,
@@ -21,12 +18,10 @@ import {
   type EditorServerOptions,
 } from '../support/editor';
 import { expect, test } from '../support/fixtures';
-import { makeLoginResponse } from '../support/login-response';
 import {
   countApiFetches,
   detailReply,
   fetchesOf,
-  interceptProducts,
   makeProduct,
   makeProductDetails,
   openProductList,
@@ -35,38 +30,10 @@ import {
 } from '../support/products';
 
 const overlay = (page: Page) => page.getByRole('progressbar', { name: 'Please wait' });
-const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
-const pricelists = [makePricelist(2, 'Wholesale'), makePricelist(3, 'Retail'), makePricelist(4, 'Export')];
 
 test.beforeEach(async ({ page }) => {
   await countApiFetches(page);
 });
-
-/** Opens the editor in create mode from the list of "Top" > "Sub". */
-async function openCreate(
-  page: Page,
-  openApp: (o: { loginResponse: string }) => Promise<void>,
-  options: EditorServerOptions = {},
-): Promise<{ editor: EditorServer; products: ProductsServer }> {
-  const sub = makeCategory({ product_cat_id: 51, product_cat_name: 'Sub', category_parent: 50 });
-  await interceptCategories(page, {
-    list: () => ({
-      body: categoriesReply([makeCategory({ product_cat_id: 50, product_cat_name: 'Top', children: [sub] })]),
-    }),
-  });
-  const products = await interceptProducts(page, { products: [makeProduct(1)] });
-  const editor = await interceptEditor(page, { pricelists, ...options });
-  await openApp({ loginResponse: makeLoginResponse() });
-  await page.getByRole('button', { name: 'Top' }).click();
-  await page
-    .getByRole('dialog', { name: 'Select Sub-Category' })
-    .getByRole('button', { name: 'Sub' })
-    .click();
-  await expect(page.getByText('Item 1', { exact: true })).toBeVisible();
-  await page.getByRole('button', { name: 'Add' }).click();
-  await expect(page.getByRole('button', { name: 'Create' })).toBeVisible();
-  return { editor, products };
-}
 
 const storedPhotos = [1, 2, 3].map((n) => ({
   id: n,
