@@ -1,5 +1,6 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Dialect } from '../db/open-database.js';
+import type { Database } from '../db/tables.js';
 
 /** Which rows a product search runs over: a category with everything below it, or one price list. */
 export type SearchScope =
@@ -56,12 +57,20 @@ export function matchingVariantIds(
     parts.push(sql`category_listing l`);
     vid = sql`l.variant_id`;
     where.push(sql`l.ancestor_id = ${scope.categoryId}`);
+  } else if (scope.categoryId !== null) {
+    // A category is mostly far smaller than a list, so its listing leads and each row looks up the list's entry.
+    parts.push(sql`category_listing c`);
+    vid = sql`c.variant_id`;
+    where.push(sql`c.ancestor_id = ${scope.categoryId}`);
+    parts.push(
+      sql`${join} price_list_entries e on e.price_list_id = ${scope.priceListId} and e.variant_id = ${vid}`,
+    );
   } else {
     parts.push(sql`price_list_entries e`);
     vid = sql`e.variant_id`;
     where.push(sql`e.price_list_id = ${scope.priceListId}`);
   }
-  if (scope.kind === 'price-list' && scope.categoryId !== null) {
+  if (useFts && scope.kind === 'price-list' && scope.categoryId !== null) {
     parts.push(
       sql`${join} category_listing c on c.ancestor_id = ${scope.categoryId} and c.variant_id = ${vid}`,
     );
@@ -81,4 +90,23 @@ export function matchingVariantIds(
   return sql<{
     vid: number;
   }>`select ${vid} as vid from ${sql.join(parts, sql` `)} where ${sql.join(where, sql` and `)}`;
+}
+
+/**
+ * The total and one page of the ids a search matches. The count reads every match, so it is skipped
+ * when the page itself shows where the matches end: a page that is not full, after the first row.
+ */
+export async function pageOfMatches(
+  db: Kysely<Database>,
+  matching: RawBuilder<{ vid: number }>,
+  offset: number,
+  limit: number,
+): Promise<{ total: number; ids: number[] }> {
+  const page = await sql<{ vid: number }>`${matching} order by vid limit ${limit} offset ${offset}`.execute(
+    db,
+  );
+  const ids = page.rows.map((r) => r.vid);
+  if (ids.length < limit && (ids.length > 0 || offset === 0)) return { total: offset + ids.length, ids };
+  const count = await sql<{ n: number }>`select count(*) as n from (${matching}) m`.execute(db);
+  return { total: Number(count.rows[0]?.n ?? 0), ids };
 }

@@ -1,10 +1,11 @@
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../db/open-database.js';
+import { ID_LIST, PreparedRead } from '../db/prepared.js';
 import type { Database } from '../db/tables.js';
 import { catalogueChanged } from './catalogue-version.js';
 import { writeTransaction } from './write-transaction.js';
 import { foldForSearch } from './category-repository.js';
-import { matchingVariantIds } from './name-search.js';
+import { matchingVariantIds, pageOfMatches } from './name-search.js';
 
 export interface PriceListSummary {
   id: number;
@@ -67,10 +68,35 @@ export interface NewPriceList {
 }
 
 export class PriceListRepository {
+  private readonly summaryOf: PreparedRead<Omit<PriceListSummary, 'active'> & { active: number }>;
+  private readonly listIds: PreparedRead<{ variantId: number }>;
+  private readonly entryRows: PreparedRead<PriceEntryRow>;
+  private readonly variantEntries: PreparedRead<VariantPriceEntry>;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect,
-  ) {}
+  ) {
+    const read = <Row>(text: string) => new PreparedRead<Row>(db as Kysely<unknown>, dialect, text);
+    this.summaryOf = read(`select id, company_id as "companyId", name, active,
+        visibility_status as "visibilityStatus", product_count as "productCount",
+        created_at as "createdAt", updated_at as "updatedAt"
+      from price_lists where id = ?`);
+    this.listIds = read(`select variant_id as "variantId" from price_list_entries
+      where price_list_id = ? order by variant_id limit ? offset ?`);
+    this.entryRows =
+      read(`select e.id as "entryId", e.price_list_id as "priceListId", e.company_id as "companyId",
+        e.product_id as "productId", e.variant_id as "variantId", e.price as "price", e.mrp as "mrp",
+        e.gst as "gst", e.min_qty as "minQty", e.qty_in_cases as "qtyInCases", v.name as "productName",
+        v.category_id as "categoryId", v.sku as "sku", p.hsn as "hsn"
+      from price_list_entries e join product_variants v on v.id = e.variant_id join products p on p.id = e.product_id
+      where e.price_list_id = ? and e.variant_id in ${ID_LIST} order by e.variant_id`);
+    this.variantEntries =
+      read(`select e.id as "entryId", e.price_list_id as "priceListId", l.name as "listName",
+        e.product_id as "productId", e.variant_id as "variantId", e.price as "price"
+      from price_list_entries e join price_lists l on l.id = e.price_list_id
+      where e.variant_id = ? order by e.price_list_id`);
+  }
 
   private summaries() {
     return this.db
@@ -101,7 +127,7 @@ export class PriceListRepository {
   }
 
   async find(id: number): Promise<PriceListSummary | undefined> {
-    const row = await this.summaries().where('id', '=', id).executeTakeFirst();
+    const row = await this.summaryOf.first(id);
     return row === undefined ? undefined : { ...row, active: row.active === 1 };
   }
 
@@ -157,71 +183,25 @@ export class PriceListRepository {
     let total = productCount;
     let variantIds: number[];
     if (filter.name === '' && categoryId === null) {
-      const ids = await this.db
-        .selectFrom('price_list_entries')
-        .select('variant_id')
-        .where('price_list_id', '=', priceListId)
-        .orderBy('variant_id')
-        .limit(limit)
-        .offset(offset)
-        .execute();
-      variantIds = ids.map((r) => r.variant_id);
+      const ids = await this.listIds.rows(priceListId, limit, offset);
+      variantIds = ids.map((r) => r.variantId);
     } else {
       const matching = matchingVariantIds(
         this.dialect,
         { kind: 'price-list', priceListId, categoryId },
         filter,
       );
-      const [count, ids] = await Promise.all([
-        sql<{ n: number }>`select count(*) as n from (${matching}) m`.execute(this.db),
-        sql<{ vid: number }>`${matching} order by vid limit ${limit} offset ${offset}`.execute(this.db),
-      ]);
-      total = Number(count.rows[0]?.n ?? 0);
-      variantIds = ids.rows.map((r) => r.vid);
+      const page = await pageOfMatches(this.db, matching, offset, limit);
+      total = page.total;
+      variantIds = page.ids;
     }
     if (variantIds.length === 0) return { total, rows: [] };
-    const rows = await this.db
-      .selectFrom('price_list_entries as e')
-      .innerJoin('product_variants as v', 'v.id', 'e.variant_id')
-      .innerJoin('products as p', 'p.id', 'e.product_id')
-      .select([
-        'e.id as entryId',
-        'e.price_list_id as priceListId',
-        'e.company_id as companyId',
-        'e.product_id as productId',
-        'e.variant_id as variantId',
-        'e.price',
-        'e.mrp',
-        'e.gst',
-        'e.min_qty as minQty',
-        'e.qty_in_cases as qtyInCases',
-        'v.name as productName',
-        'v.category_id as categoryId',
-        'v.sku',
-        'p.hsn',
-      ])
-      .where('e.price_list_id', '=', priceListId)
-      .where('e.variant_id', 'in', variantIds)
-      .orderBy('e.variant_id')
-      .execute();
+    const rows = await this.entryRows.rows(priceListId, this.entryRows.ids(variantIds));
     return { total, rows };
   }
 
   entriesOfVariant(variantId: number): Promise<VariantPriceEntry[]> {
-    return this.db
-      .selectFrom('price_list_entries as e')
-      .innerJoin('price_lists as l', 'l.id', 'e.price_list_id')
-      .select([
-        'e.id as entryId',
-        'e.price_list_id as priceListId',
-        'l.name as listName',
-        'e.product_id as productId',
-        'e.variant_id as variantId',
-        'e.price',
-      ])
-      .where('e.variant_id', '=', variantId)
-      .orderBy('e.price_list_id')
-      .execute();
+    return this.variantEntries.rows(variantId);
   }
 
   findEntry(entryId: number): Promise<EntryRef | undefined> {

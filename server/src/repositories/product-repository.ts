@@ -1,10 +1,11 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Dialect } from '../db/open-database.js';
+import { ID_LIST, PreparedRead } from '../db/prepared.js';
 import type { Database } from '../db/tables.js';
 import { catalogueChanged } from './catalogue-version.js';
 import { foldForSearch } from './category-repository.js';
 import { LISTING_BLOCK, addToListing, removeFromListing } from './listing-maintenance.js';
-import { matchingVariantIds, type VariantFilter } from './name-search.js';
+import { matchingVariantIds, pageOfMatches, type VariantFilter } from './name-search.js';
 import { writeTransaction } from './write-transaction.js';
 
 export interface ListingRow {
@@ -86,11 +87,39 @@ export interface ProductInput {
 
 type Trx = Transaction<Database>;
 
+const LISTING_COLUMNS = `v.id as "variantId", v.product_id as "productId", v.company_id as "companyId",
+  v.category_id as "categoryId", v.name as "name", v.sku as "sku", v.selling_price as "sellingPrice",
+  v.mrp as "mrp", v.gst as "gst", v.min_qty as "minQty", v.qty_cases as "qtyCases", v.status as "status",
+  p.hsn as "hsn", p.type as "type", p.description as "description"`;
+
 export class ProductRepository {
+  private readonly blocksOf: PreparedRead<{ block: number; rowCount: number }>;
+  private readonly listingIds: PreparedRead<{ variantId: number }>;
+  private readonly listingRows: PreparedRead<ListingRow>;
+  private readonly detailsOf: PreparedRead<ProductDetailsRow>;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect,
-  ) {}
+  ) {
+    const read = <Row>(text: string) => new PreparedRead<Row>(db as Kysely<unknown>, dialect, text);
+    this.blocksOf = read(
+      'select block, row_count as "rowCount" from listing_blocks where ancestor_id = ? order by block',
+    );
+    this.listingIds = read(`select variant_id as "variantId" from category_listing
+      where ancestor_id = ? and variant_id >= ? order by variant_id limit ? offset ?`);
+    this.listingRows = read(`select ${LISTING_COLUMNS} from product_variants v
+      join products p on p.id = v.product_id where v.id in ${ID_LIST} order by v.id`);
+    this.detailsOf =
+      read(`select p.id as "productId", p.company_id as "companyId", p.category_id as "categoryId",
+        c.name as "categoryName", p.name as "name", p.description as "description", p.brand_name as "brandName",
+        p.hsn as "hsn", p.type as "type", p.status as "productStatus", p.add_by as "addBy",
+        p.created_at as "createdAt", v.id as "variantId", v.sku as "sku", v.selling_price as "sellingPrice",
+        v.mrp as "mrp", v.gst as "gst", v.min_qty as "minQty", v.qty_cases as "qtyCases",
+        v.status as "variantStatus"
+      from products p join product_variants v on v.product_id = p.id join categories c on c.id = p.category_id
+      where p.id = ? order by v.id limit 1`);
+  }
 
   /** One page of the variants filed under a category or any category below it, in id order. */
   async categoryPage(
@@ -102,11 +131,8 @@ export class ProductRepository {
     if (filter.name === '' && filter.sku === '')
       return this.unfilteredCategoryPage(categoryId, offset, limit);
     const matching = matchingVariantIds(this.dialect, { kind: 'category', categoryId }, filter);
-    const [count, ids] = await Promise.all([
-      sql<{ n: number }>`select count(*) as n from (${matching}) m`.execute(this.db),
-      sql<{ vid: number }>`${matching} order by vid limit ${limit} offset ${offset}`.execute(this.db),
-    ]);
-    return { total: Number(count.rows[0]?.n ?? 0), rows: await this.rowsOf(ids.rows.map((r) => r.vid)) };
+    const { total, ids } = await pageOfMatches(this.db, matching, offset, limit);
+    return { total, rows: await this.rowsOf(ids) };
   }
 
   /**
@@ -118,89 +144,30 @@ export class ProductRepository {
     offset: number,
     limit: number,
   ): Promise<ListingPage> {
-    const blocks = await this.db
-      .selectFrom('listing_blocks')
-      .select(['block', 'row_count'])
-      .where('ancestor_id', '=', categoryId)
-      .orderBy('block')
-      .execute();
+    const blocks = await this.blocksOf.rows(categoryId);
     let total = 0;
     let start: { block: number; before: number } | undefined;
-    for (const { block, row_count: count } of blocks) {
+    for (const { block, rowCount: count } of blocks) {
       if (start === undefined && total + count > offset) start = { block, before: total };
       total += count;
     }
     if (start === undefined) return { total, rows: [] };
-    const ids = await this.db
-      .selectFrom('category_listing')
-      .select('variant_id')
-      .where('ancestor_id', '=', categoryId)
-      .where('variant_id', '>=', start.block * LISTING_BLOCK)
-      .orderBy('variant_id')
-      .limit(limit)
-      .offset(offset - start.before)
-      .execute();
-    return { total, rows: await this.rowsOf(ids.map((r) => r.variant_id)) };
+    const ids = await this.listingIds.rows(
+      categoryId,
+      start.block * LISTING_BLOCK,
+      limit,
+      offset - start.before,
+    );
+    return { total, rows: await this.rowsOf(ids.map((r) => r.variantId)) };
   }
 
   private async rowsOf(variantIds: number[]): Promise<ListingRow[]> {
     if (variantIds.length === 0) return [];
-    return this.db
-      .selectFrom('product_variants as v')
-      .innerJoin('products as p', 'p.id', 'v.product_id')
-      .select([
-        'v.id as variantId',
-        'v.product_id as productId',
-        'v.company_id as companyId',
-        'v.category_id as categoryId',
-        'v.name',
-        'v.sku',
-        'v.selling_price as sellingPrice',
-        'v.mrp',
-        'v.gst',
-        'v.min_qty as minQty',
-        'v.qty_cases as qtyCases',
-        'v.status',
-        'p.hsn',
-        'p.type',
-        'p.description',
-      ])
-      .where('v.id', 'in', variantIds)
-      .orderBy('v.id')
-      .execute();
+    return this.listingRows.rows(this.listingRows.ids(variantIds));
   }
 
   details(productId: number): Promise<ProductDetailsRow | undefined> {
-    return this.db
-      .selectFrom('products as p')
-      .innerJoin('product_variants as v', 'v.product_id', 'p.id')
-      .innerJoin('categories as c', 'c.id', 'p.category_id')
-      .select([
-        'p.id as productId',
-        'p.company_id as companyId',
-        'p.category_id as categoryId',
-        'c.name as categoryName',
-        'p.name',
-        'p.description',
-        'p.brand_name as brandName',
-        'p.hsn',
-        'p.type',
-        'p.status as productStatus',
-        'p.add_by as addBy',
-        'p.created_at as createdAt',
-        'v.id as variantId',
-        'v.sku',
-        'v.selling_price as sellingPrice',
-        'v.mrp',
-        'v.gst',
-        'v.min_qty as minQty',
-        'v.qty_cases as qtyCases',
-        'v.status as variantStatus',
-      ])
-      .where('p.id', '=', productId)
-      .orderBy('v.id')
-      .limit(1)
-      .executeTakeFirst();
+    return this.detailsOf.first(productId);
   }
 
   findVariant(variantId: number): Promise<VariantRef | undefined> {

@@ -1,0 +1,125 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestServer, type TestServer } from '../test-support.js';
+import { PriceListRepository } from './price-list-repository.js';
+import { ProductRepository } from './product-repository.js';
+
+// Search results over the full demo catalogue, for a table of words in every category and price list,
+// against results recorded before the search queries were reshaped for speed: the same totals and the
+// same rows in the same order, page by page, on SQLite and on PostgreSQL.
+// To record again (only when results are meant to change): WRITE_SEARCH_GOLDEN=1 npx vitest run <this file>.
+
+const goldenFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'name-search.golden.json');
+
+const WORDS = [
+  '',
+  'steel',
+  'st',
+  'ss',
+  'pan',
+  'cooker 3',
+  'zephyr',
+  '%',
+  '_',
+  "'",
+  'a',
+  'set of',
+  'ml',
+  '1 l',
+  'classic',
+  'oo',
+  'premium steel',
+  'e',
+  'tr',
+  'jar',
+];
+const PAGES = [1, 3];
+const LIMIT = 20;
+
+/** By search: the total and a digest of the page's rows. */
+type Results = Record<string, string>;
+
+/** The page's SKUs in order, hashed: the golden file stays small and any change of row or order shows. */
+const digest = (skus: string[]) => createHash('sha256').update(skus.join('\n')).digest('hex').slice(0, 16);
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await createTestServer({ size: 'full' });
+}, 120_000);
+
+afterAll(async () => {
+  await server.close();
+});
+
+async function skusOf(variantIds: number[]): Promise<string[]> {
+  if (variantIds.length === 0) return [];
+  const rows = await sql<{ id: number; sku: string }>`select id, sku from product_variants
+    where id in (${sql.join(variantIds)})`.execute(server.database.db);
+  const byId = new Map(rows.rows.map((r) => [Number(r.id), r.sku]));
+  return variantIds.map((id) => byId.get(id) ?? '?');
+}
+
+async function searchResults(): Promise<Results> {
+  const { db, dialect } = server.database;
+  const products = new ProductRepository(db, dialect);
+  const lists = new PriceListRepository(db, dialect);
+  const first = server.companies[0];
+  if (first === undefined) throw new Error('no demo company');
+  const results: Results = {};
+  const categories = [...first.categories.entries()];
+  for (const [categoryName, categoryId] of categories) {
+    for (const word of WORDS) {
+      for (const page of PAGES) {
+        const listing = await products.categoryPage(
+          categoryId,
+          { name: word, sku: '' },
+          (page - 1) * LIMIT,
+          LIMIT,
+        );
+        results[`category ${categoryName} "${word}" page ${page}`] =
+          `${listing.total} ${digest(listing.rows.map((r) => r.sku))}`;
+      }
+    }
+  }
+  for (const [listName, listId] of first.priceLists.entries()) {
+    const list = await lists.find(listId);
+    // All of the list, and a top, a middle and a bottom category of it.
+    const some = ['Home & Kitchen', 'Storage', 'Steel Containers'].map((name) =>
+      categories.find(([n]) => n === name),
+    );
+    for (const category of [null, ...some.filter((c) => c !== undefined)]) {
+      for (const word of WORDS) {
+        for (const page of PAGES) {
+          const found = await lists.entriesPage(
+            listId,
+            word,
+            category === null ? null : category[1],
+            (page - 1) * LIMIT,
+            LIMIT,
+            list?.productCount ?? 0,
+          );
+          results[`list ${listName} ${category === null ? 'all' : category[0]} "${word}" page ${page}`] =
+            `${found.total} ${digest(await skusOf(found.rows.map((r) => r.variantId)))}`;
+        }
+      }
+    }
+  }
+  return results;
+}
+
+describe('product name search', () => {
+  it('finds what it found before for every word, category, price list and page', async () => {
+    const results = await searchResults();
+    if (process.env.WRITE_SEARCH_GOLDEN === '1') {
+      fs.writeFileSync(goldenFile, `${JSON.stringify(results, null, 0).replaceAll('","', '",\n"')}\n`);
+    }
+    const golden = JSON.parse(fs.readFileSync(goldenFile, 'utf8')) as Results;
+    expect(Object.keys(results).length).toBeGreaterThan(1000);
+    expect(results).toEqual(golden);
+  }, 120_000);
+});
