@@ -1,25 +1,13 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { get, owner, signedInServer, type Signed } from './testing/api.js';
-import { createTestServer, type TestServer } from './test-support.js';
-
-let server: TestServer | undefined;
-let signed: Signed | undefined;
-const dirs: string[] = [];
-
-afterEach(async () => {
-  await server?.close();
-  await signed?.server.close();
-  server = undefined;
-  signed = undefined;
-  for (const dir of dirs.splice(0)) await fs.rm(dir, { recursive: true, force: true });
-});
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { get, owner, signedInTestServer } from './testing/api.js';
+import { testServer } from './test-support.js';
 
 async function builtApp(): Promise<string> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'catalogue-dist-'));
-  dirs.push(dir);
+  onTestFinished(() => fs.rm(dir, { recursive: true, force: true }));
   await fs.writeFile(
     path.join(dir, 'index.html'),
     '<!doctype html><title>Tessaly</title><div id="root"></div>',
@@ -31,7 +19,7 @@ async function builtApp(): Promise<string> {
 
 describe('serving the web app', () => {
   it.each(['/', '/home', '/products/12/edit'])('answers %s with the app page', async (url) => {
-    server = await createTestServer({ settings: { appDist: await builtApp() } });
+    const server = await testServer({ settings: { appDist: await builtApp() } });
     const reply = await server.app.inject({ method: 'GET', url });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^text\/html/);
@@ -39,7 +27,7 @@ describe('serving the web app', () => {
   });
 
   it("serves the app's own files", async () => {
-    server = await createTestServer({ settings: { appDist: await builtApp() } });
+    const server = await testServer({ settings: { appDist: await builtApp() } });
     const reply = await server.app.inject({ method: 'GET', url: '/assets/app.js' });
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toBe('console.log("app")');
@@ -48,7 +36,7 @@ describe('serving the web app', () => {
   it.each(['/api/nothing/here', '/uploads/missing.jpg'])(
     'answers %s with a JSON 404, not the app page',
     async (url) => {
-      server = await createTestServer({ settings: { appDist: await builtApp() } });
+      const server = await testServer({ settings: { appDist: await builtApp() } });
       const reply = await server.app.inject({ method: 'GET', url });
       expect(reply.statusCode).toBe(404);
       expect(reply.json()).toEqual({ message: expect.stringMatching(/\.$/) });
@@ -56,7 +44,7 @@ describe('serving the web app', () => {
   );
 
   it('tells how to build the app when it has not been built', async () => {
-    server = await createTestServer();
+    const server = await testServer();
     const reply = await server.app.inject({ method: 'GET', url: '/' });
     expect(reply.statusCode).toBe(200);
     expect(reply.body).toContain('npm run build');
@@ -69,7 +57,7 @@ describe('replies to bad requests', () => {
     ['an empty JSON body', '', 'application/json', 400],
     ['a body of an unknown type', '<a/>', 'application/xml', 415],
   ])('answers %s with a JSON error', async (_case, payload, type, status) => {
-    server = await createTestServer();
+    const server = await testServer();
     const reply = await server.app.inject({
       method: 'POST',
       url: '/api/user/getstatus',
@@ -81,14 +69,13 @@ describe('replies to bad requests', () => {
   });
 
   it('answers a body that is a JSON list with 422', async () => {
-    server = await createTestServer();
+    const server = await testServer();
     const reply = await server.app.inject({ method: 'POST', url: '/api/user/getstatus', payload: [1, 2] });
     expect(reply.statusCode).toBe(422);
   });
 
   it('answers a server fault with a 500 that shows no detail', async () => {
-    signed = await signedInServer();
-    const { server: s, me } = signed;
+    const { server: s, me } = await signedInTestServer();
     // A table that has gone makes the query fail inside the server.
     await s.database.db.schema.alterTable('price_lists').renameTo('price_lists_gone').execute();
     const reply = await get(s, 'pricelistsetting/getallpricelist', { ...owner(me), pricelist_name: '' }, me);

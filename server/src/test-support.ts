@@ -7,6 +7,9 @@
  *   const reply = await server.app.inject({ method: 'GET', url: '/api/...', headers: authHeaders });
  *   await server.close();
  *
+ * Inside a test, `testServer(options?)` (and `signedInTestServer` of testing/api.ts, which also signs in
+ * both demo users) gives a server that closes itself when the test ends, so no test needs an afterEach.
+ *
  * createTestServer(options?)
  *   options.size   'small' (default: a few dozen products) | 'full' (the `npm start` demo) | counts per company
  *   options.clock  a function giving epoch milliseconds; move it forward to expire codes and sessions
@@ -30,7 +33,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { inject } from 'vitest';
+import { inject, onTestFinished } from 'vitest';
 import { buildApp, type AppSettings } from './app.js';
 import type { Clock } from './auth/clock.js';
 import type { OtpSender } from './auth/otp-senders.js';
@@ -199,4 +202,11 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
       await fs.rm(uploadDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A test server that closes itself when the test that asked for it ends; call it inside a test. */
+export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const server = await createTestServer(options);
+  onTestFinished(() => server.close());
+  return server;
 }

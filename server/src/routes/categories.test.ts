@@ -1,20 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { get, owner, post, signedInServer, type Signed } from '../testing/api.js';
+import { describe, expect, it } from 'vitest';
+import { get, owner, post, signedInTestServer, type Signed } from '../testing/api.js';
 import { categoryId } from '../testing/fixtures.js';
 import { at, list } from '../testing/json.js';
 import type { SignedIn, TestServer } from '../test-support.js';
 
-let signed: Signed | undefined;
-
-async function start(): Promise<Signed> {
-  signed = await signedInServer();
-  return signed;
+function start(): Promise<Signed> {
+  return signedInTestServer();
 }
-
-afterEach(async () => {
-  await signed?.server.close();
-  signed = undefined;
-});
 
 function tree(server: TestServer, auth: SignedIn, filter = '') {
   return get(server, 'categories/getCompanyCategories', { ...owner(auth), category_name: filter }, auth);

@@ -1,21 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
-import { get, owner, post, signedInServer, type Signed } from '../testing/api.js';
+import { get, owner, post, signedInTestServer, type Signed } from '../testing/api.js';
 import { categoryId, newProductBody } from '../testing/fixtures.js';
 import { at, list, num, str } from '../testing/json.js';
 import type { SignedIn, TestServer } from '../test-support.js';
 
-let signed: Signed | undefined;
-
-async function start(options: Parameters<typeof signedInServer>[0] = {}): Promise<Signed> {
-  signed = await signedInServer(options);
-  return signed;
+function start(options: Parameters<typeof signedInTestServer>[0] = {}): Promise<Signed> {
+  return signedInTestServer(options);
 }
-
-afterEach(async () => {
-  await signed?.server.close();
-  signed = undefined;
-});
 
 type Query = Partial<Record<'product_name' | 'sku' | 'limit' | 'page', string | number>>;
 

@@ -1,24 +1,16 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { get, multipart, owner, post, signedInServer, upload, type Signed } from '../testing/api.js';
+import { describe, expect, it } from 'vitest';
+import { get, multipart, owner, post, signedInTestServer, upload, type Signed } from '../testing/api.js';
 import { firstProduct, jpegBytes, pngBytes } from '../testing/fixtures.js';
 import { at, list, str } from '../testing/json.js';
 import type { SignedIn, TestServer, TestServerOptions } from '../test-support.js';
 import { displayName } from './photos.js';
 
-let signed: Signed | undefined;
-
-async function start(options: TestServerOptions = {}): Promise<Signed> {
-  signed = await signedInServer(options);
-  return signed;
+function start(options: TestServerOptions = {}): Promise<Signed> {
+  return signedInTestServer(options);
 }
-
-afterEach(async () => {
-  await signed?.server.close();
-  signed = undefined;
-});
 
 function send(server: TestServer, auth: SignedIn, bytes: Uint8Array, filename = 'photo.jpg') {
   return upload(

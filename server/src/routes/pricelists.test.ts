@@ -1,20 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { get, owner, post, postForm, signedInServer, type Params, type Signed } from '../testing/api.js';
+import { describe, expect, it } from 'vitest';
+import { get, owner, post, postForm, signedInTestServer, type Params, type Signed } from '../testing/api.js';
 import { categoryId, firstEntry, newProductBody, priceListId } from '../testing/fixtures.js';
 import { at, list, num, str } from '../testing/json.js';
 import type { SignedIn, TestServer } from '../test-support.js';
 
-let signed: Signed | undefined;
-
-async function start(options: Parameters<typeof signedInServer>[0] = {}): Promise<Signed> {
-  signed = await signedInServer(options);
-  return signed;
+function start(options: Parameters<typeof signedInTestServer>[0] = {}): Promise<Signed> {
+  return signedInTestServer(options);
 }
-
-afterEach(async () => {
-  await signed?.server.close();
-  signed = undefined;
-});
 
 function lists(server: TestServer, auth: SignedIn, name = '') {
   return get(server, 'pricelistsetting/getallpricelist', { ...owner(auth), pricelist_name: name }, auth);

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { get, owner, post, signedInServer, upload, type Signed } from '../testing/api.js';
+import { describe, expect, it } from 'vitest';
+import { get, owner, post, signedInTestServer, upload, type Signed } from '../testing/api.js';
 import {
   categoryId,
   firstEntry,
@@ -11,17 +11,9 @@ import {
 import { at, list, num, str } from '../testing/json.js';
 import type { SignedIn, TestServer } from '../test-support.js';
 
-let signed: Signed | undefined;
-
-async function start(): Promise<Signed> {
-  signed = await signedInServer();
-  return signed;
+function start(): Promise<Signed> {
+  return signedInTestServer();
 }
-
-afterEach(async () => {
-  await signed?.server.close();
-  signed = undefined;
-});
 
 function details(server: TestServer, auth: SignedIn, productId: number | string) {
   return get(

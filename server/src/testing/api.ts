@@ -2,6 +2,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import {
   createTestServer,
   OTHER_COMPANY_MOBILE,
+  testServer,
   type SignedIn,
   type TestServer,
   type TestServerOptions,
@@ -15,9 +16,18 @@ export interface Signed {
   other: SignedIn;
 }
 
-export async function signedInServer(options: TestServerOptions = {}): Promise<Signed> {
-  const server = await createTestServer(options);
+async function signInBoth(server: TestServer): Promise<Signed> {
   return { server, me: await server.signIn(), other: await server.signIn(OTHER_COMPANY_MOBILE) };
+}
+
+/** A server with both demo users signed in; the caller closes it (for beforeAll). */
+export async function signedInServer(options: TestServerOptions = {}): Promise<Signed> {
+  return signInBoth(await createTestServer(options));
+}
+
+/** The same, closing itself when the current test ends; call it inside a test. */
+export async function signedInTestServer(options: TestServerOptions = {}): Promise<Signed> {
+  return signInBoth(await testServer(options));
 }
 
 export type Params = Record<string, string | number>;
