@@ -5,6 +5,7 @@ import {
 } from '../../../app/src/models/get-category-products-model.js';
 import { getProductDetailModelFromJson } from '../../../app/src/models/get-product-detail-model.js';
 import { createTestServer, type SignedIn, type TestServer } from '../test-support.js';
+import { appGet } from './app-request.js';
 
 let server: TestServer;
 let session: SignedIn;
@@ -18,18 +19,8 @@ afterAll(async () => {
   await server.close();
 });
 
-/** The app's query string: keys in the app's order, every value percent-encoded (spaces as %20). */
-function query(params: [string, string][]): string {
-  return new URLSearchParams(params).toString().replaceAll('+', '%20');
-}
-
-async function get(path: string, params: [string, string][]): Promise<{ status: number; body: string }> {
-  const reply = await server.app.inject({
-    method: 'GET',
-    url: `/api/${path}?${query(params)}`,
-    headers: { ...session.authHeaders, 'content-type': 'application/json' },
-  });
-  return { status: reply.statusCode, body: reply.body };
+function get(path: string, params: [string, string][]): Promise<{ status: number; body: string }> {
+  return appGet(server, session, path, params);
 }
 
 function categoryId(name: string): number {

@@ -155,6 +155,7 @@ const endpoints: Endpoint[] = [
     prepare: async (s) => {
       const entry = await firstEntry(s.server, s.me);
       return {
+        pricelist_id: priceListId(s.server, 'Retail'),
         product_id: entry.productId,
         product_variant_id: entry.variantId,
         pp_id: entry.ppId,
@@ -170,7 +171,7 @@ const endpoints: Endpoint[] = [
           product_id: extra.product_id ?? 0,
           product_variant_id: extra.product_variant_id ?? 0,
           gst_tax: '18',
-          pricelist_id: '557',
+          pricelist_id: extra.pricelist_id ?? 0,
           pp_id: extra.pp_id ?? 0,
           selling_price: extra.mrp ?? 0,
           mrp: extra.mrp ?? 0,

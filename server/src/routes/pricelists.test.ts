@@ -42,7 +42,7 @@ async function updatePrice(server: TestServer, auth: SignedIn, fields: Params) {
     product_id: entry.productId,
     product_variant_id: entry.variantId,
     gst_tax: '12',
-    pricelist_id: '557',
+    pricelist_id: priceListId(server, 'Retail'),
     pp_id: entry.ppId,
     selling_price: String(entry.mrp - 10),
     mrp: String(entry.mrp),
@@ -62,7 +62,10 @@ async function allRows(
 ): Promise<unknown[]> {
   const rows: unknown[] = [];
   for (let page = 1; page < 100; page++) {
-    const data = list((await products(server, auth, listId, { ...query, page })).json(), 'pricelist_details');
+    const body = (await products(server, auth, listId, { ...query, page })).json();
+    // Past the last page the reply has no list.
+    if (at(body, 'pricelist_details') === null) return rows;
+    const data = list(body, 'pricelist_details');
     rows.push(...data);
     if (data.length < 20) return rows;
   }
@@ -180,6 +183,22 @@ describe('pricelistsetting/getPricelistDetailsProducts', () => {
     expect(rows.every((r) => below.has(num(r, 'product_cat_id')))).toBe(true);
   });
 
+  it('sends no list past the last page, and an empty one for a search that finds nothing', async () => {
+    const { server, me } = await start();
+    const retail = priceListId(server, 'Retail');
+    const all = await allRows(server, me, retail);
+    const last = Math.ceil(all.length / 20);
+
+    const past = (await products(server, me, retail, { page: last + 1 })).json();
+    expect(past).toMatchObject({ status: true, name: 'Retail', page: String(last + 1), total_pages: last });
+    expect(past).toHaveProperty('pricelist_details', null);
+    expect(
+      list((await products(server, me, retail, { page: last })).json(), 'pricelist_details').length,
+    ).toBe(all.length - (last - 1) * 20);
+    const none = (await products(server, me, retail, { product_name: 'no such product' })).json();
+    expect(list(none, 'pricelist_details')).toEqual([]);
+  });
+
   it('answers 404 for a list that does not exist', async () => {
     const { server, me } = await start();
     expect((await products(server, me, 999_999)).statusCode).toBe(404);
@@ -234,7 +253,7 @@ describe('pricelistsetting/changePricelistStatus', () => {
 });
 
 describe('pricelistsetting/addPricelistProductPrice', () => {
-  it('changes the price, MRP and tax of the entry named by pp_id, whatever pricelist_id says', async () => {
+  it('changes the price, MRP and tax of the entry named by pp_id in the list named by pricelist_id', async () => {
     const { server, me } = await start();
     const { entry, reply } = await updatePrice(server, me, { selling_price: '95', mrp: '120', gst_tax: '5' });
     expect(reply.statusCode).toBe(200);
@@ -246,7 +265,7 @@ describe('pricelistsetting/addPricelistProductPrice', () => {
     expect(row).toMatchObject({ pp_id: entry.ppId, pp_price: 95, mrp: 120, gst: 5 });
   });
 
-  it('changes the entry in its own list only', async () => {
+  it('refuses an entry of another list, and changes the entry in its own list only', async () => {
     const { server, me } = await start();
     const drinkware = categoryId(server, 'Drinkware');
     const retail = priceListId(server, 'Retail');
@@ -258,45 +277,53 @@ describe('pricelistsetting/addPricelistProductPrice', () => {
       ],
     });
     const productId = num((await post(server, 'product/addProducts', body, me)).json(), 'product_id');
-    const detail = (
-      await get(
+    const pricesByList = async () =>
+      list(
+        (
+          await get(
+            server,
+            'product/productdetails',
+            { ...owner(me), product_id: productId, source: 'product_app' },
+            me,
+          )
+        ).json(),
+        'product_details',
+        'price_list',
+      );
+    const [retailEntry] = await pricesByList();
+    const update = (listId: number) =>
+      postForm(
         server,
-        'product/productdetails',
-        { ...owner(me), product_id: productId, source: 'product_app' },
+        'pricelistsetting/addPricelistProductPrice',
+        {
+          comp_id: me.compId,
+          product_id: productId,
+          product_variant_id: num(retailEntry, 'product_variant_id'),
+          gst_tax: '18',
+          pricelist_id: String(listId),
+          pp_id: num(retailEntry, 'pp_id'),
+          selling_price: '410',
+          mrp: '500',
+          min_qty: '1',
+          qty_in_cases: '1',
+          logged_in_userid: me.userId,
+        },
         me,
-      )
-    ).json();
-    const [retailEntry] = list(detail, 'product_details', 'price_list');
-    const reply = await postForm(
-      server,
-      'pricelistsetting/addPricelistProductPrice',
-      {
-        comp_id: me.compId,
-        product_id: productId,
-        product_variant_id: num(retailEntry, 'product_variant_id'),
-        gst_tax: '18',
-        pricelist_id: String(wholesale),
-        pp_id: num(retailEntry, 'pp_id'),
-        selling_price: '410',
-        mrp: '500',
-        min_qty: '1',
-        qty_in_cases: '1',
-        logged_in_userid: me.userId,
-      },
-      me,
-    );
-    expect(reply.statusCode).toBe(200);
-    const after = (
-      await get(
-        server,
-        'product/productdetails',
-        { ...owner(me), product_id: productId, source: 'product_app' },
-        me,
-      )
-    ).json();
-    expect(
-      list(after, 'product_details', 'price_list').map((e) => [at(e, 'list_name'), at(e, 'price')]),
-    ).toEqual([
+      );
+    const prices = async () => (await pricesByList()).map((e) => [at(e, 'list_name'), at(e, 'price')]);
+
+    const refused = await update(wholesale);
+    expect(refused.statusCode).toBe(422);
+    expect(at(refused.json(), 'errors', 'pricelist_id')).toEqual([
+      expect.stringMatching(/another price list/),
+    ]);
+    expect(await prices()).toEqual([
+      ['Retail', 400],
+      ['Wholesale', 380],
+    ]);
+
+    expect((await update(retail)).statusCode).toBe(200);
+    expect(await prices()).toEqual([
       ['Retail', 410],
       ['Wholesale', 380],
     ]);
@@ -324,6 +351,8 @@ describe('pricelistsetting/addPricelistProductPrice', () => {
     ['a selling price above the MRP', { selling_price: '500', mrp: '100' }, 'selling_price'],
     ['a tax that is not a whole number', { gst_tax: '12.5' }, 'gst_tax'],
     ["a product that is not the entry's", { product_variant_id: '999999' }, 'pp_id'],
+    ["a pricelist_id that is not the entry's list", { pricelist_id: '557' }, 'pricelist_id'],
+    ['no pricelist_id', { pricelist_id: '' }, 'pricelist_id'],
     ['a pp_id that is not a number', { pp_id: 'x' }, 'pp_id'],
   ])('answers 422 for %s', async (_case, fields, field) => {
     const { server, me } = await start();

@@ -58,15 +58,22 @@ export function priceListRoutes(ctx: Context): FastifyPluginAsyncTypebox {
           );
           const photos = await ctx.uploads.photosOf([...new Set(rows.map((r) => r.productId))]);
           const origin = ctx.origin(request);
+          const totalPages = Math.max(1, Math.ceil(total / PRICE_LIST_PAGE_SIZE));
+          // Clients page on until a page comes without a list (an empty list means "ask for the next
+          // one"), so a page past the last one has none.
+          const details =
+            page > totalPages
+              ? null
+              : rows.map((row) => {
+                  const first = photos.get(row.productId)?.[0];
+                  return priceListRow(row, first === undefined ? '' : `${origin}/uploads/${first}`);
+                });
           return {
             status: true,
-            pricelist_details: rows.map((row) => {
-              const first = photos.get(row.productId)?.[0];
-              return priceListRow(row, first === undefined ? '' : `${origin}/uploads/${first}`);
-            }),
+            pricelist_details: details,
             name: list.name,
             page: String(page),
-            total_pages: Math.max(1, Math.ceil(total / PRICE_LIST_PAGE_SIZE)),
+            total_pages: totalPages,
             total,
           };
         });
@@ -97,6 +104,11 @@ export function priceListRoutes(ctx: Context): FastifyPluginAsyncTypebox {
           await ctx.priceLists.findEntry(body.pp_id),
           'The price entry',
         );
+        if (entry.priceListId !== body.pricelist_id) {
+          throw validationFailed({
+            pricelist_id: ['This price entry belongs to another price list. Please reload the price list.'],
+          });
+        }
         if (entry.productId !== body.product_id || entry.variantId !== body.product_variant_id) {
           throw validationFailed({
             pp_id: ['This price entry belongs to another product. Please reload the price list.'],

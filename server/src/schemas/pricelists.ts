@@ -61,7 +61,9 @@ export const PriceListProduct = Type.Object({
 
 export const PriceListProductsReply = Type.Object({
   status: Type.Boolean(),
-  pricelist_details: Type.Array(PriceListProduct),
+  pricelist_details: Type.Union([Type.Array(PriceListProduct), Type.Null()], {
+    description: 'null past the last page, which tells a client that there is nothing more to page',
+  }),
   name: Type.String(),
   page: Type.String({ description: 'The page number, as text' }),
   total_pages: Type.Integer(),
@@ -75,9 +77,10 @@ export const PriceListStatusBody = contract({
   status: flag('The status'),
 });
 
-/** pricelist_id is not read: the app cannot always name the entry's own list, so pp_id alone decides. */
+/** The entry named by pp_id must be in the list named by pricelist_id, so a price never lands in another list. */
 export const PriceUpdateBody = contract({
   ...ownerFields,
+  pricelist_id: id('The price list (pricelist_id)'),
   pp_id: id('The price entry (pp_id)'),
   product_id: id('The product (product_id)'),
   product_variant_id: id('The product variant (product_variant_id)'),
