@@ -7,14 +7,20 @@ import '@ionic/react/css/typography.css';
 import './theme/global.css';
 import { MyApp } from './app-shell/my-app';
 import { loginModelObj } from './models/login-model-class';
+import { registerOfflineShell } from './platform/offline-shell';
 import { sharedPreferences } from './platform/preferences';
 import { mainColor, mainColorCss } from './utils/constant/constants-app-views';
 import { logOutNavigation } from './app-shell/sign-out-navigation';
 import { ThemeNotifier, ThemeProvider } from './utils/theme-notifier';
 
-async function main(): Promise<void> {
+function main(): void {
   setupIonicReact({ mode: 'md' });
-  loginModelObj.prefs = await sharedPreferences();
+  // The store opens alongside the first paint rather than before it: only the launch decision, which the
+  // splash screen makes once its timer has run, needs it. This callback is registered first, so the
+  // session store holds the preferences before anything that waits for them runs.
+  void sharedPreferences().then((preferences) => {
+    loginModelObj.prefs = preferences;
+  });
   loginModelObj.showLoginAsOnlyRoute = logOutNavigation;
   // Stylesheets use the main colour too, so a build with another VITE_MAIN_COLOR recolours them.
   document.documentElement.style.setProperty('--main-color', mainColorCss());
@@ -27,6 +33,7 @@ async function main(): Promise<void> {
       <MyApp />
     </ThemeProvider>,
   );
+  registerOfflineShell();
 }
 
-void main();
+main();

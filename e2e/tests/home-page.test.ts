@@ -188,14 +188,15 @@ test.describe('the category grid', () => {
           page.getByRole('button', { name: `Tile ${i}` }).boundingBox(),
         ),
       );
-      const [first, second, , , , sixth] = boxes;
-      if (!first || !second || !sixth) throw new Error('a tile has no box');
-      // ceil(1000 / 200) = 5 columns, so the sixth tile opens the second row.
+      const [first, second, , , fifth] = boxes;
+      if (!first || !second || !fifth) throw new Error('a tile has no box');
+      // The app keeps a 720-pixel column on a wide screen: ceil(720 / 200) = 4 columns, so the fifth
+      // tile opens the second row.
       expect(first.width).toBeLessThanOrEqual(200);
       expect(first.width).toBeCloseTo(first.height, 0);
       expect(second.x - (first.x + first.width)).toBeCloseTo(2, 0);
-      expect(sixth.x).toBeCloseTo(first.x, 0);
-      expect(sixth.y - (first.y + first.height)).toBeCloseTo(2, 0);
+      expect(fifth.x).toBeCloseTo(first.x, 0);
+      expect(fifth.y - (first.y + first.height)).toBeCloseTo(2, 0);
     });
   });
 });
@@ -237,7 +238,7 @@ test.describe('loads without a usable reply', () => {
     });
   }
 
-  test('a failing first load stays on the progress indicator until hiding the search bar loads again', async ({
+  test('a failing first load offers Try again in place of the progress indicator; hiding the search bar loads again too', async ({
     page,
     openApp,
   }) => {
@@ -246,8 +247,10 @@ test.describe('loads without a usable reply', () => {
       list: () => (++calls === 1 ? { body: '{"status":true}' } : { body: categoriesReply([apparel]) }),
     });
     await openApp({ loginResponse: makeLoginResponse() });
-    await expect(page.getByRole('alert')).toHaveCount(1);
-    await expect(page.getByRole('progressbar', { name: 'Loading categories' })).toBeVisible();
+    await expect(page.locator('.toast-error')).toHaveCount(1);
+    await expect(page.locator('.load-failure').getByRole('alert')).toHaveText(/could not be read/);
+    await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Loading categories' })).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Search' }).click();
     await page.getByRole('button', { name: 'Search' }).click();

@@ -262,8 +262,10 @@ test.describe('leaving the detail page', () => {
     openApp,
   }) => {
     const server = await openDetail(page, openApp, { detail: (): CannedReply | 'abort' => 'abort' });
-    await expect(page.getByRole('alert')).toHaveText(/Could not reach the server/);
-    await expect(page.getByLabel('Loading')).toBeVisible();
+    await expect(page.locator('.toast-error')).toHaveCount(1);
+    await expect(page.locator('.toast-error')).toContainText(/Could not reach the server/);
+    await expect(page.locator('.load-failure').getByRole('alert')).toHaveText(/Could not reach the server/);
+    await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
 
     await page.getByRole('button', { name: 'CLOSE' }).click();

@@ -247,7 +247,7 @@ test.describe('what the list shows', () => {
     });
   }
 
-  test('keeps the progress indicator after a first load without a reply, tells the user, and reloads from the search action', async ({
+  test('offers Try again after a first load without a reply, tells the user, and reloads from the search action too', async ({
     page,
     openApp,
   }) => {
@@ -256,8 +256,9 @@ test.describe('what the list shows', () => {
     await openProductList(page, openApp, {
       list: (params) => (offline ? 'abort' : pagedListing(products)(params)),
     });
-    await expect(page.getByRole('alert')).toHaveText(/Could not reach the server/);
-    await expect(page.getByLabel('Loading')).toBeVisible();
+    await expect(page.locator('.toast-error')).toContainText(/Could not reach the server/);
+    await expect(page.locator('.load-failure').getByRole('alert')).toHaveText(/Could not reach the server/);
+    await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
 
     offline = false;
     await page.getByRole('button', { name: 'Search' }).click();
@@ -277,7 +278,8 @@ test.describe('searching', () => {
     });
     await page.getByRole('button', { name: 'Search' }).click();
     const field = page.getByPlaceholder('Search Product');
-    await expect(page.locator('.products-search-icon')).toHaveAttribute('src', 'assets/icons/ic_search.svg');
+    // The search icon comes with the code (so it draws while the server is gone), not as a fetched file.
+    await expect(page.locator('.products-search-icon')).toHaveAttribute('src', /^data:image\/svg\+xml/);
     await field.fill('tea');
     await expect(page.getByRole('button', { name: 'Clear search' })).toHaveCount(0);
     await field.press('Enter');

@@ -24,3 +24,25 @@ export interface AddNewProductPageProps {
   productDetails?: ProductDetails | null;
   isUpdate: boolean;
 }
+
+export interface PriceListProductsPageProps {
+  /** The `priceListMasterId` of the price list to show. */
+  PriceListId: number;
+}
+
+/** The values of the tapped row of a price list, and the list they belong to. */
+export interface ProductUpdateScreenProps {
+  prod_id: number | null;
+  prod_variant_id: number | null;
+  gst_tax: string;
+  pp_id: number | null;
+  /** The selling price exactly as the server wrote it; null when the row had none. */
+  selling_price: string | null;
+  mrp: number | null;
+  name: string;
+  sku: string;
+  discount: number;
+  upload_path: string;
+  /** The price list the entry belongs to, so the change lands in that list. */
+  pricelist_id: number;
+}

@@ -26,9 +26,13 @@ export function onAppClosed(listener: Listener): () => void {
  * back never leaves the app by itself; the app decides what back does.
  */
 export function onSystemBack(handler: Listener): () => void {
+  const stopEscape = onEscapeKey(handler);
   if (Capacitor.isNativePlatform()) {
     const registration = App.addListener('backButton', () => handler());
-    return () => void registration.then((r) => r.remove());
+    return () => {
+      stopEscape();
+      void registration.then((r) => r.remove());
+    };
   }
   const guard = { tessalyBackGuard: true };
   const arm = (): void => {
@@ -44,5 +48,19 @@ export function onSystemBack(handler: Listener): () => void {
     handler();
   };
   window.addEventListener('popstate', onPop);
-  return () => window.removeEventListener('popstate', onPop);
+  return () => {
+    stopEscape();
+    window.removeEventListener('popstate', onPop);
+  };
+}
+
+/** Escape on a keyboard is the back action too, as dialogs and sheets expect it to be. */
+function onEscapeKey(handler: Listener): () => void {
+  const onKey = (e: KeyboardEvent): void => {
+    if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
+    e.preventDefault();
+    handler();
+  };
+  window.addEventListener('keydown', onKey);
+  return () => window.removeEventListener('keydown', onKey);
 }

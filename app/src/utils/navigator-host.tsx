@@ -1,6 +1,8 @@
 import { Suspense, createContext, memo, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { appNavigator, type RouteEntry, type RouteHandle } from './navigator';
+import { OverlayFocus } from './overlay-focus';
+import { RouteErrorBoundary } from './route-error-boundary';
 
 const RouteContext = createContext<RouteHandle | undefined>(undefined);
 
@@ -40,7 +42,15 @@ const RouteView = memo(function RouteView({
       style={hidden ? { visibility: 'hidden' } : undefined}
     >
       <RouteContext.Provider value={entry.handle}>
-        <Suspense fallback={<PageFallback />}>{entry.element}</Suspense>
+        <RouteErrorBoundary route={entry.handle}>
+          {entry.kind === 'overlay' ? (
+            <OverlayFocus>
+              <Suspense fallback={<PageFallback />}>{entry.element}</Suspense>
+            </OverlayFocus>
+          ) : (
+            <Suspense fallback={<PageFallback />}>{entry.element}</Suspense>
+          )}
+        </RouteErrorBoundary>
       </RouteContext.Provider>
     </div>
   );

@@ -1,9 +1,16 @@
 import { useEffect, useState } from 'react';
 
-/** The screen size in logical (CSS) pixels. */
+/** On wider screens the app draws in a centred column of this width (see the stylesheet's --readable-column). */
+export const readableColumnPx = 720;
+
+function columnWidth(): number {
+  return Math.min(window.innerWidth, readableColumnPx);
+}
+
+/** The screen size in logical (CSS) pixels; the width is that of the column the app draws in. */
 export const ScreenUtil = {
   getWidth(_context?: unknown): number {
-    return window.innerWidth;
+    return columnWidth();
   },
   getHeight(_context?: unknown): number {
     return window.innerHeight;
@@ -12,9 +19,9 @@ export const ScreenUtil = {
 
 /** The screen size, redrawn when the window is resized or turned. */
 export function useScreenSize(): { width: number; height: number } {
-  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  const [size, setSize] = useState(() => ({ width: columnWidth(), height: window.innerHeight }));
   useEffect(() => {
-    const onResize = (): void => setSize({ width: window.innerWidth, height: window.innerHeight });
+    const onResize = (): void => setSize({ width: columnWidth(), height: window.innerHeight });
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);

@@ -25,6 +25,11 @@ export const restCategoriesSource: CategoriesSource = (nameFilter) => RestApi.ge
 export abstract class CategoriesViewModel<S extends CategoriesPageState> {
   /** The last reply held; absent until the first load has completed. */
   categoriesModel: GetCategoriesListModel | undefined;
+  /**
+   * Why the last load got no usable reply while no reply is held yet, so that the screen can offer to
+   * load again instead of waiting for ever; undefined otherwise.
+   */
+  firstLoadFailure: string | undefined;
 
   constructor(
     readonly pageState: S,
@@ -34,6 +39,13 @@ export abstract class CategoriesViewModel<S extends CategoriesPageState> {
   /** The name filter of the next load. */
   protected abstract nameFilter(): string;
 
+  /** Loads again after a failed first load; the screen shows its progress indicator meanwhile. */
+  retryFirstLoad(): Promise<void> {
+    this.firstLoadFailure = undefined;
+    this.pageState.rebuild();
+    return this.getCategoriesApi();
+  }
+
   /** Loads the tree and asks the screen to rebuild; never rejects. */
   async getCategoriesApi(): Promise<void> {
     let reply: GetCategoriesListModel | null;
@@ -41,10 +53,18 @@ export abstract class CategoriesViewModel<S extends CategoriesPageState> {
       reply = await this.source(this.nameFilter());
     } catch (error) {
       debugLog('Loading the categories failed: ' + String(error));
-      if (this.pageState.mounted) this.pageState.showLoadFailure(describeFailure(error));
+      const message = describeFailure(error);
+      if (!this.pageState.mounted) return;
+      this.pageState.showLoadFailure(message);
+      // Only a screen with nothing to show changes: it offers to load again.
+      if (this.categoriesModel === undefined) {
+        this.firstLoadFailure = message;
+        this.pageState.rebuild();
+      }
       return;
     }
     this.categoriesModel = reply ?? GetCategoriesListModel.empty();
+    this.firstLoadFailure = undefined;
     this.pageState.rebuild();
   }
 }

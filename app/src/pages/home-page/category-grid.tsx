@@ -16,20 +16,17 @@ export function columnCount(width: number): number {
 function CategoryTile({ category, onOpen }: { category: Category; onOpen: () => void }): ReactNode {
   const name = category.productCatName ?? '';
   return (
+    // The name is the tile's accessible name, read from its visible text; the initial repeats it.
     <button
       type="button"
       className="category-tile"
-      aria-label={name === '' ? 'Unnamed category' : name}
+      aria-label={name === '' ? 'Unnamed category' : undefined}
       onClick={onOpen}
     >
       <span className="category-circle" aria-hidden="true">
         {firstCharacter(category.productCatName)}
       </span>
-      {name !== '' && (
-        <span className="category-name" aria-hidden="true">
-          {name}
-        </span>
-      )}
+      {name !== '' && <span className="category-name">{name}</span>}
     </button>
   );
 }

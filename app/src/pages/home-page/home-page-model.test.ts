@@ -120,13 +120,36 @@ describe('HomePageViewModel', () => {
     },
   );
 
-  it('stays without a model when the first load fails', async () => {
+  it.each([
+    ['a reply that does not decode', new DecodeError('$.categories is required'), unreadableReplyMessage],
+    ['no reply', new NoReplyError('connection refused'), noConnectionMessage],
+  ])('offers to load again when the first load gets %s', async (_case, error, message) => {
     const { host, server, viewModel } = setUp();
     const load = viewModel.getCategoriesApi();
-    server.fail(0, new DecodeError('$.categories is required'));
+    server.fail(0, error);
     await load;
     expect(viewModel.categoriesModel).toBeUndefined();
-    expect(host.rebuilds).toBe(0);
+    expect(viewModel.firstLoadFailure).toBe(message);
+    expect(host.rebuilds).toBe(1);
+  });
+
+  it('loads again on retry after a failed first load, and holds the reply', async () => {
+    const { host, server, viewModel } = setUp();
+    const load = viewModel.getCategoriesApi();
+    server.fail(0, new NoReplyError('connection refused'));
+    await load;
+
+    const retry = viewModel.retryFirstLoad();
+    // The screen shows its progress indicator again while the retry runs.
+    expect(viewModel.firstLoadFailure).toBeUndefined();
+    expect(host.rebuilds).toBe(2);
+    const held = makeModel('Apparel');
+    server.reply(1, held);
+    await retry;
+
+    expect(server.filters).toHaveLength(2);
+    expect(viewModel.categoriesModel).toBe(held);
+    expect(viewModel.firstLoadFailure).toBeUndefined();
   });
 
   it('tells nobody of a failure once the page is gone', async () => {

@@ -15,6 +15,7 @@ import { useThemeColor } from '../../utils/theme-notifier';
 import { AppBar } from '../../widgets/common/app-bar';
 import { showModalBottomSheet } from '../../widgets/common/bottom-sheet';
 import { AlertDialog, showAppDialog } from '../../widgets/common/dialog';
+import { LoadFailure } from '../../widgets/common/load-failure';
 import { ToastUtils } from '../../widgets/common/toast';
 import { CreateCategory, PriceListScreen, ShowProductPage, UserProfile } from '../screens';
 import { CategoryGrid } from './category-grid';
@@ -160,6 +161,7 @@ export default function HomePage(): ReactNode {
   }, [route, state]);
 
   const categories = state.viewModel.categoriesModel?.categories;
+  const failure = state.viewModel.firstLoadFailure;
 
   return (
     <>
@@ -183,42 +185,51 @@ export default function HomePage(): ReactNode {
           </IonButton>
         }
       />
-      {categories === undefined ? (
-        <div className="centered home-loading" role="progressbar" aria-label="Loading categories">
-          <IonSpinner name="circular" />
-        </div>
-      ) : (
-        <main className="home-body">
-          {state.searchVisible && (
-            <>
-              <HomeSearchBar
-                controller={state.searchController}
-                showClear={state.searchController.text !== ''}
-                onSubmit={(text) => void state.submitSearch(text)}
-                onClear={() => void state.clearSearch()}
-              />
-              <hr className="home-divider" />
-            </>
-          )}
-          <div className={state.searchVisible ? 'home-categories with-search' : 'home-categories'}>
-            {categories.length === 0 ? (
-              <div className="centered">Category Not Available</div>
+      <main className="home-main">
+        {categories === undefined ? (
+          <div className="home-body">
+            {failure !== undefined ? (
+              <LoadFailure message={failure} onRetry={() => void state.viewModel.retryFirstLoad()} />
             ) : (
-              <CategoryGrid categories={categories} width={width} onOpen={(c) => state.openCategory(c)} />
+              <div className="centered home-loading" role="progressbar" aria-label="Loading categories">
+                <IonSpinner name="circular" />
+              </div>
             )}
           </div>
-          <div className="home-bottom-gap" />
-        </main>
-      )}
-      <button
-        type="button"
-        className="home-add-button"
-        aria-label="Add"
-        style={{ background: mainColorCss() }}
-        onClick={() => void state.addCategory()}
-      >
-        <IonIcon icon={add} aria-hidden="true" />
-      </button>
+        ) : (
+          <div className="home-body">
+            {state.searchVisible && (
+              <>
+                <HomeSearchBar
+                  controller={state.searchController}
+                  showClear={state.searchController.text !== ''}
+                  onSubmit={(text) => void state.submitSearch(text)}
+                  onClear={() => void state.clearSearch()}
+                />
+                <hr className="home-divider" />
+              </>
+            )}
+            <div className={state.searchVisible ? 'home-categories with-search' : 'home-categories'}>
+              {categories.length === 0 ? (
+                <div className="centered">Category Not Available</div>
+              ) : (
+                <CategoryGrid categories={categories} width={width} onOpen={(c) => state.openCategory(c)} />
+              )}
+              <div className="fab-room" />
+            </div>
+            <div className="home-bottom-gap" />
+          </div>
+        )}
+        <button
+          type="button"
+          className="home-add-button"
+          aria-label="Add"
+          style={{ background: mainColorCss() }}
+          onClick={() => void state.addCategory()}
+        >
+          <IonIcon icon={add} aria-hidden="true" />
+        </button>
+      </main>
     </>
   );
 }

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import type { TextEditingController } from '../../utils/screen-state';
+import { searchIcon } from '../../widgets/common/bundled-icons';
 
 /**
  * The home page's search box. The field follows its controller by itself, so typing redraws only the
@@ -31,7 +32,7 @@ export function HomeSearchBar({
         onSubmit(controller.text);
       }}
     >
-      <img src="assets/icons/ic_search.svg" alt="" className="home-search-icon" />
+      <img src={searchIcon} alt="" className="home-search-icon" />
       <input
         className="home-search-input"
         type="text"

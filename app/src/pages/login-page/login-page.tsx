@@ -52,7 +52,7 @@ class LoginPageState extends ScreenState implements SignInCallHost {
 export default function LoginPage(): ReactNode {
   const state = useScreenState(() => new LoginPageState());
   return (
-    <div className="sign-in-page login-page">
+    <main className="sign-in-page login-page">
       <AuthHeader />
       <h1 className="sign-in-title">Phone Number Verification</h1>
       <AppForm formKey={state.formKey} onSubmit={state.submit} className="login-form">
@@ -71,6 +71,6 @@ export default function LoginPage(): ReactNode {
           <IonIcon icon={arrowForward} className="login-submit-arrow" aria-hidden="true" />
         </button>
       </AppForm>
-    </div>
+    </main>
   );
 }

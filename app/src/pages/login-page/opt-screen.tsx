@@ -96,7 +96,7 @@ export default function PinCodeVerificationScreen({
 }: PinCodeVerificationScreenProps): ReactNode {
   const state = useScreenState(() => new PinCodeVerificationState(phoneNumber));
   return (
-    <div className="sign-in-page otp-screen" onPointerDown={releaseFocus}>
+    <main className="sign-in-page otp-screen" onPointerDown={releaseFocus}>
       <AuthHeader />
       <h1 className="sign-in-title">Phone Number Verification</h1>
       <p className="otp-sent-to">
@@ -113,6 +113,6 @@ export default function PinCodeVerificationScreen({
       <button type="button" className="otp-login" onClick={() => void state.logIn()}>
         Log In
       </button>
-    </div>
+    </main>
   );
 }

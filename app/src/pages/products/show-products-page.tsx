@@ -6,6 +6,7 @@ import { NavigationService } from '../../utils/navigator';
 import { useScreenState } from '../../utils/screen-state';
 import { useScreenSize } from '../../utils/screen';
 import { AppBar } from '../../widgets/common/app-bar';
+import { LoadFailure } from '../../widgets/common/load-failure';
 import type { ShowProductPageProps } from '../screen-props';
 import { ShowProductPageState } from './show-products-page-state';
 import { ProductRow } from './show-products-row';
@@ -15,12 +16,20 @@ import './show-products-page.css';
 /** Rows drawn beyond the visible part of the list, in pixels, so a quick scroll does not show gaps. */
 const overscanPx = 400;
 
+/** The list ends with room for the add button, so that the last row can scroll clear of it. */
+function ListEnd(): ReactNode {
+  return <div className="fab-room" />;
+}
+
+const listComponents = { Footer: ListEnd };
+
 /** A category's products, 20 at a time as the user scrolls, with search, detail, create and delete. */
 export default function ShowProductPage(props: ShowProductPageProps): ReactNode {
   const state = useScreenState(() => new ShowProductPageState(props));
   const screen = useScreenSize();
   const list = state.viewModel?.productlist ?? null;
   const rows = state.viewModel?.rows ?? [];
+  const failure = state.viewModel?.firstLoadFailure;
 
   return (
     <div className="show-products-page">
@@ -33,52 +42,61 @@ export default function ShowProductPage(props: ShowProductPageProps): ReactNode 
           </IonButton>
         }
       />
-      {list === null ? (
-        <div className="centered">
-          <IonSpinner name="circular" aria-label="Loading" />
-        </div>
-      ) : (
-        <>
-          {state.showSearch && (
-            <ProductsSearchBar
-              controller={state.searchController}
-              showClear={state.searchController.text !== ''}
-              onSubmit={() => void state.submitSearch()}
-              onClear={() => void state.clearSearch()}
-            />
-          )}
-          <div
-            className="products-list-area"
-            style={{ height: (state.showSearch ? 0.76 : 0.87) * screen.height }}
-          >
-            {rows.length === 0 ? (
-              <div className="centered">Products Not Available</div>
+      <main className="products-main">
+        {list === null ? (
+          <>
+            {failure !== undefined ? (
+              <LoadFailure message={failure} onRetry={() => void state.viewModel?.retryFirstLoad()} />
             ) : (
-              <Virtuoso
-                className="products-list"
-                style={{ height: '100%' }}
-                data={rows}
-                scrollerRef={state.attachScroller}
-                increaseViewportBy={overscanPx}
-                itemContent={(_index, row) => (
-                  <ProductRow
-                    row={row}
-                    pictureWidth={Math.round(0.27 * screen.width)}
-                    pictureHeight={Math.round(0.13 * screen.height)}
-                    onOpen={state.openProduct}
-                    onDelete={state.confirmDelete}
-                  />
-                )}
+              <div className="centered">
+                <IonSpinner name="circular" aria-label="Loading" />
+              </div>
+            )}
+          </>
+        ) : (
+          <>
+            {state.showSearch && (
+              <ProductsSearchBar
+                controller={state.searchController}
+                showClear={state.searchController.text !== ''}
+                onSubmit={() => void state.submitSearch()}
+                onClear={() => void state.clearSearch()}
               />
             )}
-          </div>
-        </>
-      )}
-      <IonFab vertical="bottom" horizontal="end" slot="fixed" className="products-add">
-        <IonFabButton aria-label="Add" onClick={() => void state.createProduct()}>
-          <IonIcon icon={add} aria-hidden="true" />
-        </IonFabButton>
-      </IonFab>
+            <div
+              className="products-list-area"
+              style={{ height: (state.showSearch ? 0.76 : 0.87) * screen.height }}
+            >
+              {rows.length === 0 ? (
+                <div className="centered">Products Not Available</div>
+              ) : (
+                <Virtuoso
+                  className="products-list"
+                  style={{ height: '100%' }}
+                  data={rows}
+                  components={listComponents}
+                  scrollerRef={state.attachScroller}
+                  increaseViewportBy={overscanPx}
+                  itemContent={(_index, row) => (
+                    <ProductRow
+                      row={row}
+                      pictureWidth={Math.round(0.27 * screen.width)}
+                      pictureHeight={Math.round(0.13 * screen.height)}
+                      onOpen={state.openProduct}
+                      onDelete={state.confirmDelete}
+                    />
+                  )}
+                />
+              )}
+            </div>
+          </>
+        )}
+        <IonFab vertical="bottom" horizontal="end" slot="fixed" className="products-add">
+          <IonFabButton aria-label="Add" onClick={() => void state.createProduct()}>
+            <IonIcon icon={add} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+      </main>
     </div>
   );
 }

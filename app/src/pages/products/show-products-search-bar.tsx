@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useRef, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import type { TextEditingController } from '../../utils/screen-state';
+import { searchIcon } from '../../widgets/common/bundled-icons';
 
 /** The field redraws itself as the user types; the page around it does not. */
 function SearchInput({
@@ -59,7 +60,7 @@ export function ProductsSearchBar({
           onSubmit();
         }}
       >
-        <img className="products-search-icon" src="assets/icons/ic_search.svg" alt="" />
+        <img className="products-search-icon" src={searchIcon} alt="" />
         <SearchInput controller={controller} inputRef={input} />
         {showClear && (
           <button type="button" className="products-search-clear" aria-label="Clear search" onClick={onClear}>

@@ -304,7 +304,7 @@ describe('loads that get no usable reply', () => {
     ['no connection', new NoReplyError('offline'), noConnectionMessage],
     ['an unreadable reply', new DecodeError('$.category_products is required'), unreadableReplyMessage],
   ])(
-    'keeps the progress state on a first load with %s and tells the user once',
+    'holds no list after a first load with %s, tells the user once and offers to load again',
     async (_case, failure, message) => {
       const { host, vm } = setUp(() => Promise.reject(failure));
 
@@ -312,9 +312,28 @@ describe('loads that get no usable reply', () => {
 
       expect(vm.productlist).toBeNull();
       expect(vm.page).toBe(0);
+      expect(vm.firstLoadFailure).toBe(message);
       expect(host.errors).toEqual([message]);
     },
   );
+
+  it('loads page 1 on retry after a failed first load', async () => {
+    let offline = true;
+    const server = new FakeServer(catalogue(30));
+    const { vm } = setUp((...args) =>
+      offline ? Promise.reject(new NoReplyError('offline')) : server.fetch(...args),
+    );
+    await vm.getProductApiInitial();
+    offline = false;
+
+    const retry = vm.retryFirstLoad();
+    expect(vm.firstLoadFailure).toBeUndefined();
+    await retry;
+
+    expect(vm.rows).toHaveLength(20);
+    expect([vm.canPaging, vm.page]).toEqual([true, 1]);
+    expect(vm.firstLoadFailure).toBeUndefined();
+  });
 
   it('keeps the list it holds when a reload gets no reply', async () => {
     let offline = false;

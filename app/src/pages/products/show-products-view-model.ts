@@ -27,6 +27,11 @@ export class ProductsViewModel {
   canPaging = true;
   productlist: GetCategoryProductsModel | null = null;
   /**
+   * Why the last page-1 load got no usable reply while no list is held yet, so that the page offers to
+   * load again instead of spinning for ever; undefined otherwise.
+   */
+  firstLoadFailure: string | undefined;
+  /**
    * Counts the lists that page-1 replies have put in place. A load-more belongs to the list it was
    * started on; once a newer list has replaced that one its rows would mix two searches, so it is dropped.
    */
@@ -47,6 +52,13 @@ export class ProductsViewModel {
     return this.productlist?.categoryProducts?.data ?? [];
   }
 
+  /** Loads page 1 again after a failed first load; the page shows its progress indicator meanwhile. */
+  retryFirstLoad(): Promise<void> {
+    this.firstLoadFailure = undefined;
+    if (this.pageState.mounted) this.pageState.rebuild();
+    return this.getProductApiInitial();
+  }
+
   /** Loads page 1 and replaces the list, starting the paging over. Never throws. */
   async getProductApiInitial(): Promise<void> {
     const host = this.pageState;
@@ -55,11 +67,17 @@ export class ProductsViewModel {
     try {
       reply = await this.fetchPage(host.categoryId, searchText, 1);
     } catch (error) {
-      // The list stays as it was; on a first load the page keeps its progress indicator.
+      // The list stays as it was; on a first load the page offers to load again.
       debugLog(`Loading the products failed: ${String(error)}`);
-      host.showError(describeFailure(error));
+      const message = describeFailure(error);
+      host.showError(message);
+      if (this.productlist === null) {
+        this.firstLoadFailure = message;
+        if (host.mounted) host.rebuild();
+      }
       return;
     }
+    this.firstLoadFailure = undefined;
     this.listGeneration++;
     this.listSearchText = searchText;
     this.productlist = reply ?? GetCategoryProductsModel.empty();

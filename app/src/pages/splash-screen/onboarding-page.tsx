@@ -100,7 +100,7 @@ export default function OnboardingPage(): ReactNode {
   void setStatusBarColor(white, true);
   const lastPage = state.currentPage === state.numPages - 1;
   return (
-    <div className="onboarding-page">
+    <main className="onboarding-page">
       <Swiper
         className="onboarding-pages"
         speed={pageTurnMs}
@@ -140,6 +140,6 @@ export default function OnboardingPage(): ReactNode {
           </button>
         </div>
       )}
-    </div>
+    </main>
   );
 }

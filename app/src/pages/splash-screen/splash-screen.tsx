@@ -6,7 +6,7 @@ import { loginResponseKey } from '../../models/login-model-class';
 import { mainColor } from '../../utils/constant/constants-app-views';
 import { appNavigator } from '../../utils/navigator';
 import { ScreenState, useScreenState } from '../../utils/screen-state';
-import { HomePage, OnboardingPage } from '../screens';
+import { HomePage, OnboardingPage, preloadLaunchScreens } from '../screens';
 
 export const splashDelayMs = 3000;
 
@@ -21,6 +21,8 @@ class SplashScreenState extends ScreenState {
   timerStarted = false;
 
   override initState(): void {
+    // Whichever screen follows, its code is here by the time the 3 seconds are up.
+    preloadLaunchScreens();
     void sharedPreferences().then((preferences) => {
       if (this.disposed) return;
       this.timer = setTimeout(() => {
@@ -42,10 +44,10 @@ export function SplashScreen(): ReactNode {
   void setStatusBarColor(mainColor(), true);
   void setNavigationBarColor(0x8a000000);
   return (
-    <div className="splash-screen" data-timer-started={state.timerStarted}>
+    <main className="splash-screen" data-timer-started={state.timerStarted}>
       <div className="splash-logo-box">
         <img src="assets/images/quorvel.png" alt="Tessaly" className="splash-logo" />
       </div>
-    </div>
+    </main>
   );
 }

@@ -41,24 +41,26 @@ export default function UserProfile(): ReactNode {
   return (
     <div className="user-profile">
       <AppBar title="USER PROFILE" onBack={() => NavigationService.goBack()} />
-      <div className="profile-body">
-        <div className="profile-logo-box">
-          <NetworkImage
-            className="profile-logo"
-            url={state.companyLogo}
-            placeholder={fallbackLogo}
-            alt="Company logo"
-          />
+      <main className="profile-main">
+        <div className="profile-body">
+          <div className="profile-logo-box">
+            <NetworkImage
+              className="profile-logo"
+              url={state.companyLogo}
+              placeholder={fallbackLogo}
+              alt="Company logo"
+            />
+          </div>
+          <Detail label="Company Name" value={state.companyName} />
+          <Detail label="User Name" value={state.userName} />
+          <Detail label="User E-mail" value={state.userEmail} />
         </div>
-        <Detail label="Company Name" value={state.companyName} />
-        <Detail label="User Name" value={state.userName} />
-        <Detail label="User E-mail" value={state.userEmail} />
-      </div>
-      <div className="profile-footer">
-        <button type="button" className="profile-logout" onClick={state.logOut}>
-          Log Out
-        </button>
-      </div>
+        <div className="profile-footer">
+          <button type="button" className="profile-logout" onClick={state.logOut}>
+            Log Out
+          </button>
+        </div>
+      </main>
     </div>
   );
 }

@@ -12,6 +12,8 @@ export interface MyTextFormFieldProps {
   keyboardType?: KeyboardType;
   /** The field's accessible name when a visible label names it; the hint serves otherwise. */
   label?: string;
+  /** The id of a visible label that names the field. */
+  labelledBy?: string;
   /** Offers the phone's one-time-code or other autofill. */
   autoComplete?: string;
 }
@@ -27,6 +29,7 @@ export function MyTextFormField({
   controller,
   keyboardType = 'text',
   label,
+  labelledBy,
   autoComplete,
 }: MyTextFormFieldProps): ReactNode {
   const { text, error, errorId } = useFormField({ controller, validator, onSaved });
@@ -39,6 +42,7 @@ export function MyTextFormField({
         inputMode={keyboardType === 'number' ? 'numeric' : 'text'}
         placeholder={hint}
         aria-label={label}
+        aria-labelledby={labelledBy}
         aria-invalid={error !== null || undefined}
         aria-describedby={error !== null ? errorId : undefined}
         autoComplete={autoComplete ?? 'off'}

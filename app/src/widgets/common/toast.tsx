@@ -1,6 +1,7 @@
 import { useRef, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { IonIcon } from '@ionic/react';
+import { failureToastIcon } from './bundled-icons';
 import { toastStore, type Toast } from './toast-store';
 
 export { toastDurationMs } from './toast-store';
@@ -56,7 +57,7 @@ function ToastCard({ toast }: { toast: Toast }): ReactNode {
       {success ? (
         <IonIcon icon={checkmarkCircle} className="toast-icon" aria-hidden="true" />
       ) : (
-        <img src="assets/icons/ic_failure_toast.png" className="toast-icon" alt="" />
+        <img src={failureToastIcon} className="toast-icon" alt="" />
       )}
       <div className="toast-text">
         <div className="toast-title">{success ? 'Success' : 'Error'}</div>

@@ -27,24 +27,28 @@ export function ChoiceDialog({
     <AlertDialog
       title="Select Category"
       content={
-        <div role="radiogroup" aria-label="Categories" className="choice-list">
-          {rows.map((category, index) => (
-            <button
-              key={`${index}:${String(category.productCatId)}`}
-              type="button"
-              role="radio"
-              aria-checked={index === selected}
-              className="choice-row"
-              onClick={() => {
-                onChoose(index, category);
-                redraw();
-              }}
-            >
-              <span className="choice-radio" aria-hidden="true" />
-              <span className="choice-name">{category.productCatName ?? ''}</span>
-            </button>
-          ))}
-        </div>
+        rows.length === 0 ? (
+          <p className="choice-empty">Category Not Available</p>
+        ) : (
+          <div role="radiogroup" aria-label="Categories" className="choice-list">
+            {rows.map((category, index) => (
+              <button
+                key={`${index}:${String(category.productCatId)}`}
+                type="button"
+                role="radio"
+                aria-checked={index === selected}
+                className="choice-row"
+                onClick={() => {
+                  onChoose(index, category);
+                  redraw();
+                }}
+              >
+                <span className="choice-radio" aria-hidden="true" />
+                <span className="choice-name">{category.productCatName ?? ''}</span>
+              </button>
+            ))}
+          </div>
+        )
       }
       actions={[
         {

@@ -1,8 +1,14 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useId, type ReactNode } from 'react';
 import type { Category } from '../../../models/get-categories-list-model';
-import { authorisedHeaders, describeFailure, sessionIds, writeCall, type HttpReply } from '../../../utils/api/request';
+import {
+  authorisedHeaders,
+  describeFailure,
+  sessionIds,
+  writeCall,
+  type HttpReply,
+} from '../../../utils/api/request';
 import { reportStatusReply } from '../../../utils/api/write-reply';
 import { mainColorCss } from '../../../utils/constant/constants-app-views';
 import { debugLog } from '../../../utils/debug-log';
@@ -62,6 +68,14 @@ export class CreateCategoryState extends ScreenState implements CategoryChoices,
   }
 
   async categoryDialog(): Promise<void> {
+    if (this.viewModel.categoriesModel === undefined) {
+      // The categories have not come (their load failed or is still on its way): load them now rather
+      // than open an empty dialog. A failure has been told by a notification, and a tap tries again.
+      new Loader().showLoader(this.route);
+      await this.viewModel.getCategoriesApi();
+      this.hideProgress();
+      if (this.viewModel.categoriesModel === undefined || !this.route.isCurrent) return;
+    }
     const rows = this.viewModel.categoriesModel?.categories ?? [];
     await showAppDialog(() => (
       <ChoiceDialog
@@ -117,7 +131,13 @@ export class CreateCategoryState extends ScreenState implements CategoryChoices,
     }
     this.hideProgress();
 
-    if (reportStatusReply(reply, { success: createdMessage, failure: createFallbackMessage }, { logRefusal: true })) {
+    if (
+      reportStatusReply(
+        reply,
+        { success: createdMessage, failure: createFallbackMessage },
+        { logRefusal: true },
+      )
+    ) {
       this.close();
     }
   }
@@ -152,6 +172,8 @@ function ChoiceBox({
 export default function CreateCategory(): ReactNode {
   const state = useScreenState(() => new CreateCategoryState());
   const route = useRoute();
+  const nameLabel = useId();
+  const descriptionLabel = useId();
 
   useEffect(() => {
     route.setBackHandler(() => state.close());
@@ -161,46 +183,54 @@ export default function CreateCategory(): ReactNode {
   return (
     <>
       <AppBar title="CREATE CATEGORY" onBack={() => state.close()} />
-      <AppForm formKey={state.formKey} className="create-category-form">
-        <div className="create-category-group">
-          <div className="create-category-label">NAME :</div>
-          <MyTextFormField
-            hint="Enter Category Name"
-            controller={state.nameController}
-            validator={validateName}
-          />
-        </div>
-        <ChoiceBox
-          label="PARENT CATEGORY :"
-          value={state.parentName ?? 'Select Category'}
-          onOpen={() => void state.categoryDialog()}
-        />
-        {state.subCategories.length > 0 && (
+      <main className="create-category-main">
+        <AppForm formKey={state.formKey} className="create-category-form">
+          <div className="create-category-group">
+            <div className="create-category-label" id={nameLabel}>
+              NAME :
+            </div>
+            <MyTextFormField
+              hint="Enter Category Name"
+              labelledBy={nameLabel}
+              controller={state.nameController}
+              validator={validateName}
+            />
+          </div>
           <ChoiceBox
-            label="SUB CATEGORY :"
-            value={state.subCategoryName ?? 'Select Sub Category'}
-            onOpen={() => void state.subcategoryDialog(state.subCategories)}
+            label="PARENT CATEGORY :"
+            value={state.parentName ?? 'Select Category'}
+            onOpen={() => void state.categoryDialog()}
           />
-        )}
-        <div className="create-category-group">
-          <div className="create-category-label">DESCRIPTION :</div>
-          <MultilineFormField
-            hint="Enter Category Description"
-            controller={state.descriptionController}
-            validator={validateDescription}
-          />
+          {state.subCategories.length > 0 && (
+            <ChoiceBox
+              label="SUB CATEGORY :"
+              value={state.subCategoryName ?? 'Select Sub Category'}
+              onOpen={() => void state.subcategoryDialog(state.subCategories)}
+            />
+          )}
+          <div className="create-category-group">
+            <div className="create-category-label" id={descriptionLabel}>
+              DESCRIPTION :
+            </div>
+            <MultilineFormField
+              hint="Enter Category Description"
+              labelledBy={descriptionLabel}
+              controller={state.descriptionController}
+              validator={validateDescription}
+            />
+          </div>
+        </AppForm>
+        <div className="create-category-actions">
+          <button
+            type="button"
+            className="primary-button create-category-submit"
+            style={{ background: mainColorCss() }}
+            onClick={() => void state.create()}
+          >
+            Create
+          </button>
         </div>
-      </AppForm>
-      <div className="create-category-actions">
-        <button
-          type="button"
-          className="primary-button create-category-submit"
-          style={{ background: mainColorCss() }}
-          onClick={() => void state.create()}
-        >
-          Create
-        </button>
-      </div>
+      </main>
     </>
   );
 }

@@ -11,8 +11,11 @@ export function MultilineFormField({
   validator,
   controller,
   rows = 4,
+  labelledBy,
 }: {
   hint: string;
+  /** The id of a visible label that names the field. */
+  labelledBy?: string;
   validator: (text: string) => string | null;
   controller: TextEditingController;
   rows?: number;
@@ -25,6 +28,7 @@ export function MultilineFormField({
         className="text-field-input multiline-field-input"
         rows={rows}
         placeholder={hint}
+        aria-labelledby={labelledBy}
         aria-invalid={error !== null || undefined}
         aria-describedby={error !== null ? errorId : undefined}
         value={text}

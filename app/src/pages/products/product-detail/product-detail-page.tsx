@@ -3,6 +3,7 @@ import { arrowBack, chevronBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useScreenState } from '../../../utils/screen-state';
 import { useScreenSize } from '../../../utils/screen';
+import { LoadFailure } from '../../../widgets/common/load-failure';
 import type { ProductDetailPageProps } from '../../screen-props';
 import { ProductDetailPageState } from './product-detail-page-state';
 import { PhotoCarousel } from './product-detail-photo-carousel';
@@ -20,14 +21,19 @@ export default function ProductDetailPage(props: ProductDetailPageProps): ReactN
   const screen = useScreenSize();
   const vm = state.viewModel;
   const loaded = vm?.detailModel !== undefined;
+  const failure = vm?.firstLoadFailure;
 
   return (
     <div className="product-detail-page">
-      <div className="product-detail-body">
+      <main className="product-detail-body">
         {!loaded || !vm ? (
-          <div className="centered">
-            <IonSpinner name="circular" aria-label="Loading" />
-          </div>
+          failure !== undefined ? (
+            <LoadFailure message={failure} onRetry={() => void vm?.retryFirstLoad()} />
+          ) : (
+            <div className="centered">
+              <IonSpinner name="circular" aria-label="Loading" />
+            </div>
+          )
         ) : (
           <>
             <PhotoCarousel
@@ -45,12 +51,12 @@ export default function ProductDetailPage(props: ProductDetailPageProps): ReactN
             />
           </>
         )}
-      </div>
-      <div className="product-detail-close-bar">
+      </main>
+      <footer className="product-detail-close-bar">
         <button type="button" className="primary-button product-detail-close" onClick={state.close}>
           CLOSE
         </button>
-      </div>
+      </footer>
     </div>
   );
 }

@@ -96,12 +96,27 @@ describe('loading a product for the detail page', () => {
     expect(host.rebuilds).toBe(1);
   });
 
-  it('stays without a model on a first load that gets no reply', async () => {
+  it('stays without a model on a first load that gets no reply, and offers to load again', async () => {
     const { host, vm } = setUp(new NoReplyError('offline'));
 
     await vm.firstLoad;
 
     expect(vm.detailModel).toBeUndefined();
+    expect(vm.firstLoadFailure).toBe(noConnectionMessage);
     expect(host.errors).toHaveLength(1);
+    expect(host.rebuilds).toBe(1);
+  });
+
+  it('loads again on retry after a failed first load', async () => {
+    const { vm, asked } = setUp(new NoReplyError('offline'), withPhotos('https://x/1.jpg'));
+    await vm.firstLoad;
+
+    const retry = vm.retryFirstLoad();
+    expect(vm.firstLoadFailure).toBeUndefined();
+    await retry;
+
+    expect(asked).toEqual([101, 101]);
+    expect(vm.photoViews).toEqual([{ url: 'https://x/1.jpg' }]);
+    expect(vm.firstLoadFailure).toBeUndefined();
   });
 });

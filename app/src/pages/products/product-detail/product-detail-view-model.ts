@@ -23,6 +23,8 @@ export type FetchProductDetail = (productId: number) => Promise<GetProductDetail
 export class ProductDetailViewModel {
   /** The last reply held; undefined until the first load has completed. */
   detailModel: GetProductDetailModel | undefined;
+  /** Why the last load got no usable reply while nothing is held yet; undefined otherwise. */
+  firstLoadFailure: string | undefined;
   photoViews: readonly PhotoView[] = [];
   /** The first load, started by the constructor. */
   readonly firstLoad: Promise<void>;
@@ -34,6 +36,13 @@ export class ProductDetailViewModel {
     this.firstLoad = this.getProductDetailApi();
   }
 
+  /** Loads again after a failed first load; the page shows its progress indicator meanwhile. */
+  retryFirstLoad(): Promise<void> {
+    this.firstLoadFailure = undefined;
+    if (this.pageState.mounted) this.pageState.rebuild();
+    return this.getProductDetailApi();
+  }
+
   /** Loads the product and replaces what is held; the reply that arrives last wins. Never throws. */
   async getProductDetailApi(): Promise<void> {
     const host = this.pageState;
@@ -42,9 +51,15 @@ export class ProductDetailViewModel {
       reply = await this.fetchDetail(host.productId);
     } catch (error) {
       debugLog(`Loading the product failed: ${String(error)}`);
-      host.showError(describeFailure(error));
+      const message = describeFailure(error);
+      host.showError(message);
+      if (this.detailModel === undefined) {
+        this.firstLoadFailure = message;
+        if (host.mounted) host.rebuild();
+      }
       return;
     }
+    this.firstLoadFailure = undefined;
     if (reply === null) {
       this.detailModel = GetProductDetailModel.empty();
     } else {
