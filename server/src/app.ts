@@ -12,13 +12,14 @@ import { Context } from './context.js';
 import type { CatalogueDatabase } from './db/open-database.js';
 import { contractValidatorCompiler, formatSchemaErrors } from './http/contract.js';
 import { handleError } from './http/error-handler.js';
+import { registerSecurityHeaders } from './http/security-headers.js';
 import { openApiInfo } from './schemas/openapi.js';
 import { categoryRoutes } from './routes/categories.js';
 import { photoRoutes } from './routes/photos.js';
 import { priceListRoutes } from './routes/pricelists.js';
 import { productRoutes } from './routes/products.js';
 import { signInRoutes } from './routes/sign-in.js';
-import { LIMIT_DEFAULTS, type Settings } from './settings.js';
+import { DEFAULT_CORS_ORIGINS, LIMIT_DEFAULTS, type Settings } from './settings.js';
 import { diskPhotoStorage, type PhotoStorage } from './storage/photo-storage.js';
 
 export type AppSettings = Pick<
@@ -91,6 +92,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.setValidatorCompiler(contractValidatorCompiler);
   app.setSchemaErrorFormatter(formatSchemaErrors);
   // Keeps every value of a repeated field, so that "given only once" can be refused as for queries.
+  await registerSecurityHeaders(app, {
+    publicUrl: settings.publicUrl,
+    corsOrigins: settings.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+  });
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 10_000, parts: 25 },
@@ -124,6 +129,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     dotfiles: 'deny',
     setHeaders: (reply) => {
       reply.header('X-Content-Type-Options', 'nosniff');
+      // The phone builds' pages have an origin of their own and show these photos.
+      reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
       // Stored names are random and never reused, so a photo at an address never changes.
       reply.header('Cache-Control', 'public, max-age=31536000, immutable');
     },
