@@ -121,7 +121,7 @@ describe('the first load of a price list', () => {
 
     expect(names(vm)).toEqual(['Mug']);
     expect(host.errors).toHaveLength(1);
-    expect(vm.firstLoadFailed).toBe(false);
+    expect(vm.firstLoadFailure).toBeUndefined();
   });
 
   it('marks a first load without a reply as failed, and a later good one clears it', async () => {
@@ -129,11 +129,11 @@ describe('the first load of a price list', () => {
 
     await vm.getPriceListApiIntitial();
     expect(vm.pricelistModel).toBeNull();
-    expect(vm.firstLoadFailed).toBe(true);
+    expect(vm.firstLoadFailure).toBe(noConnectionMessage);
     expect(host.errors).toEqual([noConnectionMessage]);
 
-    await vm.getPriceListApiIntitial();
-    expect(vm.firstLoadFailed).toBe(false);
+    await vm.retryFirstLoad();
+    expect(vm.firstLoadFailure).toBeUndefined();
     expect(names(vm)).toEqual(['Mug']);
   });
 });

@@ -26,8 +26,11 @@ export type FetchPriceListProducts = (
 export class GetPriceListViewModel {
   pricelistModel: GetPricelistProductsModel | null = null;
   canPanging = true;
-  /** A first load that ended without a usable reply, so the page can offer to try again. */
-  firstLoadFailed = false;
+  /**
+   * Why the last page-1 load got no usable reply while no list is held yet, so that the page offers to
+   * load again instead of spinning for ever; undefined otherwise.
+   */
+  firstLoadFailure: string | undefined;
   /**
    * Counts the lists that page-1 replies have put in place. A load-more belongs to the list it was
    * started on; once a newer list has replaced that one its rows would mix two searches, so it is dropped.
@@ -46,6 +49,13 @@ export class GetPriceListViewModel {
     return this.pricelistModel?.pricelistDetails ?? [];
   }
 
+  /** Loads page 1 again after a failed first load; the page shows its progress indicator meanwhile. */
+  retryFirstLoad(): Promise<void> {
+    this.firstLoadFailure = undefined;
+    if (this.pageState.mounted) this.pageState.rebuild();
+    return this.getPriceListApiIntitial();
+  }
+
   /** Loads page 1 and replaces the list, starting the paging over. Never throws. */
   async getPriceListApiIntitial(): Promise<void> {
     const host = this.pageState;
@@ -56,12 +66,13 @@ export class GetPriceListViewModel {
     } catch (error) {
       // The list stays as it was.
       debugLog(`Loading the price list products failed: ${String(error)}`);
-      if (this.pricelistModel === null) this.firstLoadFailed = true;
-      host.showError(describeFailure(error));
+      const message = describeFailure(error);
+      if (this.pricelistModel === null) this.firstLoadFailure = message;
+      host.showError(message);
       if (host.mounted) host.rebuild();
       return;
     }
-    this.firstLoadFailed = false;
+    this.firstLoadFailure = undefined;
     this.listGeneration++;
     this.listSearchText = searchText;
     this.pricelistModel =

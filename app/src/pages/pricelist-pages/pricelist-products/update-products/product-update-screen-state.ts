@@ -1,0 +1,104 @@
+import { Loader } from '../../../../utils/loader';
+import { appNavigator } from '../../../../utils/navigator';
+import { ScreenState, TextEditingController } from '../../../../utils/screen-state';
+import { FormKey } from '../../../../widgets/common/form';
+import { ToastUtils } from '../../../../widgets/common/toast';
+import type { ProductUpdateScreenProps } from '../../../screen-props';
+import { priceUpdateFields, sendPriceUpdate, type PriceUpdateHost } from './price-update-calls';
+
+/** What the update screen hands back when it is left by its back arrow or the system back action. */
+export const updateScreenBackResult = 'i';
+
+/** A real number's text, always with a decimal point, as the server's figure is shown (0 gives "0.0"). */
+export function realNumberText(value: number): string {
+  const text = String(value);
+  return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text;
+}
+
+/** Each field passes when it holds any text at all; spaces count. */
+function required(message: string): (text: string) => string | null {
+  return (text) => (text === '' ? message : null);
+}
+
+export const validateSellingPrice = required('Enter sp');
+export const validateMrp = required('Enter mrp');
+export const validateTax = required('Enter tax');
+export const validateDiscount = required('Enter discount');
+
+/** The price update screen's fields, filled once from the tapped row, and its update action. */
+export class ProductUpdateScreenState extends ScreenState implements PriceUpdateHost {
+  readonly formKey = new FormKey();
+  readonly sellingPriceController: TextEditingController;
+  readonly mrpController: TextEditingController;
+  readonly taxController: TextEditingController;
+  readonly discountController: TextEditingController;
+  /** The hints shown while a field is empty: the start text, or the field's short name. */
+  readonly hints: { sellingPrice: string; mrp: string; tax: string; discount: string };
+  private readonly loader = new Loader();
+
+  constructor(readonly props: ProductUpdateScreenProps) {
+    super();
+    const sellingPrice = props.selling_price ?? '';
+    const mrp = props.mrp === null ? '' : String(props.mrp);
+    const discount = realNumberText(props.discount);
+    this.sellingPriceController = new TextEditingController(sellingPrice);
+    this.mrpController = new TextEditingController(mrp);
+    this.taxController = new TextEditingController(props.gst_tax);
+    this.discountController = new TextEditingController(discount);
+    this.hints = {
+      sellingPrice: sellingPrice === '' ? 'SP' : sellingPrice,
+      mrp: mrp === '' ? 'MRP' : mrp,
+      tax: props.gst_tax === '' ? 'TAX' : props.gst_tax,
+      discount,
+    };
+  }
+
+  override initState(): void {
+    this.route.setBackHandler(this.back);
+  }
+
+  override dispose(): void {
+    this.route.setBackHandler(undefined);
+  }
+
+  /** The back arrow and the system back action: nothing is sent. */
+  readonly back = (): void => {
+    appNavigator.remove(this.route.id, updateScreenBackResult);
+  };
+
+  readonly update = async (): Promise<void> => {
+    if (!this.formKey.validate()) return;
+    const { props } = this;
+    const fields = priceUpdateFields(
+      {
+        prodId: props.prod_id,
+        prodVariantId: props.prod_variant_id,
+        pricelistId: props.pricelist_id,
+        ppId: props.pp_id,
+      },
+      {
+        gstTax: this.taxController.text,
+        sellingPrice: this.sellingPriceController.text,
+        mrp: this.mrpController.text,
+      },
+    );
+    this.loader.showLoader(this.route);
+    await sendPriceUpdate(this, fields);
+  };
+
+  hideProgress(): void {
+    this.loader.hideLoader(this.route);
+  }
+
+  closeScreen(): void {
+    appNavigator.remove(this.route.id);
+  }
+
+  showSuccess(message: string): void {
+    ToastUtils.showSuccess(message);
+  }
+
+  showError(message: string): void {
+    ToastUtils.showError(message);
+  }
+}

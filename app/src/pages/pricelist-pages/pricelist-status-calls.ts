@@ -1,0 +1,73 @@
+import {
+  authorisedHeaders,
+  describeFailure,
+  sessionIds,
+  writeCall,
+  type HttpReply,
+} from '../../utils/api/request';
+import { reportStatusReply } from '../../utils/api/write-reply';
+import type { Pricelist } from '../../models/get-pricelist-model';
+
+export const changePricelistStatusPath = 'pricelistsetting/changePricelistStatus';
+/** Shown when the server refuses a change without saying why. */
+export const statusFallbackText = 'Error';
+/** Shown when the server accepts a change without saying anything. */
+export const statusChangedText = 'Pricelist status changed';
+
+/** The JSON writer of the status change; the app's writeCall, or a fake in tests. */
+export type PostJson = typeof writeCall;
+
+/** The status to ask for: the opposite of the row's, and a row without a status counts as inactive. */
+export function statusToSend(row: Pricelist): 'true' | 'false' {
+  return row.status === true ? 'false' : 'true';
+}
+
+/** Every member is a JSON string, in the order the server reads them. */
+export function changeStatusBody(status: string, pricelistMasterId: string): Record<string, string> {
+  const { userId, compId } = sessionIds();
+  return { comp_id: compId, status, pricelist_master_id: pricelistMasterId, logged_in_userid: userId };
+}
+
+/** What the status change needs from the page that sends it. */
+export interface StatusChangeHost {
+  hideLoader(): void;
+  /** Closes the confirmation dialog. */
+  closeDialog(): void;
+  showError(message: string): void;
+}
+
+/**
+ * Sends the status change; the progress overlay is already up. It goes once the exchange ends, with or
+ * without a reply; a success closes the dialog, anything else leaves it open for another try. Gives
+ * whether the server made the change.
+ */
+export async function changeStatus(
+  host: StatusChangeHost,
+  status: string,
+  pricelistMasterId: string,
+  post: PostJson = writeCall,
+): Promise<boolean> {
+  let reply: HttpReply;
+  try {
+    reply = await post(
+      changePricelistStatusPath,
+      authorisedHeaders(),
+      changeStatusBody(status, pricelistMasterId),
+      {
+        logReply: true,
+      },
+    );
+  } catch (error) {
+    host.hideLoader();
+    host.showError(describeFailure(error));
+    return false;
+  }
+  host.hideLoader();
+  const changed = reportStatusReply(
+    reply,
+    { success: statusChangedText, failure: statusFallbackText },
+    { logRefusal: true },
+  );
+  if (changed) host.closeDialog();
+  return changed;
+}
