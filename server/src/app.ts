@@ -19,6 +19,7 @@ import { photoRoutes } from './routes/photos.js';
 import { priceListRoutes } from './routes/pricelists.js';
 import { productRoutes } from './routes/products.js';
 import { signInRoutes } from './routes/sign-in.js';
+import { signOutRoutes } from './routes/sign-out.js';
 import { DEFAULT_CORS_ORIGINS, LIMIT_DEFAULTS, type Settings } from './settings.js';
 import { diskPhotoStorage, type PhotoStorage } from './storage/photo-storage.js';
 
@@ -113,6 +114,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
           productRoutes(ctx),
           photoRoutes(ctx),
           priceListRoutes(ctx),
+          signOutRoutes(ctx),
         ]),
       );
     },

@@ -3,6 +3,8 @@ import type { Clock } from './clock.js';
 import { hashToken, newSessionToken } from './secrets.js';
 
 export interface Session {
+  /** The stored session's own id, so that signing out ends this session and no other. */
+  sessionId: number;
   userId: number;
   companyId: number;
   /** The company's catalogue version when the request arrived. */
@@ -24,6 +26,11 @@ export class SessionService {
     return token;
   }
 
+  /** Ends a session: its token stops working at once, on every server instance. */
+  async end(session: Session): Promise<void> {
+    await this.sessions.delete(session.sessionId);
+  }
+
   async find(token: string): Promise<Session | undefined> {
     const session = await this.sessions.findByTokenHash(hashToken(token));
     if (session === undefined) return undefined;
@@ -32,6 +39,7 @@ export class SessionService {
       return undefined;
     }
     return {
+      sessionId: session.id,
       userId: session.userId,
       companyId: session.companyId,
       catalogueVersion: session.catalogueVersion,

@@ -1,7 +1,8 @@
 import { Type } from 'typebox';
 import { normaliseMobile } from '../auth/mobile-number.js';
 import { contract, field } from '../http/contract.js';
-import { BODY_TYPES, replies } from './common.js';
+import { BODY_TYPES, MessageReply, replies, signedIn } from './common.js';
+import { ownerFields } from './fields.js';
 
 const mobile = field(
   Type.String({
@@ -65,7 +66,16 @@ export const VerifyCodeReply = Type.Object({
   }),
 });
 
+export const SignOutBody = contract({ ...ownerFields });
+
 export const signInSchemas = {
+  signOut: {
+    ...signedIn('sign-in'),
+    description: 'Ends the session of the bearer token; the token stops working at once.',
+    body: SignOutBody,
+    consumes: BODY_TYPES,
+    response: replies(MessageReply),
+  },
   send: { tags: ['sign-in'], body: SendCodeBody, consumes: BODY_TYPES, response: replies(SendCodeReply) },
   verify: {
     tags: ['sign-in'],
