@@ -62,7 +62,7 @@ describe('security headers', () => {
         (await server.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
       );
       expect(csp).toContain("img-src 'self' https://catalogue.example.com data: blob:");
-      expect(csp).toContain("connect-src 'self' https://catalogue.example.com");
+      expect(csp).toContain("connect-src 'self' https://catalogue.example.com data: blob:");
     } finally {
       await server.close();
     }

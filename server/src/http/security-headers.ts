@@ -21,7 +21,8 @@ function originOf(url: string | undefined): string[] {
 /**
  * The policy the built app runs under: its own scripts; its own styles plus inline ones (Ionic's
  * components set styles on their elements); photos from this server, `data:` (bundled icons) and
- * `blob:` (photos being prepared for upload); calls to this server only; the offline shell's service
+ * `blob:` (photos being prepared for upload, which the app also reads back as bytes: a browser's
+ * gallery and camera hand over only a `blob:` address); calls to this server only; the offline shell's service
  * worker and the web app manifest from this server; and no framing by other pages.
  */
 export function contentSecurityPolicy(publicUrl: string | undefined): Record<string, string[]> {
@@ -32,7 +33,7 @@ export function contentSecurityPolicy(publicUrl: string | undefined): Record<str
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': [...server, 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],
-    'connect-src': [...server, 'data:'],
+    'connect-src': [...server, 'data:', 'blob:'],
     'media-src': ["'self'", 'blob:'],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
