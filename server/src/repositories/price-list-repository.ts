@@ -71,7 +71,6 @@ export class PriceListRepository {
   private readonly summaryOf: PreparedRead<Omit<PriceListSummary, 'active'> & { active: number }>;
   private readonly listIds: PreparedRead<{ variantId: number }>;
   private readonly entryRows: PreparedRead<PriceEntryRow>;
-  private readonly variantEntries: PreparedRead<VariantPriceEntry>;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -91,11 +90,6 @@ export class PriceListRepository {
         v.category_id as "categoryId", v.sku as "sku", p.hsn as "hsn"
       from price_list_entries e join product_variants v on v.id = e.variant_id join products p on p.id = e.product_id
       where e.price_list_id = ? and e.variant_id in ${ID_LIST} order by e.variant_id`);
-    this.variantEntries =
-      read(`select e.id as "entryId", e.price_list_id as "priceListId", l.name as "listName",
-        e.product_id as "productId", e.variant_id as "variantId", e.price as "price"
-      from price_list_entries e join price_lists l on l.id = e.price_list_id
-      where e.variant_id = ? order by e.price_list_id`);
   }
 
   private summaries() {
@@ -198,10 +192,6 @@ export class PriceListRepository {
     if (variantIds.length === 0) return { total, rows: [] };
     const rows = await this.entryRows.rows(priceListId, this.entryRows.ids(variantIds));
     return { total, rows };
-  }
-
-  entriesOfVariant(variantId: number): Promise<VariantPriceEntry[]> {
-    return this.variantEntries.rows(variantId);
   }
 
   findEntry(entryId: number): Promise<EntryRef | undefined> {

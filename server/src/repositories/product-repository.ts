@@ -6,6 +6,8 @@ import { catalogueChanged } from './catalogue-version.js';
 import { foldForSearch } from './category-repository.js';
 import { LISTING_BLOCK, addToListing, removeFromListing } from './listing-maintenance.js';
 import { matchingVariantIds, pageOfMatches, type VariantFilter } from './name-search.js';
+import type { VariantPriceEntry } from './price-list-repository.js';
+import type { StoredUpload } from './upload-repository.js';
 import { writeTransaction } from './write-transaction.js';
 
 export interface ListingRow {
@@ -24,6 +26,8 @@ export interface ListingRow {
   hsn: string;
   type: string;
   description: string;
+  /** Stored file names of the product's photos, oldest first. */
+  photos: string[];
 }
 
 export interface ListingPage {
@@ -52,6 +56,13 @@ export interface ProductDetailsRow {
   minQty: number;
   qtyCases: number;
   variantStatus: string;
+  orgId: number;
+}
+
+export interface ProductWithParts {
+  product: ProductDetailsRow;
+  attachments: StoredUpload[];
+  prices: VariantPriceEntry[];
 }
 
 export interface VariantRef {
@@ -92,11 +103,43 @@ const LISTING_COLUMNS = `v.id as "variantId", v.product_id as "productId", v.com
   v.mrp as "mrp", v.gst as "gst", v.min_qty as "minQty", v.qty_cases as "qtyCases", v.status as "status",
   p.hsn as "hsn", p.type as "type", p.description as "description"`;
 
+/** Unit separator: never part of a stored file name, which is hex digits and an extension. */
+const SEPARATOR = '\u001f';
+
+/** The stored names of a product's photos in upload order, as one text, beside each listed row. */
+const photoNames = (dialect: Dialect) =>
+  dialect === 'sqlite'
+    ? `(select group_concat(stored_name, char(31)) from
+        (select stored_name from uploads u where u.product_id = v.product_id order by u.id)) as "photos"`
+    : `(select string_agg(stored_name, chr(31) order by u.id) from uploads u
+        where u.product_id = v.product_id) as "photos"`;
+
+type StoredListingRow = Omit<ListingRow, 'photos'> & { photos: string | null };
+
+/** A photo and a price entry of one product, read together; the columns of the other kind are null. */
+interface PartRow {
+  kind: 'photo' | 'price';
+  id: number;
+  companyId: number | null;
+  token: string | null;
+  storedName: string | null;
+  originalName: string | null;
+  type: string | null;
+  author: number | null;
+  productId: number;
+  createdAt: string | null;
+  priceListId: number | null;
+  listName: string | null;
+  variantId: number | null;
+  price: number | null;
+}
+
 export class ProductRepository {
   private readonly blocksOf: PreparedRead<{ block: number; rowCount: number }>;
   private readonly listingIds: PreparedRead<{ variantId: number }>;
-  private readonly listingRows: PreparedRead<ListingRow>;
+  private readonly listingRows: PreparedRead<StoredListingRow>;
   private readonly detailsOf: PreparedRead<ProductDetailsRow>;
+  private readonly partsOf: PreparedRead<PartRow>;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -108,7 +151,7 @@ export class ProductRepository {
     );
     this.listingIds = read(`select variant_id as "variantId" from category_listing
       where ancestor_id = ? and variant_id >= ? order by variant_id limit ? offset ?`);
-    this.listingRows = read(`select ${LISTING_COLUMNS} from product_variants v
+    this.listingRows = read(`select ${LISTING_COLUMNS}, ${photoNames(dialect)} from product_variants v
       join products p on p.id = v.product_id where v.id in ${ID_LIST} order by v.id`);
     this.detailsOf =
       read(`select p.id as "productId", p.company_id as "companyId", p.category_id as "categoryId",
@@ -116,9 +159,22 @@ export class ProductRepository {
         p.hsn as "hsn", p.type as "type", p.status as "productStatus", p.add_by as "addBy",
         p.created_at as "createdAt", v.id as "variantId", v.sku as "sku", v.selling_price as "sellingPrice",
         v.mrp as "mrp", v.gst as "gst", v.min_qty as "minQty", v.qty_cases as "qtyCases",
-        v.status as "variantStatus"
+        v.status as "variantStatus", co.org_id as "orgId"
       from products p join product_variants v on v.product_id = p.id join categories c on c.id = p.category_id
+        join companies co on co.id = p.company_id
       where p.id = ? order by v.id limit 1`);
+    const none = (type: string) => (dialect === 'sqlite' ? 'null' : `null::${type}`);
+    this.partsOf =
+      read(`select 'photo' as "kind", u.id as "id", u.company_id as "companyId", u.token as "token",
+        u.stored_name as "storedName", u.original_name as "originalName", u.type as "type", u.author as "author",
+        u.product_id as "productId", u.created_at as "createdAt", ${none('int')} as "priceListId",
+        ${none('text')} as "listName", ${none('int')} as "variantId", ${none('bigint')} as "price"
+      from uploads u where u.product_id = ?
+      union all
+      select 'price', e.id, ${none('int')}, ${none('text')}, ${none('text')}, ${none('text')}, ${none('text')},
+        ${none('int')}, e.product_id, ${none('text')}, e.price_list_id, l.name, e.variant_id, e.price
+      from price_list_entries e join price_lists l on l.id = e.price_list_id where e.variant_id = ?
+      order by 1, 11, 2`);
   }
 
   /** One page of the variants filed under a category or any category below it, in id order. */
@@ -163,11 +219,45 @@ export class ProductRepository {
 
   private async rowsOf(variantIds: number[]): Promise<ListingRow[]> {
     if (variantIds.length === 0) return [];
-    return this.listingRows.rows(this.listingRows.ids(variantIds));
+    const rows = await this.listingRows.rows(this.listingRows.ids(variantIds));
+    return rows.map((row) => ({ ...row, photos: row.photos === null ? [] : row.photos.split(SEPARATOR) }));
   }
 
-  details(productId: number): Promise<ProductDetailsRow | undefined> {
-    return this.detailsOf.first(productId);
+  /**
+   * A product with its photos (oldest first) and its first variant's price entries (by list), in two
+   * reads: the product, then its photos and entries together.
+   */
+  async detailsWithParts(productId: number): Promise<ProductWithParts | undefined> {
+    const product = await this.detailsOf.first(productId);
+    if (product === undefined) return undefined;
+    const parts = await this.partsOf.rows(productId, product.variantId);
+    const attachments: StoredUpload[] = [];
+    const prices: VariantPriceEntry[] = [];
+    for (const part of parts) {
+      if (part.kind === 'photo') {
+        attachments.push({
+          id: part.id,
+          companyId: part.companyId ?? product.companyId,
+          token: part.token ?? '',
+          storedName: part.storedName ?? '',
+          originalName: part.originalName ?? '',
+          type: part.type ?? '',
+          author: part.author ?? 0,
+          productId: part.productId,
+          createdAt: part.createdAt ?? '',
+        });
+      } else {
+        prices.push({
+          entryId: part.id,
+          priceListId: part.priceListId ?? 0,
+          listName: part.listName ?? '',
+          productId: part.productId,
+          variantId: part.variantId ?? product.variantId,
+          price: part.price ?? 0,
+        });
+      }
+    }
+    return { product, attachments, prices };
   }
 
   findVariant(variantId: number): Promise<VariantRef | undefined> {

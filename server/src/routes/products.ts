@@ -87,12 +87,11 @@ export function productRoutes(ctx: Context): FastifyPluginAsyncTypebox {
           (page - 1) * limit,
           limit,
         );
-        const photos = await ctx.uploads.photosOf([...new Set(listing.rows.map((r) => r.productId))]);
         const origin = ctx.origin(request);
         const data = listing.rows.map((row) =>
           productRow(
             row,
-            (photos.get(row.productId) ?? []).map((name) => `${origin}/uploads/${name}`),
+            row.photos.map((name) => `${origin}/uploads/${name}`),
           ),
         );
         const query = {
@@ -112,15 +111,12 @@ export function productRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       const { session } = request;
       const productId = request.query.product_id;
       return ctx.sendRead<ProductDetailsReply>(request, reply, ['details', productId], async () => {
-        const product = requireAccess(session, await ctx.products.details(productId), 'The product');
-        const [attachments, prices, orgId] = await Promise.all([
-          ctx.uploads.ofProduct(productId),
-          ctx.priceLists.entriesOfVariant(product.variantId),
-          ctx.accounts.orgIdOf(product.companyId),
-        ]);
+        const found = await ctx.products.detailsWithParts(productId);
+        const product = requireAccess(session, found?.product, 'The product');
+        const { attachments, prices } = found ?? { attachments: [], prices: [] };
         return {
           status: true,
-          product_details: productDetails(product, orgId, attachments, prices, (name) =>
+          product_details: productDetails(product, product.orgId, attachments, prices, (name) =>
             ctx.uploadUrl(request, name),
           ),
         };
