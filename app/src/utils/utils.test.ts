@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { colorFromHex, cssColor } from './utils';
+import { colorFromHex, cssColor, temporaryPhotoName } from './utils';
 
 describe('colorFromHex', () => {
   it.each([
@@ -25,5 +25,19 @@ describe('cssColor', () => {
     [0x00ffffff, 'rgba(255, 255, 255, 0)'],
   ])('writes %i as %s', (argb, css) => {
     expect(cssColor(argb)).toBe(css);
+  });
+});
+
+describe('temporaryPhotoName', () => {
+  it.each([
+    [0, '0.jpg'],
+    [0.5, '5000000.jpg'],
+    [0.99999999, '9999999.jpg'],
+  ])('names a photo by an integer below 10,000,000: %f gives %s', (value, name) => {
+    expect(temporaryPhotoName(() => value)).toBe(name);
+  });
+
+  it('writes the integer without leading zeros', () => {
+    expect(temporaryPhotoName(() => 0.00000425)).toBe('42.jpg');
   });
 });
