@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/tables.js';
 import { catalogueChanged } from './catalogue-version.js';
+import { ancestorsOf } from './listing-maintenance.js';
 import { writeTransaction } from './write-transaction.js';
 
 export interface CategoryNode {
@@ -58,6 +59,11 @@ export class CategoryRepository {
       .select(['id', 'company_id as companyId', 'name'])
       .where('id', '=', id)
       .executeTakeFirst();
+  }
+
+  /** The level of a category in its tree: 1 for a top-level category. */
+  async levelOf(id: number): Promise<number> {
+    return (await ancestorsOf(this.db, id)).length;
   }
 
   async nameTaken(companyId: number, parentId: number | null, name: string): Promise<boolean> {

@@ -1,8 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireAccess } from '../auth/access.js';
 import type { Context } from '../context.js';
+import { HttpError } from '../http/http-error.js';
 import { categoryTree } from '../replies/category-tree.js';
 import { categorySchemas, type CategoriesReply } from '../schemas/categories.js';
+
+/** The levels of categories the app can show: the home page, the sheet of sub-categories, and theirs. */
+export const MAX_CATEGORY_LEVELS = 3;
 
 export function categoryRoutes(ctx: Context): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -20,6 +24,10 @@ export function categoryRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       const { category_name: name, category_parent: parentId, status, source } = request.body;
       if (parentId !== null) {
         requireAccess(session, await ctx.categories.find(parentId), 'The parent category');
+        if ((await ctx.categories.levelOf(parentId)) >= MAX_CATEGORY_LEVELS) {
+          const why = `Categories can be nested only ${MAX_CATEGORY_LEVELS} levels deep, and this parent is at the deepest level. Please choose a category one level up.`;
+          throw new HttpError(422, why, { category_parent: [why] });
+        }
       }
       if (await ctx.categories.nameTaken(session.companyId, parentId, name)) {
         return {
