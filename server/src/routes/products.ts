@@ -4,6 +4,7 @@ import { requireAccess } from '../auth/access.js';
 import type { Session } from '../auth/session-service.js';
 import type { Context } from '../context.js';
 import { FieldReader } from '../http/fields.js';
+import { notFound } from '../http/http-error.js';
 import { pageMembers, productRow } from '../replies/product-rows.js';
 import { productDetails } from '../replies/product-details.js';
 import { foldForSearch } from '../repositories/category-repository.js';
@@ -161,7 +162,8 @@ export function productRoutes(ctx: Context): FastifyPluginAsyncTypebox {
           product_variant_id: created.variantId,
         };
       }
-      await ctx.products.update(variant, input);
+      // Another request deleted the product after it was looked up.
+      if (!(await ctx.products.update(variant, input))) throw notFound('The product');
       return {
         status: true,
         message: `Product "${body.product_name}" updated.`,
