@@ -244,6 +244,12 @@ export function listScroller(page: Page): Locator {
   return page.locator('.products-list-area [data-virtuoso-scroller="true"]');
 }
 
+/** A paged list: its scroll container and the path of the requests that load its pages. */
+export interface ScrolledList {
+  readonly scroller: Locator;
+  readonly path: string;
+}
+
 export interface ScrollOutcome {
   /** Content left below the visible part after the scroll, in pixels. */
   readonly pixelsBelow: number;
@@ -253,12 +259,18 @@ export interface ScrollOutcome {
 
 /**
  * Scrolls the list so that `pixelsBelow` pixels of content remain below the visible part, then sends
- * `extraEvents` more scroll events, and reports how many list requests the app had made by then.
+ * `extraEvents` more scroll events, and reports how many list requests the app had made by then
+ * (the product list unless another list is given).
  * Needs {@link countApiFetches}.
  */
-export async function scrollListTo(page: Page, pixelsBelow: number, extraEvents = 0): Promise<ScrollOutcome> {
-  return listScroller(page).evaluate(
-    async (el, { pixelsBelow, extraEvents }) => {
+export async function scrollListTo(
+  page: Page,
+  pixelsBelow: number,
+  extraEvents = 0,
+  list: ScrolledList = { scroller: listScroller(page), path: listPath },
+): Promise<ScrollOutcome> {
+  return list.scroller.evaluate(
+    async (el, { pixelsBelow, extraEvents, path }) => {
       const target = el.scrollHeight - el.clientHeight - pixelsBelow;
       if (Math.abs(el.scrollTop - target) > 0.01) {
         // The app's listener was added before this one, so it has run when this one does.
@@ -269,12 +281,10 @@ export async function scrollListTo(page: Page, pixelsBelow: number, extraEvents 
       for (let i = 0; i < extraEvents; i++) el.dispatchEvent(new Event('scroll'));
       return {
         pixelsBelow: el.scrollHeight - el.scrollTop - el.clientHeight,
-        fetches: (window.__apiFetches ?? []).filter((url) =>
-          url.includes('/api/categories/getProductCategorywise'),
-        ).length,
+        fetches: (window.__apiFetches ?? []).filter((url) => url.includes(path)).length,
       };
     },
-    { pixelsBelow, extraEvents },
+    { pixelsBelow, extraEvents, path: list.path },
   );
 }
 
