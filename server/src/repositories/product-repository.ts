@@ -116,6 +116,11 @@ const photoNames = (dialect: Dialect) =>
 
 type StoredListingRow = Omit<ListingRow, 'photos'> & { photos: string | null };
 
+const withPhotos = (row: StoredListingRow): ListingRow => ({
+  ...row,
+  photos: row.photos === null ? [] : row.photos.split(SEPARATOR),
+});
+
 /** A photo and a price entry of one product, read together; the columns of the other kind are null. */
 interface PartRow {
   kind: 'photo' | 'price';
@@ -136,7 +141,7 @@ interface PartRow {
 
 export class ProductRepository {
   private readonly blocksOf: PreparedRead<{ block: number; rowCount: number }>;
-  private readonly listingIds: PreparedRead<{ variantId: number }>;
+  private readonly listingPage: PreparedRead<StoredListingRow>;
   private readonly listingRows: PreparedRead<StoredListingRow>;
   private readonly detailsOf: PreparedRead<ProductDetailsRow>;
   private readonly partsOf: PreparedRead<PartRow>;
@@ -149,8 +154,11 @@ export class ProductRepository {
     this.blocksOf = read(
       'select block, row_count as "rowCount" from listing_blocks where ancestor_id = ? order by block',
     );
-    this.listingIds = read(`select variant_id as "variantId" from category_listing
-      where ancestor_id = ? and variant_id >= ? order by variant_id limit ? offset ?`);
+    this.listingPage = read(`select ${LISTING_COLUMNS}, ${photoNames(dialect)}
+      from (select variant_id from category_listing where ancestor_id = ? and variant_id >= ?
+        order by variant_id limit ? offset ?) page
+      join product_variants v on v.id = page.variant_id join products p on p.id = v.product_id
+      order by v.id`);
     this.listingRows = read(`select ${LISTING_COLUMNS}, ${photoNames(dialect)} from product_variants v
       join products p on p.id = v.product_id where v.id in ${ID_LIST} order by v.id`);
     this.detailsOf =
@@ -208,19 +216,19 @@ export class ProductRepository {
       total += count;
     }
     if (start === undefined) return { total, rows: [] };
-    const ids = await this.listingIds.rows(
+    const rows = await this.listingPage.rows(
       categoryId,
       start.block * LISTING_BLOCK,
       limit,
       offset - start.before,
     );
-    return { total, rows: await this.rowsOf(ids.map((r) => r.variantId)) };
+    return { total, rows: rows.map(withPhotos) };
   }
 
   private async rowsOf(variantIds: number[]): Promise<ListingRow[]> {
     if (variantIds.length === 0) return [];
     const rows = await this.listingRows.rows(this.listingRows.ids(variantIds));
-    return rows.map((row) => ({ ...row, photos: row.photos === null ? [] : row.photos.split(SEPARATOR) }));
+    return rows.map(withPhotos);
   }
 
   /**
