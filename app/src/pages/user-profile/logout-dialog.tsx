@@ -4,12 +4,16 @@ import { debugLog } from '../../utils/debug-log';
 import { appNavigator } from '../../utils/navigator';
 import { useRoute } from '../../utils/navigator-host';
 import { ToastUtils } from '../../widgets/common/toast';
+import { SignOutCall } from './sign-out-call';
+
+const signOutCall = new SignOutCall();
 
 export const signOutFailedMessage = 'Could not sign out. Please try again.';
 
 /**
- * Confirms signing out. The dialog stays up until signing out has moved to the login screen, and "Yes"
- * answers only once, so that a second tap cannot start a second sign-out.
+ * Confirms signing out. "Yes" first ends the session on the server (waiting at most 3 seconds, whatever
+ * the answer), then forgets it here. The dialog stays up until signing out has moved to the login
+ * screen, and "Yes" answers only once, so that a second tap cannot start a second sign-out.
  */
 export function LogoutDialog(): ReactNode {
   const route = useRoute();
@@ -18,11 +22,14 @@ export function LogoutDialog(): ReactNode {
 
   const yes = (): void => {
     setSigningOut(true);
-    loginModelObj.logOutFromApplication(route).catch((error: unknown) => {
-      debugLog(`Signing out failed: ${String(error)}`);
-      ToastUtils.showError(signOutFailedMessage);
-      setSigningOut(false);
-    });
+    signOutCall
+      .endServerSession()
+      .then(() => loginModelObj.logOutFromApplication(route))
+      .catch((error: unknown) => {
+        debugLog(`Signing out failed: ${String(error)}`);
+        ToastUtils.showError(signOutFailedMessage);
+        setSigningOut(false);
+      });
   };
 
   return (
