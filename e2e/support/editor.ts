@@ -200,7 +200,8 @@ export async function pictureSize(page: Page, bytes: Buffer): Promise<[number, n
     const binary = atob(base64);
     const data = Uint8Array.from(binary, (c) => c.charCodeAt(0));
     const bitmap = await createImageBitmap(new Blob([data], { type: 'image/jpeg' }));
-    return [bitmap.width, bitmap.height] as [number, number];
+    const size: [number, number] = [bitmap.width, bitmap.height];
+    return size;
   }, bytes.toString('base64'));
 }
 

@@ -74,9 +74,15 @@ async function openUpdate(
   return { editor, products };
 }
 
+function parsedObject(text: string): Record<string, unknown> {
+  const parsed: unknown = JSON.parse(text);
+  const isObject = (v: unknown): v is Record<string, unknown> =>
+    typeof v === 'object' && v !== null && !Array.isArray(v);
+  return isObject(parsed) ? parsed : {};
+}
+
 function savedBody(editor: EditorServer, index = 0): Record<string, unknown> {
-  const parsed: unknown = JSON.parse(editor.saveBodies[index] ?? '{}');
-  return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
+  return parsedObject(editor.saveBodies[index] ?? '{}');
 }
 
 test('create mode names the product and its SKU after the category path, with three digits each', async ({
@@ -421,7 +427,7 @@ test.describe('photos', () => {
     await removePhoto(page, 1);
     await editor.deleteCalled(2);
 
-    expect(editor.deleteBodies.map((b) => Object.entries(JSON.parse(b) as object))).toEqual([
+    expect(editor.deleteBodies.map((b) => Object.entries(parsedObject(b)))).toEqual([
       [
         ['token', 'stored-token-2'],
         ['logged_in_userid', '12'],

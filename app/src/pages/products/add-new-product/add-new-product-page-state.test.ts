@@ -55,8 +55,7 @@ interface Harness {
 }
 
 function harness(isUpdate: boolean, photos: Partial<PhotoServices> = {}): Harness {
-  const h: Harness = {
-    state: undefined as never,
+  const h: Omit<Harness, 'state'> = {
     log: [],
     json: [],
     uploads: [],
@@ -99,7 +98,7 @@ function harness(isUpdate: boolean, photos: Partial<PhotoServices> = {}): Harnes
   const props = isUpdate
     ? { isUpdate: true, productDetails: details() }
     : { isUpdate: false, categoryId: 5, categoryName: 'Top', subCategoryName: 'Sub', subSubCategoryName: '' };
-  h.state = new AddNewProductPageState(
+  const state = new AddNewProductPageState(
     props,
     screen,
     services,
@@ -114,9 +113,9 @@ function harness(isUpdate: boolean, photos: Partial<PhotoServices> = {}): Harnes
     isCurrent: true,
     setBackHandler: () => undefined,
   };
-  h.state.attach(route, () => undefined);
-  h.state.setMounted(true);
-  return h;
+  state.attach(route, () => undefined);
+  state.setMounted(true);
+  return Object.assign(h, { state });
 }
 
 beforeEach(() => {
