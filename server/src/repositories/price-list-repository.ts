@@ -67,6 +67,15 @@ export interface NewPriceList {
   createdAt: string;
 }
 
+/** What a price entry's owner and links are, for the checks before it is changed. */
+const ENTRY_REF_COLUMNS = [
+  'id as entryId',
+  'price_list_id as priceListId',
+  'company_id as companyId',
+  'product_id as productId',
+  'variant_id as variantId',
+] as const;
+
 export class PriceListRepository {
   private readonly summaryOf: PreparedRead<Omit<PriceListSummary, 'active'> & { active: number }>;
   private readonly listIds: PreparedRead<{ variantId: number }>;
@@ -197,13 +206,7 @@ export class PriceListRepository {
   findEntry(entryId: number): Promise<EntryRef | undefined> {
     return this.db
       .selectFrom('price_list_entries')
-      .select([
-        'id as entryId',
-        'price_list_id as priceListId',
-        'company_id as companyId',
-        'product_id as productId',
-        'variant_id as variantId',
-      ])
+      .select(ENTRY_REF_COLUMNS)
       .where('id', '=', entryId)
       .executeTakeFirst();
   }
@@ -212,13 +215,7 @@ export class PriceListRepository {
     if (entryIds.length === 0) return Promise.resolve([]);
     return this.db
       .selectFrom('price_list_entries')
-      .select([
-        'id as entryId',
-        'price_list_id as priceListId',
-        'company_id as companyId',
-        'product_id as productId',
-        'variant_id as variantId',
-      ])
+      .select(ENTRY_REF_COLUMNS)
       .where('id', 'in', entryIds)
       .execute();
   }
