@@ -1,0 +1,126 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+import { interceptCategories, makeCategory } from '../support/categories';
+import { makeLoginResponse } from '../support/login-response';
+import { listScroller, makeProducts, openProductList } from '../support/products';
+
+function hasFocus(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => el === document.activeElement);
+}
+
+function focusIsIn(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => el.contains(document.activeElement));
+}
+
+async function openHome(page: Page, openApp: (o: { loginResponse: string }) => Promise<void>, count = 3) {
+  const children = [makeCategory({ product_cat_name: 'Mugs' }), makeCategory({ product_cat_name: 'Jugs' })];
+  await interceptCategories(page, {
+    categories: Array.from({ length: count }, (_, i) =>
+      makeCategory({ product_cat_name: `Tile ${i + 1}`, children: i === 0 ? children : undefined }),
+    ),
+  });
+  await openApp({ loginResponse: makeLoginResponse() });
+  await expect(page.getByRole('button', { name: 'Tile 1' })).toBeVisible();
+}
+
+test.describe('dialogs and sheets take the focus', () => {
+  test('a dialog takes the focus, keeps it on Tab, closes on Escape and gives it back', async ({ page, openApp }) => {
+    await openProductList(page, openApp, { products: makeProducts(3) });
+    const trash = page.getByRole('button', { name: 'Delete' }).first();
+    await trash.focus();
+    await page.keyboard.press('Enter');
+
+    const dialog = page.getByRole('dialog', { name: 'Delete Product' });
+    await expect(dialog).toBeVisible();
+    await expect.poll(() => focusIsIn(dialog)).toBe(true);
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusIsIn(dialog)).toBe(true);
+    }
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusIsIn(dialog)).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect.poll(() => hasFocus(trash)).toBe(true);
+    // Escape closed the dialog only: the list is still there.
+    await expect(page.getByText('Item 1', { exact: true })).toBeVisible();
+  });
+
+  test('a sheet takes the focus and gives it back to the tile that opened it', async ({ page, openApp }) => {
+    await openHome(page, openApp);
+    const tile = page.getByRole('button', { name: 'Tile 1' });
+    await tile.focus();
+    await page.keyboard.press('Enter');
+
+    const sheet = page.getByRole('dialog', { name: 'Select Sub-Category' });
+    await expect(sheet).toBeVisible();
+    await expect.poll(() => focusIsIn(sheet)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect.poll(() => hasFocus(tile)).toBe(true);
+  });
+});
+
+test.describe('screen sizes', () => {
+  for (const viewport of [
+    { width: 820, height: 1180 },
+    { width: 1180, height: 820 },
+  ]) {
+    test.describe(`at ${viewport.width}x${viewport.height}`, () => {
+      test.use({ viewport });
+
+      test('a product row keeps a readable column, centred', async ({ page, openApp }) => {
+        await openProductList(page, openApp, { products: makeProducts(3) });
+        const row = await page.locator('.product-row').first().boundingBox();
+        if (!row) throw new Error('no product row');
+        expect(row.width).toBeLessThanOrEqual(720);
+        expect(row.width).toBeGreaterThanOrEqual(600);
+        expect(row.x + row.width / 2).toBeCloseTo(viewport.width / 2, 0);
+        // The delete action stays beside the name, not a screen's width away from it.
+        const trash = await page.getByRole('button', { name: 'Delete' }).first().boundingBox();
+        expect((trash?.x ?? 0) + (trash?.width ?? 0)).toBeLessThanOrEqual(row.x + row.width);
+      });
+
+      test('the login logo keeps to the column', async ({ page, openApp }) => {
+        await openApp();
+        await page.getByRole('button', { name: 'SKIP' }).click();
+        const logo = await page.locator('.auth-header-logo').boundingBox();
+        expect(logo?.width ?? Infinity).toBeLessThanOrEqual(720 * 0.8);
+      });
+    });
+  }
+});
+
+test('the viewport lets the user zoom', async ({ page, openApp }) => {
+  await openApp();
+  const content = (await page.locator('meta[name="viewport"]').getAttribute('content')) ?? '';
+  expect(content).not.toMatch(/user-scalable\s*=\s*(no|0)/);
+  expect(content).not.toMatch(/maximum-scale\s*=\s*1(\.0*)?\b/);
+});
+
+test.describe('room for the floating add button', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test("the product list's last row scrolls clear of the add button", async ({ page, openApp }) => {
+    await openProductList(page, openApp, { products: makeProducts(5) });
+    await listScroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const saved = page.locator('.product-row-saved').last();
+    await expect(page.getByText('Item 5', { exact: true })).toBeVisible();
+    const fab = await page.locator('ion-fab-button').boundingBox();
+    const line = await saved.boundingBox();
+    if (!fab || !line) throw new Error('no add button or row');
+    expect(line.y + line.height).toBeLessThanOrEqual(fab.y);
+  });
+
+  test("the home grid's last tile scrolls clear of the add button", async ({ page, openApp }) => {
+    await openHome(page, openApp, 8);
+    await page.locator('.home-categories').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const last = page.getByRole('button', { name: 'Tile 8' });
+    await expect(last).toBeVisible();
+    const fab = await page.getByRole('button', { name: 'Add' }).boundingBox();
+    const label = await last.locator('.category-name').boundingBox();
+    if (!fab || !label) throw new Error('no add button or tile');
+    expect(label.y + label.height).toBeLessThanOrEqual(fab.y);
+  });
+});
