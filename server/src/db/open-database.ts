@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseLocation } from '../settings.js';
 import { migrations } from './migrations/index.js';
+import { SearchThreads, useSearchThreads } from './search-threads.js';
 import { withStatementCache } from './sqlite-statement-cache.js';
 import type { Database } from './tables.js';
 
@@ -41,7 +42,10 @@ function openSqlite(file: string): CatalogueDatabase {
   raw.pragma('cache_size = -65536');
   raw.pragma('mmap_size = 268435456');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  if (file === ':memory:') return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const threads = new SearchThreads(file);
+  useSearchThreads(db, threads);
+  return { db, dialect: 'sqlite', close: () => threads.close().then(() => db.destroy()) };
 }
 
 function openPostgres(url: string, schema: string | undefined): CatalogueDatabase {

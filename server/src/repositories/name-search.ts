@@ -1,5 +1,6 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Dialect } from '../db/open-database.js';
+import { searchThreadsOf } from '../db/search-threads.js';
 import type { Database } from '../db/tables.js';
 
 /** Which rows a product search runs over: a category with everything below it, or one price list. */
@@ -92,9 +93,18 @@ export function matchingVariantIds(
   }>`select ${vid} as vid from ${sql.join(parts, sql` `)} where ${sql.join(where, sql` and `)}`;
 }
 
+/** Runs one read of a search: in a search thread when the database has them, else on this thread. */
+async function searchRead<Row>(db: Kysely<Database>, query: RawBuilder<Row>): Promise<Row[]> {
+  const threads = searchThreadsOf(db);
+  if (threads === undefined) return (await query.execute(db)).rows;
+  const [rows] = await threads.run([query.compile(db)]);
+  return (rows ?? []) as Row[];
+}
+
 /**
  * The total and one page of the ids a search matches. The count reads every match, so it is skipped
  * when the page itself shows where the matches end: a page that is not full, after the first row.
+ * Both reads may be long for a common or a short word, so on SQLite they run off the server's thread.
  */
 export async function pageOfMatches(
   db: Kysely<Database>,
@@ -102,11 +112,12 @@ export async function pageOfMatches(
   offset: number,
   limit: number,
 ): Promise<{ total: number; ids: number[] }> {
-  const page = await sql<{ vid: number }>`${matching} order by vid limit ${limit} offset ${offset}`.execute(
+  const page = await searchRead(
     db,
+    sql<{ vid: number }>`${matching} order by vid limit ${limit} offset ${offset}`,
   );
-  const ids = page.rows.map((r) => r.vid);
+  const ids = page.map((r) => r.vid);
   if (ids.length < limit && (ids.length > 0 || offset === 0)) return { total: offset + ids.length, ids };
-  const count = await sql<{ n: number }>`select count(*) as n from (${matching}) m`.execute(db);
-  return { total: Number(count.rows[0]?.n ?? 0), ids };
+  const [count] = await searchRead(db, sql<{ n: number }>`select count(*) as n from (${matching}) m`);
+  return { total: Number(count?.n ?? 0), ids };
 }
