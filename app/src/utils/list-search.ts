@@ -17,12 +17,22 @@ export class ListSearch {
   searchVisible = false;
   readonly controller = new TextEditingController();
 
+  private readonly onNewList: () => void;
+  private readonly logSubmitted: boolean;
+
   constructor(
     private readonly host: ListSearchHost,
     private readonly reload: () => Promise<void>,
-    /** Called once a search or clear has put a new list in place (for example to scroll to its top). */
-    private readonly onNewList: () => void = () => undefined,
-  ) {}
+    options: {
+      /** Called once a search or clear has put a new list in place (for example to scroll to its top). */
+      onNewList?: () => void;
+      /** Writes each submitted text, in lower case, to the debug log. */
+      logSubmitted?: boolean;
+    } = {},
+  ) {
+    this.onNewList = options.onNewList ?? (() => undefined);
+    this.logSubmitted = options.logSubmitted ?? false;
+  }
 
   get text(): string {
     return this.controller.text;
@@ -42,7 +52,7 @@ export class ListSearch {
   readonly submit = async (): Promise<void> => {
     const submitted = this.controller.text;
     await this.underOverlay();
-    debugLog(submitted.toLowerCase());
+    if (this.logSubmitted) debugLog(submitted.toLowerCase());
   };
 
   readonly clear = async (): Promise<void> => {

@@ -17,7 +17,9 @@ export class PriceListScreenState extends ScreenState implements PriceListPageHo
   statusToSend: string | undefined;
   /** The `priceListMasterId` of the list being changed, in decimal. */
   idToSend: string | undefined;
-  readonly search = new ListSearch(this, () => this.viewModel?.getPricelist() ?? Promise.resolve());
+  readonly search = new ListSearch(this, () => this.viewModel?.getPricelist() ?? Promise.resolve(), {
+    logSubmitted: true,
+  });
   private readonly loader = new Loader();
 
   get searchText(): string {

@@ -10,7 +10,6 @@ import { AppBar } from '../../widgets/common/app-bar';
 import { LoadFailure } from '../../widgets/common/load-failure';
 import { ProductsSearchBar } from '../products/show-products-search-bar';
 import { PriceListScreenState } from './pricelist-view-page-state';
-import '../products/show-products-page.css';
 import './pricelist-view-page.css';
 
 /** The texts of a row, exactly as the list shows them. */
@@ -97,14 +96,7 @@ export default function PriceListScreen(): ReactNode {
           )
         ) : (
           <>
-            {bar.searchVisible && (
-              <ProductsSearchBar
-                controller={bar.controller}
-                showClear={bar.text !== ''}
-                onSubmit={() => void bar.submit()}
-                onClear={() => void bar.clear()}
-              />
-            )}
+            {bar.searchVisible && <ProductsSearchBar search={bar} />}
             <div
               className="pricelist-list-area"
               style={{ height: (bar.searchVisible ? 0.76 : 0.87) * screen.height }}

@@ -10,8 +10,9 @@ import {
 import { reportStatusReply } from '../../utils/api/write-reply';
 import { Loader } from '../../utils/loader';
 import { appNavigator, NavigationService } from '../../utils/navigator';
+import { ListSearch } from '../../utils/list-search';
 import { ListScroller } from '../../utils/paging';
-import { ScreenState, TextEditingController } from '../../utils/screen-state';
+import { ScreenState } from '../../utils/screen-state';
 import { AlertDialog, showAppDialog } from '../../widgets/common/dialog';
 import { ToastUtils } from '../../widgets/common/toast';
 import { useRoute } from '../../utils/navigator-host';
@@ -41,8 +42,9 @@ function DeleteProductDialog(): ReactNode {
 /** The product list's state: the search bar, the paging flags and the actions of the page. */
 export class ShowProductPageState extends ScreenState implements ProductsPageHost {
   viewModel: ProductsViewModel | undefined;
-  showSearch = false;
-  readonly searchController = new TextEditingController();
+  readonly search = new ListSearch(this, () => this.viewModel?.getProductApiInitial() ?? Promise.resolve(), {
+    onNewList: () => this.scroller.toTop(),
+  });
   isLoading = false;
   pageNumber = 1;
   productVariantId: number | undefined;
@@ -60,7 +62,7 @@ export class ShowProductPageState extends ScreenState implements ProductsPageHos
   }
 
   get searchText(): string {
-    return this.searchController.text;
+    return this.search.text;
   }
 
   override initState(): void {
@@ -86,39 +88,6 @@ export class ShowProductPageState extends ScreenState implements ProductsPageHos
 
   /** Given the list's scroll container whenever it appears or goes. */
   readonly attachScroller = this.scroller.attach;
-
-  /** A list for another search text is read from its first row. */
-  private showFromTheTop(): void {
-    this.scroller.toTop();
-  }
-
-  readonly toggleSearch = (): void => {
-    if (!this.showSearch) {
-      this.showSearch = true;
-    } else {
-      this.showSearch = false;
-      void this.viewModel?.getProductApiInitial().then(() => this.showFromTheTop());
-    }
-    this.rebuild();
-  };
-
-  readonly submitSearch = async (): Promise<void> => {
-    this.showLoader();
-    await this.viewModel?.getProductApiInitial();
-    this.hideLoader();
-    this.rebuild();
-    this.showFromTheTop();
-  };
-
-  readonly clearSearch = async (): Promise<void> => {
-    this.searchController.clear();
-    this.showLoader();
-    await this.viewModel?.getProductApiInitial();
-    this.pageNumber = 1;
-    this.hideLoader();
-    this.rebuild();
-    this.showFromTheTop();
-  };
 
   readonly createProduct = async (): Promise<void> => {
     const { categoryId, categoryName, subCategoryName, subSubCategoryName } = this.props;

@@ -37,7 +37,7 @@ export default function ShowProductPage(props: ShowProductPageProps): ReactNode 
         title="PRODUCTS"
         onBack={() => NavigationService.goBack()}
         actions={
-          <IonButton aria-label="Search" onClick={state.toggleSearch}>
+          <IonButton aria-label="Search" onClick={state.search.toggle}>
             <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
           </IonButton>
         }
@@ -55,17 +55,10 @@ export default function ShowProductPage(props: ShowProductPageProps): ReactNode 
           </>
         ) : (
           <>
-            {state.showSearch && (
-              <ProductsSearchBar
-                controller={state.searchController}
-                showClear={state.searchController.text !== ''}
-                onSubmit={() => void state.submitSearch()}
-                onClear={() => void state.clearSearch()}
-              />
-            )}
+            {state.search.searchVisible && <ProductsSearchBar search={state.search} />}
             <div
               className="products-list-area"
-              style={{ height: (state.showSearch ? 0.76 : 0.87) * screen.height }}
+              style={{ height: (state.search.searchVisible ? 0.76 : 0.87) * screen.height }}
             >
               {rows.length === 0 ? (
                 <div className="centered">Products Not Available</div>

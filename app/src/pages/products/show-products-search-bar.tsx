@@ -1,8 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useRef, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import type { ListSearch } from '../../utils/list-search';
 import type { TextEditingController } from '../../utils/screen-state';
 import { searchIcon } from '../../widgets/common/bundled-icons';
+import './show-products-search-bar.css';
 
 /** The field redraws itself as the user types; the page around it does not. */
 function SearchInput({
@@ -32,21 +34,14 @@ function SearchInput({
   );
 }
 
-export interface ProductsSearchBarProps {
-  controller: TextEditingController;
-  /** Decided by the page when it was last drawn: typing alone does not show it. */
-  showClear: boolean;
-  onSubmit: () => void;
-  onClear: () => void;
-}
-
-/** The search box of the product list: icon, field and, once the page has redrawn with text, the clear action. */
-export function ProductsSearchBar({
-  controller,
-  showClear,
-  onSubmit,
-  onClear,
-}: ProductsSearchBarProps): ReactNode {
+/**
+ * The search box of a list page: icon, field and, once the page has redrawn with text, the clear action.
+ * The bar redraws with its page, and only the field redraws as the user types, so typing alone does not
+ * bring up the clear action.
+ */
+export function ProductsSearchBar({ search }: { search: ListSearch }): ReactNode {
+  const { controller } = search;
+  const showClear = controller.text !== '';
   const input = useRef<HTMLInputElement>(null);
   return (
     <>
@@ -57,13 +52,18 @@ export function ProductsSearchBar({
           e.preventDefault();
           // The keyboard's done action closes the keyboard.
           input.current?.blur();
-          onSubmit();
+          void search.submit();
         }}
       >
         <img className="products-search-icon" src={searchIcon} alt="" />
         <SearchInput controller={controller} inputRef={input} />
         {showClear && (
-          <button type="button" className="products-search-clear" aria-label="Clear search" onClick={onClear}>
+          <button
+            type="button"
+            className="products-search-clear"
+            aria-label="Clear search"
+            onClick={() => void search.clear()}
+          >
             <IonIcon icon={close} aria-hidden="true" />
           </button>
         )}

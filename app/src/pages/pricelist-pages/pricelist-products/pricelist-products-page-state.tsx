@@ -42,7 +42,7 @@ export class PriceListProductsPageState extends ScreenState implements PriceList
   readonly search = new ListSearch(
     this,
     () => this.viewModel?.getPriceListApiIntitial() ?? Promise.resolve(),
-    () => this.scroller.toTop(),
+    { onNewList: () => this.scroller.toTop(), logSubmitted: true },
   );
   isLoading = false;
   pageNumber = 1;

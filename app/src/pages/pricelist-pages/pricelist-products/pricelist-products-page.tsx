@@ -11,7 +11,6 @@ import { ProductsSearchBar } from '../../products/show-products-search-bar';
 import type { PriceListProductsPageProps } from '../../screen-props';
 import { PriceListProductsPageState } from './pricelist-products-page-state';
 import { PriceListProductRow } from './pricelist-products-row';
-import '../../products/show-products-page.css';
 import './pricelist-products-page.css';
 
 /** Rows drawn beyond the visible part of the list, in pixels, so a quick scroll does not show gaps. */
@@ -48,14 +47,7 @@ export default function PriceListProductsPage(props: PriceListProductsPageProps)
           )
         ) : (
           <>
-            {bar.searchVisible && (
-              <ProductsSearchBar
-                controller={bar.controller}
-                showClear={bar.text !== ''}
-                onSubmit={() => void bar.submit()}
-                onClear={() => void bar.clear()}
-              />
-            )}
+            {bar.searchVisible && <ProductsSearchBar search={bar} />}
             <div
               className="pricelist-products-list-area"
               style={{ height: (bar.searchVisible ? 0.76 : 0.87) * screen.height }}
