@@ -37,6 +37,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       // Each worker's tests share one server; its sign-in limits are tested by the server suite.
       OTP_SENDS_PER_NUMBER: '1000',
       OTP_SENDS_PER_ADDRESS: '1000',
+      OTP_FAILURES_PER_NUMBER: '100',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

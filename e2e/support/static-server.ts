@@ -22,10 +22,14 @@ const types: Record<string, string> = {
 
 /**
  * Serves the built app alone, for tests that answer every server call themselves with page.route.
- * A call that a test did not intercept gets a 599 so that it cannot pass unnoticed.
+ * A call that a test did not intercept gets a 599 so that it cannot pass unnoticed. `dir` serves
+ * another build, which may be made after the server starts (its origin is then known to build for).
  */
-export async function startStaticServer(): Promise<{ url: string; stop: () => Promise<void> }> {
-  if (!existsSync(join(distDir, 'index.html')))
+export async function startStaticServer(
+  options: { dir?: string } = {},
+): Promise<{ url: string; stop: () => Promise<void> }> {
+  const root = options.dir ?? distDir;
+  if (options.dir === undefined && !existsSync(join(root, 'index.html')))
     throw new Error('app/dist is missing: run `npm run build` first');
   const server: Server = createServer((req, res) => {
     let path: string;
@@ -40,9 +44,9 @@ export async function startStaticServer(): Promise<{ url: string; stop: () => Pr
       res.end(JSON.stringify({ message: `Not intercepted: ${path}` }));
       return;
     }
-    let file = normalize(join(distDir, path));
-    if (!file.startsWith(distDir + sep) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(distDir, 'index.html');
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root + sep) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(root, 'index.html');
     }
     res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
