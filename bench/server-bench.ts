@@ -8,14 +8,15 @@
  * that sends a reply of the same size is loaded the same way: that ceiling is measured interleaved with
  * the product, under the same conditions of this machine, and every figure is a ratio to it.
  *
- * Both catalogue sizes are loaded back to back, with the reply cache off and on, on SQLite and, when
+ * Both catalogue sizes are loaded back to back (and, with BENCH_CACHE=1, also with REPLY_CACHE_MB=64 for a
+ * server that still has a reply cache), on SQLite and, when
  * BENCH_DATABASE_URL names a PostgreSQL database, on PostgreSQL too (in schemas of its own, which it drops
  * and fills again). `--workers N` adds a pass that compares WORKERS=N with one process at the largest size.
- * Two rows send one URL over and over: they only show what the reply cache gives to repeats.
+ * Two rows of the cache pass send one URL over and over: they only show what a reply cache gives to repeats.
  *
  * Settings: BENCH_SECONDS (per load, default 5), BENCH_ROUNDS (median of, default 3), BENCH_LOADERS
  * (load processes, default 4), BENCH_CONNECTIONS (default 50), BENCH_SIZES (default 10000,100000),
- * BENCH_ONLY (a regular expression over the row names, to run fewer rows).
+ * BENCH_ONLY (a regular expression over the row names, to run fewer rows), BENCH_CACHE (1 adds the cache pass).
  * The exit code is 1 when a goal is missed.
  */
 import { fork, spawn, type ChildProcess } from 'node:child_process';
@@ -43,6 +44,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? '50');
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
 const ONLY = process.env.BENCH_ONLY === undefined ? undefined : new RegExp(process.env.BENCH_ONLY, 'i');
 const PG_URL = process.env.BENCH_DATABASE_URL;
+/** A pass with REPLY_CACHE_MB=64, for measuring a server that still has a reply cache. */
+const CACHE_PASS = process.env.BENCH_CACHE === '1';
 const workersArg = process.argv.indexOf('--workers');
 const WORKERS = workersArg < 0 ? 0 : Number(process.argv[workersArg + 1] ?? '4');
 
@@ -464,9 +467,18 @@ const endpoints: Endpoint[] = [
     name: 'price list products, page 1-50',
     paths: (c) =>
       c.priceLists.flatMap(({ id, count }) =>
-        ['' as const, ...c.categories.map((k) => k.id)].flatMap((category) =>
+        Array.from({ length: Math.min(50, Math.ceil(count / PRICE_LIST_PAGE)) }, (_, p) =>
+          priceListPage(c, id, '', p + 1),
+        ),
+      ),
+  },
+  {
+    name: 'price list products, by category',
+    paths: (c) =>
+      c.priceLists.flatMap(({ id, count }) =>
+        c.categories.flatMap((category) =>
           Array.from({ length: Math.min(50, Math.ceil(count / PRICE_LIST_PAGE)) }, (_, p) =>
-            priceListPage(c, id, category, p + 1),
+            priceListPage(c, id, category.id, p + 1),
           ),
         ),
       ),
@@ -773,7 +785,7 @@ async function main(): Promise<void> {
         mine.push(await prepare(db, products));
       }
       catalogues.push(...mine);
-      for (const cache of [false, true]) {
+      for (const cache of CACHE_PASS ? [false, true] : [false]) {
         const mode = cache ? 'cache' : 'no cache';
         process.stdout.write(`\n${db}, reply cache ${cache ? 'on' : 'off'}:\n`);
         const servers = [];

@@ -31,7 +31,6 @@ export type AppSettings = Pick<
   | 'uploadMaxBytes'
   | 'otpSendsPerNumber'
   | 'otpSendsPerAddress'
-  | 'replyCacheMb'
   | 'appDist'
 > &
   Partial<
@@ -86,7 +85,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     otpSendsPerAddress: settings.otpSendsPerAddress,
     otpFailuresPerNumber: settings.otpFailuresPerNumber ?? LIMIT_DEFAULTS.otpFailuresPerNumber,
     uploadsPerHour: settings.uploadsPerHour ?? LIMIT_DEFAULTS.uploadsPerHour,
-    replyCacheBytes: settings.replyCacheMb * 1024 * 1024,
   });
 
   app.setErrorHandler(handleError);

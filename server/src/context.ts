@@ -5,7 +5,6 @@ import type { OtpSender } from './auth/otp-senders.js';
 import { OtpService } from './auth/otp-service.js';
 import { SessionService } from './auth/session-service.js';
 import type { CatalogueDatabase } from './db/open-database.js';
-import { ReplyCache } from './http/reply-cache.js';
 import { AccountsRepository } from './repositories/accounts-repository.js';
 import { CategoryRepository } from './repositories/category-repository.js';
 import { OtpRepository } from './repositories/otp-repository.js';
@@ -27,7 +26,6 @@ export interface ContextOptions {
   otpSendsPerAddress: number;
   otpFailuresPerNumber: number;
   uploadsPerHour: number;
-  replyCacheBytes: number;
 }
 
 /** Everything a route needs, built once per server. */
@@ -44,7 +42,6 @@ export class Context {
   readonly clock: Clock;
   readonly uploadMaxBytes: number;
   readonly uploadsPerHour: number;
-  readonly replies: ReplyCache;
   private readonly publicUrl: string | undefined;
 
   constructor(options: ContextOptions) {
@@ -66,30 +63,14 @@ export class Context {
     this.uploadMaxBytes = options.uploadMaxBytes;
     this.uploadsPerHour = options.uploadsPerHour;
     this.publicUrl = options.publicUrl;
-    this.replies = new ReplyCache(options.replyCacheBytes);
   }
 
   /**
-   * Sends a read reply, made by `build` or taken from the reply cache while the session's company
-   * catalogue has not changed. `key` lists the request's values after they have been checked.
+   * Sends a read reply through the route's compiled reply serialiser. Every read reply is made from the
+   * database: under real traffic few requests repeat, so a cache of replies cost memory without hits.
    */
-  async sendRead<T>(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    key: readonly (string | number | null)[],
-    build: () => Promise<T>,
-  ): Promise<FastifyReply> {
-    const { session } = request;
-    const fullKey = JSON.stringify([session.companyId, session.userId, this.origin(request), ...key]);
-    let body = this.replies.get(fullKey, session.catalogueVersion);
-    if (body === undefined) {
-      // The route's compiled reply serialiser, so that a cached reply is the one the schema declares.
-      const serialized = reply.serialize(await build());
-      if (typeof serialized !== 'string') throw new Error('A JSON reply serialised to bytes');
-      body = serialized;
-      this.replies.set(fullKey, session.catalogueVersion, body);
-    }
-    return reply.type('application/json; charset=utf-8').send(body);
+  async sendRead<T>(reply: FastifyReply, build: () => Promise<T>): Promise<FastifyReply> {
+    return reply.send(await build());
   }
 
   /** The origin that full URLs in replies start with: the PUBLIC_URL setting, else the one the request came to. */

@@ -19,7 +19,6 @@ describe('settings', () => {
       uploadsPerHour: 300,
       uploadUnclaimedHours: 24,
       corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
-      replyCacheMb: 64,
       trustProxy: false,
       demo: true,
       appDist: path.join(repositoryRoot, 'app', 'dist'),

@@ -29,7 +29,6 @@ export interface Settings {
   uploadUnclaimedHours: number;
   /** Origins other than the server's own whose pages may call the API (the phone builds' web views). */
   corsOrigins: string[];
-  replyCacheMb: number;
   /** Which proxies may tell the client's address, protocol and host (X-Forwarded-*); none by default. */
   trustProxy: boolean | number | string;
   demo: boolean;
@@ -205,7 +204,6 @@ export function loadSettings(env: Env): Settings {
       24 * 365,
     ),
     corsOrigins: corsOrigins(env),
-    replyCacheMb: wholeNumber(env, 'REPLY_CACHE_MB', 64, 0, 65_536),
     trustProxy: trustProxy(env),
     demo,
     appDist: fromRoot(text(env, 'APP_DIST') ?? 'app/dist'),

@@ -141,7 +141,6 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     uploadMaxBytes: 10 * 1024 * 1024,
     otpSendsPerNumber: 5,
     otpSendsPerAddress: 20,
-    replyCacheMb: 16,
     appDist: path.join(uploadDir, 'no-app'),
     ...options.settings,
   };

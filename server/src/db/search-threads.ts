@@ -76,7 +76,9 @@ export class SearchThreads {
       if (message.error !== undefined) waiting?.reject(new Error(message.error));
       else waiting?.resolve(message.rows ?? []);
     });
-    worker.on('error', (error) => this.fail(thread, error));
+    worker.on('error', (error: unknown) =>
+      this.fail(thread, error instanceof Error ? error : new Error(String(error))),
+    );
     worker.on('exit', () => this.fail(thread, new Error('A search thread stopped.')));
     this.threads.push(thread);
     return thread;

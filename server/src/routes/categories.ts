@@ -13,7 +13,7 @@ export function categoryRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     app.get('/categories/getCompanyCategories', { schema: categorySchemas.list }, async (request, reply) => {
       const { session } = request;
       const name = request.query.category_name;
-      return ctx.sendRead<CategoriesReply>(request, reply, ['categories', name], async () => {
+      return ctx.sendRead<CategoriesReply>(reply, async () => {
         const nodes = await ctx.categories.listForCompany(session.companyId);
         return { status: true, categories: categoryTree(nodes, name) };
       });

@@ -147,7 +147,7 @@ describe('categories/getProductCategorywise', () => {
     const before = num((await page(server, me, category)).json(), 'category_products', 'total');
     const second = await buildApp({
       database: server.database,
-      settings: { ...sameSettings(server), replyCacheMb: 16 },
+      settings: sameSettings(server),
       otpSender: { send: () => Promise.resolve() },
     });
     const viaSecond = () =>

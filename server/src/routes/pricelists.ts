@@ -24,7 +24,7 @@ export function priceListRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         const { session } = request;
         const name = request.query.pricelist_name;
-        return ctx.sendRead<PriceListsReply>(request, reply, ['pricelists', name], async () => {
+        return ctx.sendRead<PriceListsReply>(reply, async () => {
           const lists = await ctx.priceLists.listForCompany(session.companyId, name);
           return { status: true, pricelists: lists.map(priceListReply) };
         });
@@ -42,8 +42,7 @@ export function priceListRoutes(ctx: Context): FastifyPluginAsyncTypebox {
           category_id: categoryId,
           page,
         } = request.query;
-        const key = ['pricelist', listId, categoryId, page, productName];
-        return ctx.sendRead<PriceListProductsReply>(request, reply, key, async () => {
+        return ctx.sendRead<PriceListProductsReply>(reply, async () => {
           const list = await ownList(session, listId);
           if (categoryId !== null) {
             requireAccess(session, await ctx.categories.find(categoryId), 'The category');

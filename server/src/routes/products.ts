@@ -79,8 +79,7 @@ export function productRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     app.get('/categories/getProductCategorywise', { schema: productSchemas.list }, async (request, reply) => {
       const { session } = request;
       const { category_id: categoryId, product_name: productName, sku, limit, page } = request.query;
-      const key = ['products', categoryId, limit, page, sku, productName];
-      return ctx.sendRead<CategoryProductsReply>(request, reply, key, async () => {
+      return ctx.sendRead<CategoryProductsReply>(reply, async () => {
         await ownCategory(session, categoryId);
         const listing = await ctx.products.categoryPage(
           categoryId,
@@ -111,7 +110,7 @@ export function productRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     app.get('/product/productdetails', { schema: productSchemas.details }, async (request, reply) => {
       const { session } = request;
       const productId = request.query.product_id;
-      return ctx.sendRead<ProductDetailsReply>(request, reply, ['details', productId], async () => {
+      return ctx.sendRead<ProductDetailsReply>(reply, async () => {
         const found = await ctx.products.detailsWithParts(productId);
         const product = requireAccess(session, found?.product, 'The product');
         const { attachments, prices } = found ?? { attachments: [], prices: [] };
