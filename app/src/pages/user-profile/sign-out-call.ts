@@ -1,10 +1,4 @@
-import {
-  authorisedHeaders,
-  sessionIds,
-  writeCall,
-  type HeaderSet,
-  type HttpReply,
-} from '../../utils/api/request';
+import { authorisedHeaders, sessionIds, writeCall, type HeaderSet } from '../../utils/api/request';
 import { debugLog } from '../../utils/debug-log';
 
 export const signOutPath = 'user/logout';
@@ -12,12 +6,7 @@ export const signOutPath = 'user/logout';
 export const signOutWaitMs = 3000;
 
 /** The JSON writer of the call; the app's writeCall, or a fake in tests. */
-export type PostJson = (
-  path: string,
-  headers: HeaderSet,
-  body: Record<string, unknown>,
-  options: { logReply: boolean },
-) => Promise<HttpReply>;
+export type PostJson = typeof writeCall;
 
 /** What the call sends: the session's authorised headers and its ids, read when the call is made. */
 export interface SignOutRequest {
