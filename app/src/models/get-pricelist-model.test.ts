@@ -94,7 +94,10 @@ describe('decoding the price lists reply', () => {
 describe('writing the price lists back to JSON', () => {
   it('writes the members in reply order, updated_at as ISO 8601 text and absent members as null', () => {
     const model = getPricelistModelFromJson(
-      JSON.stringify({ status: true, pricelists: [makePricelist(), makePricelist({ updated_at: undefined })] }),
+      JSON.stringify({
+        status: true,
+        pricelists: [makePricelist(), makePricelist({ updated_at: undefined })],
+      }),
     );
     const json = model.toJson();
 

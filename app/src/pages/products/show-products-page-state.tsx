@@ -1,13 +1,5 @@
 import type { ReactNode } from 'react';
 import type { Datum } from '../../models/get-category-products-model';
-import {
-  authorisedHeaders,
-  describeFailure,
-  sessionIds,
-  writeCall,
-  type HttpReply,
-} from '../../utils/api/request';
-import { reportStatusReply } from '../../utils/api/write-reply';
 import { Loader } from '../../utils/loader';
 import { appNavigator, NavigationService } from '../../utils/navigator';
 import { ListSearch } from '../../utils/list-search';
@@ -17,13 +9,12 @@ import { AlertDialog, showAppDialog } from '../../widgets/common/dialog';
 import { ToastUtils } from '../../widgets/common/toast';
 import { useRoute } from '../../utils/navigator-host';
 import { ProductDetailPage } from '../screens';
+import { DeleteProductCalls } from './delete-product-calls';
 import { ProductEditor } from './show-products-editor';
 import type { ShowProductPageProps } from '../screen-props';
 import { ProductsViewModel, type ProductsPageHost } from './show-products-view-model';
 
-export const deleteFallbackText = 'Something Went Wrong';
-/** Shown when the server confirms a deletion without saying anything. */
-export const deletedText = 'Product deleted';
+export { deletedText, deleteFallbackText } from './delete-product-calls';
 
 function DeleteProductDialog(): ReactNode {
   const route = useRoute();
@@ -52,6 +43,7 @@ export class ShowProductPageState extends ScreenState implements ProductsPageHos
     void this.viewModel?.loadMoreWhenNearEnd(pixelsBelow);
   });
   private readonly loader = new Loader();
+  private readonly deleteCalls = new DeleteProductCalls();
 
   constructor(readonly props: ShowProductPageProps) {
     super();
@@ -119,28 +111,15 @@ export class ShowProductPageState extends ScreenState implements ProductsPageHos
   };
 
   async deleteProductRequest(): Promise<void> {
-    const { userId, compId } = sessionIds();
-    let reply: HttpReply;
-    try {
-      reply = await writeCall(
-        'product/deleteProductVariant',
-        authorisedHeaders(),
-        {
-          logged_in_userid: userId,
-          comp_id: compId,
-          product_variant_id: this.productVariantId ?? 0,
-          source: 'app',
-        },
-        { logReply: true },
-      );
-    } catch (error) {
-      this.hideLoader();
-      ToastUtils.showError(describeFailure(error));
-      return;
-    }
-    // The list reloads whatever the server said, so it shows what the server now holds.
-    void this.viewModel?.getProductApiInitial();
-    this.hideLoader();
-    if (reportStatusReply(reply, { success: deletedText, failure: deleteFallbackText })) this.rebuild();
+    const deleted = await this.deleteCalls.deleteProductRequest(
+      {
+        hideLoader: () => this.hideLoader(),
+        reloadList: () => void this.viewModel?.getProductApiInitial(),
+        showSuccess: (message) => ToastUtils.showSuccess(message),
+        showError: (message) => ToastUtils.showError(message),
+      },
+      this.productVariantId ?? 0,
+    );
+    if (deleted) this.rebuild();
   }
 }

@@ -2,16 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useId, type ReactNode } from 'react';
 import type { Category } from '../../../models/get-categories-list-model';
-import {
-  authorisedHeaders,
-  describeFailure,
-  sessionIds,
-  writeCall,
-  type HttpReply,
-} from '../../../utils/api/request';
-import { reportStatusReply } from '../../../utils/api/write-reply';
 import { mainColorCss } from '../../../utils/constant/constants-app-views';
-import { debugLog } from '../../../utils/debug-log';
 import { Loader } from '../../../utils/loader';
 import { appNavigator } from '../../../utils/navigator';
 import { useRoute } from '../../../utils/navigator-host';
@@ -24,18 +15,17 @@ import { ToastUtils } from '../../../widgets/common/toast';
 import type { CategoriesPageState } from '../categories-view-model';
 import { ChoiceDialog } from './choice-dialog';
 import {
-  addCategoryBody,
   chooseParent,
   chooseSubCategory,
   submitParent,
   type CategoryChoices,
 } from './create-category-choices';
+import { CreateCategoryCalls } from './create-category-calls';
 import { CategoryViewModel } from './create-category-view-model';
 import { MultilineFormField } from './multiline-form-field';
 import './create-category.css';
 
-export const createFallbackMessage = 'Please check for all mandatory fields';
-export const createdMessage = 'Category created';
+export { createdMessage, createFallbackMessage } from './create-category-calls';
 
 const validateName = (text: string): string | null => (text === '' ? 'Enter category name' : null);
 const validateDescription = (text: string): string | null =>
@@ -51,6 +41,7 @@ export class CreateCategoryState extends ScreenState implements CategoryChoices,
   subCategories: readonly Category[] = [];
   readonly viewModel: CategoryViewModel = new CategoryViewModel(this);
   readonly formKey = new FormKey();
+  readonly calls = new CreateCategoryCalls();
   /** A create stays one request even if the user closed the progress overlay with back. */
   private sending = false;
 
@@ -113,33 +104,19 @@ export class CreateCategoryState extends ScreenState implements CategoryChoices,
   }
 
   async serveRegisterRequestWith(): Promise<void> {
-    const { userId, compId } = sessionIds();
-    const name = this.nameController.text;
-    const description = this.descriptionController.text;
-    debugLog(name);
-    debugLog(description);
-    const body = addCategoryBody({ compId, userId, name, description, parentIdText: this.parentIdText });
-
-    let reply: HttpReply;
-    try {
-      reply = await writeCall('categories/addCategories', authorisedHeaders(), body, { logReply: true });
-    } catch (error) {
-      this.hideProgress();
-      debugLog('Creating the category failed: ' + String(error));
-      ToastUtils.showError(describeFailure(error));
-      return;
-    }
-    this.hideProgress();
-
-    if (
-      reportStatusReply(
-        reply,
-        { success: createdMessage, failure: createFallbackMessage },
-        { logRefusal: true },
-      )
-    ) {
-      this.close();
-    }
+    const created = await this.calls.serveRegisterRequestWith(
+      {
+        hideProgress: () => this.hideProgress(),
+        showSuccess: (message) => ToastUtils.showSuccess(message),
+        showError: (message) => ToastUtils.showError(message),
+      },
+      {
+        name: this.nameController.text,
+        description: this.descriptionController.text,
+        parentIdText: this.parentIdText,
+      },
+    );
+    if (created) this.close();
   }
 
   /** Only this screen's own overlay is closed; once the screen is gone, so is its overlay. */

@@ -16,6 +16,7 @@ import {
   type HttpReply,
 } from '../../../utils/api/request';
 import { stringifyJson } from '../../../utils/api/json-value';
+import { tellStatusReply } from '../../../utils/api/status-reply';
 import { debugLog } from '../../../utils/debug-log';
 import { loginModelObj } from '../../../models/login-model-class';
 import type { PostJson } from '../../login-page/sign-in-calls';
@@ -204,19 +205,8 @@ export class AddNewProductCalls {
       host.showError(describeFailure(error));
       return;
     }
-    if (reply.status !== 200) {
-      host.showError(errorTextOf(reply.text));
-      return;
-    }
-    const envelope = envelopeOf(reply.text);
-    if (envelope === null) {
-      host.showError(unreadableReplyMessage);
-    } else if (textTest(member(envelope, 'status'))) {
-      host.showSuccess(memberText(envelope, 'message') ?? photoRemovedMessage);
+    if (tellStatusReply(host, reply, { success: photoRemovedMessage, failure: deletePhotoFallbackMessage })) {
       host.rebuild();
-    } else {
-      debugLog('The error encountered here');
-      host.showError(memberText(envelope, 'message') ?? deletePhotoFallbackMessage);
     }
   }
 }
