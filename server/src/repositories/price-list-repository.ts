@@ -33,6 +33,8 @@ export interface PriceEntryRow {
   categoryId: number;
   sku: string;
   hsn: string;
+  /** Stored file name of the product's first photo, if it has one. */
+  firstPhoto: string | null;
 }
 
 export interface VariantPriceEntry {
@@ -96,7 +98,8 @@ export class PriceListRepository {
       read(`select e.id as "entryId", e.price_list_id as "priceListId", e.company_id as "companyId",
         e.product_id as "productId", e.variant_id as "variantId", e.price as "price", e.mrp as "mrp",
         e.gst as "gst", e.min_qty as "minQty", e.qty_in_cases as "qtyInCases", v.name as "productName",
-        v.category_id as "categoryId", v.sku as "sku", p.hsn as "hsn"
+        v.category_id as "categoryId", v.sku as "sku", p.hsn as "hsn",
+        (select stored_name from uploads u where u.product_id = e.product_id order by u.id limit 1) as "firstPhoto"
       from price_list_entries e join product_variants v on v.id = e.variant_id join products p on p.id = e.product_id
       where e.price_list_id = ? and e.variant_id in ${ID_LIST} order by e.variant_id`);
   }

@@ -55,7 +55,6 @@ export function priceListRoutes(ctx: Context): FastifyPluginAsyncTypebox {
             PRICE_LIST_PAGE_SIZE,
             list.productCount,
           );
-          const photos = await ctx.uploads.photosOf([...new Set(rows.map((r) => r.productId))]);
           const origin = ctx.origin(request);
           const totalPages = Math.max(1, Math.ceil(total / PRICE_LIST_PAGE_SIZE));
           // Clients page on until a page comes without a list (an empty list means "ask for the next
@@ -64,8 +63,8 @@ export function priceListRoutes(ctx: Context): FastifyPluginAsyncTypebox {
             page > totalPages
               ? null
               : rows.map((row) => {
-                  const first = photos.get(row.productId)?.[0];
-                  return priceListRow(row, first === undefined ? '' : `${origin}/uploads/${first}`);
+                  const first = row.firstPhoto;
+                  return priceListRow(row, first === null ? '' : `${origin}/uploads/${first}`);
                 });
           return {
             status: true,
