@@ -1,8 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { loginModelObj, loginResponseKey } from '../../models/login-model-class';
-import { PreferencesStore } from '../../platform/preferences';
-import { NoReplyError, noConnectionMessage, type HttpReply } from '../../utils/api/request';
-import type { PostJson } from '../login-page/sign-in-calls';
+import { fakeJsonServer, signInForTests } from '../../utils/api/fake-json-server';
+import { noConnectionMessage, type HttpReply } from '../../utils/api/request';
 import { DeleteProductCalls, type DeleteProductHost } from './delete-product-calls';
 
 function fakeHost(): DeleteProductHost & { log: string[] } {
@@ -16,19 +14,11 @@ function fakeHost(): DeleteProductHost & { log: string[] } {
   };
 }
 
-beforeEach(() => {
-  loginModelObj.prefs = PreferencesStore.inMemory({
-    [loginResponseKey]: JSON.stringify({ user_id: 12, comp_id: 7, token: 'tok-123' }),
-  });
-});
+beforeEach(signInForTests);
 
 describe('deleting a product', () => {
   it('sends the variant with the session values in order, reloads the list, then tells the success', async () => {
-    const sent: { path: string; body: Record<string, unknown> }[] = [];
-    const post: PostJson = (path, _headers, body) => {
-      sent.push({ path, body });
-      return Promise.resolve({ status: 200, text: '{"status":"true"}' });
-    };
+    const { sent, post } = fakeJsonServer({ status: 200, text: '{"status":"true"}' });
     const host = fakeHost();
 
     expect(await new DeleteProductCalls(post).deleteProductRequest(host, 1001)).toBe(true);
@@ -56,8 +46,7 @@ describe('deleting a product', () => {
     ],
     ['no connection, which reloads nothing', 'no-reply', ['hide', `error: ${noConnectionMessage}`]],
   ])('tells %s', async (_case, reply, log) => {
-    const post: PostJson = () =>
-      reply === 'no-reply' ? Promise.reject(new NoReplyError('offline')) : Promise.resolve(reply);
+    const { post } = fakeJsonServer(reply);
     const host = fakeHost();
 
     expect(await new DeleteProductCalls(post).deleteProductRequest(host, 1)).toBe(false);

@@ -1,27 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { loginModelObj, loginResponseKey } from '../../../models/login-model-class';
-import { PreferencesStore } from '../../../platform/preferences';
-import { NoReplyError, noConnectionMessage, type HttpReply } from '../../../utils/api/request';
-import type { PostJson } from '../../login-page/sign-in-calls';
+import { fakeJsonServer, signInForTests } from '../../../utils/api/fake-json-server';
+import { noConnectionMessage, type HttpReply } from '../../../utils/api/request';
 import { CreateCategoryCalls, type CreateCategoryHost } from './create-category-calls';
-
-function fakeServer(reply: HttpReply | 'no-reply'): {
-  sent: { path: string; headers: readonly (readonly [string, string])[]; body: Record<string, unknown> }[];
-  post: PostJson;
-} {
-  const sent: {
-    path: string;
-    headers: readonly (readonly [string, string])[];
-    body: Record<string, unknown>;
-  }[] = [];
-  return {
-    sent,
-    post: (path, headers, body) => {
-      sent.push({ path, headers, body });
-      return reply === 'no-reply' ? Promise.reject(new NoReplyError('offline')) : Promise.resolve(reply);
-    },
-  };
-}
 
 function fakeHost(): CreateCategoryHost & { log: string[] } {
   const log: string[] = [];
@@ -33,15 +13,11 @@ function fakeHost(): CreateCategoryHost & { log: string[] } {
   };
 }
 
-beforeEach(() => {
-  loginModelObj.prefs = PreferencesStore.inMemory({
-    [loginResponseKey]: JSON.stringify({ user_id: 12, comp_id: 7, token: 'tok-123' }),
-  });
-});
+beforeEach(signInForTests);
 
 describe('creating a category', () => {
   it('posts the category with the authorised headers and tells the success', async () => {
-    const server = fakeServer({ status: 200, text: '{"status":true,"message":"Category Added."}' });
+    const server = fakeJsonServer({ status: 200, text: '{"status":true,"message":"Category Added."}' });
     const host = fakeHost();
 
     const created = await new CreateCategoryCalls(server.post).serveRegisterRequestWith(host, {
@@ -71,16 +47,22 @@ describe('creating a category', () => {
     ],
     ['a 422 reply', { status: 422, text: '{"message":"Name taken."}' }, 'error: Name taken.'],
     ['no connection', 'no-reply' as const, `error: ${noConnectionMessage}`],
-  ])('hides the overlay and tells %s, and the screen stays', async (_case, reply, line) => {
-    const host = fakeHost();
+  ])(
+    'hides the overlay and tells %s, and the screen stays',
+    async (_case, reply: HttpReply | 'no-reply', line) => {
+      const host = fakeHost();
 
-    const created = await new CreateCategoryCalls(fakeServer(reply).post).serveRegisterRequestWith(host, {
-      name: 'Mugs',
-      description: 'x',
-      parentIdText: undefined,
-    });
+      const created = await new CreateCategoryCalls(fakeJsonServer(reply).post).serveRegisterRequestWith(
+        host,
+        {
+          name: 'Mugs',
+          description: 'x',
+          parentIdText: undefined,
+        },
+      );
 
-    expect(created).toBe(false);
-    expect(host.log).toEqual(['hide', line]);
-  });
+      expect(created).toBe(false);
+      expect(host.log).toEqual(['hide', line]);
+    },
+  );
 });

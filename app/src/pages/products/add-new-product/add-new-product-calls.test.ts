@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { loginModelObj, loginResponseKey } from '../../../models/login-model-class';
-import { PreferencesStore } from '../../../platform/preferences';
+import { fakeJsonServer, signInForTests } from '../../../utils/api/fake-json-server';
 import { jsonToPlain, type JsonObject } from '../../../utils/api/json-value';
 import {
   NoReplyError,
@@ -12,7 +11,6 @@ import {
   AddNewProductCalls,
   UploadStoppedError,
   type EditorCallHost,
-  type PostJson,
   type PostMultipart,
 } from './add-new-product-calls';
 
@@ -68,11 +66,7 @@ function plain(map: Map<string, JsonObject>): unknown[] {
   return [...map.values()].map(jsonToPlain);
 }
 
-beforeEach(() => {
-  loginModelObj.prefs = PreferencesStore.inMemory({
-    [loginResponseKey]: JSON.stringify({ user_id: 12, comp_id: 7, token: 'tok-123' }),
-  });
-});
+beforeEach(signInForTests);
 
 describe('uploading the photos of a save', () => {
   it('sends only local photos, one multipart form each, with the session fields and the file name', async () => {
@@ -185,24 +179,6 @@ describe('uploading the photos of a save', () => {
   });
 });
 
-/** A fake JSON server: records each call and answers with the next reply. */
-function jsonServer(...replies: (HttpReply | 'no-reply')[]): {
-  sent: { path: string; headers: readonly (readonly [string, string])[]; body: Record<string, unknown> }[];
-  post: PostJson;
-} {
-  const sent: {
-    path: string;
-    headers: readonly (readonly [string, string])[];
-    body: Record<string, unknown>;
-  }[] = [];
-  const post: PostJson = (path, headers, body) => {
-    sent.push({ path, headers, body });
-    const reply = replies.shift() ?? 'no-reply';
-    return reply === 'no-reply' ? Promise.reject(new NoReplyError('offline')) : Promise.resolve(reply);
-  };
-  return { sent, post };
-}
-
 describe('sending the product', () => {
   it.each([
     ['a success', ok({ status: true, message: 'Product created.' }), ['hide', 'success: Product created.']],
@@ -220,7 +196,7 @@ describe('sending the product', () => {
     ],
     ['a 500 reply without members', { status: 500, text: '{}' }, ['hide', 'error: something went wrong.']],
   ])('reports %s and is done', async (_case, reply, log) => {
-    const server = jsonServer(reply);
+    const server = fakeJsonServer(reply);
     const host = fakeHost();
 
     const outcome = await new AddNewProductCalls(readPhoto, server.post).createProduct(host, { a: 1 });
@@ -242,7 +218,10 @@ describe('sending the product', () => {
   ])('gives no answer for %s, so the editor can stay open', async (_case, reply, message) => {
     const host = fakeHost();
 
-    const outcome = await new AddNewProductCalls(readPhoto, jsonServer(reply).post).createProduct(host, {});
+    const outcome = await new AddNewProductCalls(readPhoto, fakeJsonServer(reply).post).createProduct(
+      host,
+      {},
+    );
 
     expect(outcome).toEqual({ kind: 'no-reply', message });
     expect(host.log).toEqual(['hide']);
@@ -251,7 +230,7 @@ describe('sending the product', () => {
 
 describe('deleting a stored photo', () => {
   it('sends the token and the session values in that order and redraws after a success', async () => {
-    const server = jsonServer(ok({ status: true, message: 'Photo removed.' }));
+    const server = fakeJsonServer(ok({ status: true, message: 'Photo removed.' }));
     const host = fakeHost();
 
     await new AddNewProductCalls(readPhoto, server.post).deleteImageRequest(host, 'tok-b');
@@ -276,7 +255,7 @@ describe('deleting a stored photo', () => {
   ])('tells the user of %s and never touches the overlay', async (_case, reply, line) => {
     const host = fakeHost();
 
-    await new AddNewProductCalls(readPhoto, jsonServer(reply).post).deleteImageRequest(host, 'tok');
+    await new AddNewProductCalls(readPhoto, fakeJsonServer(reply).post).deleteImageRequest(host, 'tok');
 
     expect(host.log).toEqual([line]);
   });

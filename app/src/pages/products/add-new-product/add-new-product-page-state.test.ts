@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getProductDetailModelFromJson, type ProductDetails } from '../../../models/get-product-detail-model';
 import { GetPricelistModel } from '../../../models/get-pricelist-model';
-import { loginModelObj, loginResponseKey } from '../../../models/login-model-class';
-import { PreferencesStore } from '../../../platform/preferences';
+import { signInForTests } from '../../../utils/api/fake-json-server';
 import { NoReplyError, type HttpReply } from '../../../utils/api/request';
 import type { RouteHandle } from '../../../utils/navigator';
 import { AddNewProductCalls, type PostJson, type PostMultipart } from './add-new-product-calls';
@@ -118,11 +117,7 @@ function harness(isUpdate: boolean, photos: Partial<PhotoServices> = {}): Harnes
   return Object.assign(h, { state });
 }
 
-beforeEach(() => {
-  loginModelObj.prefs = PreferencesStore.inMemory({
-    [loginResponseKey]: JSON.stringify({ user_id: 12, comp_id: 7, token: 'tok-123' }),
-  });
-});
+beforeEach(signInForTests);
 
 describe('removing photos', () => {
   it('sends the token of the second stored photo, then that of the former third', async () => {
