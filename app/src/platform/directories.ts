@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { clearWebTemporaryFiles } from './temporary-files';
 
 export type AppDirectory = 'temporary' | 'applicationSupport' | 'externalStorage';
 
@@ -21,6 +22,8 @@ export function platformDirectory(kind: AppDirectory): Directory | null {
  * system and stays.
  */
 export async function deleteDirectoryContents(kind: AppDirectory): Promise<boolean> {
+  // A browser keeps its temporary photos in the page's memory rather than in a folder.
+  if (kind === 'temporary') clearWebTemporaryFiles();
   const directory = platformDirectory(kind);
   if (directory === null) return false;
   let files;
