@@ -56,6 +56,8 @@ export type VerifyOutcome =
  * so that guessing stays below a 1 % chance in 30 days however many codes an attacker asks for.
  */
 export class OtpService {
+  private readonly failureWindowMs: number;
+
   constructor(
     private readonly codes: OtpRepository,
     private readonly sender: OtpSender,
@@ -64,8 +66,6 @@ export class OtpService {
   ) {
     this.failureWindowMs = failureWindowMs(limits.failureBudget);
   }
-
-  private readonly failureWindowMs: number;
 
   /**
    * Sends a code to a number, when it is registered and no limit stands in the way. Every request
