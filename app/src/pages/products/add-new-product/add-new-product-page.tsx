@@ -101,65 +101,67 @@ export default function AddNewProductPage(props: AddNewProductPageProps): ReactN
   return (
     <>
       <AppBar title="CREATE PRODUCT" onBack={() => appNavigator.remove(state.route.id)} />
-      <AppForm formKey={state.formKey} className="editor-form" onSubmit={() => void state.save()}>
-        <PhotoStrip
-          images={state.images}
-          onAdd={() => void state._showPicker()}
-          onRemove={(index) => void state.removeImage(index)}
-        />
-        {editorFields.map(({ field, label, controller }) => (
-          <div key={label} className="editor-group">
-            <div className="editor-label" aria-hidden="true">
-              {field.label}
-            </div>
-            <MyTextFormField
-              hint={field.hint}
-              label={label}
-              keyboardType={field.numeric ? 'number' : 'text'}
-              controller={controller(state)}
-              validator={field.validator}
-            />
-          </div>
-        ))}
-        <div className="editor-group">
-          <div className="editor-label">PRICELIST :</div>
-          {state.priceListNames.map((listName, index) => {
-            const model = state.priceModels[index];
-            return (
-              <div key={`${index}:${listName}`} className="editor-price-row">
-                <span className="editor-price-name">{listName}</span>
-                {model && (
-                  <div className="editor-price-field">
-                    <MyTextFormField
-                      hint="Price"
-                      label={`Price in ${listName}`}
-                      keyboardType="number"
-                      controller={model.price}
-                    />
-                  </div>
-                )}
+      <main className="editor-main">
+        <AppForm formKey={state.formKey} className="editor-form" onSubmit={() => void state.save()}>
+          <PhotoStrip
+            images={state.images}
+            onAdd={() => void state._showPicker()}
+            onRemove={(index) => void state.removeImage(index)}
+          />
+          {editorFields.map(({ field, label, controller }) => (
+            <div key={label} className="editor-group">
+              <div className="editor-label" aria-hidden="true">
+                {field.label}
               </div>
-            );
-          })}
+              <MyTextFormField
+                hint={field.hint}
+                label={label}
+                keyboardType={field.numeric ? 'number' : 'text'}
+                controller={controller(state)}
+                validator={field.validator}
+              />
+            </div>
+          ))}
+          <div className="editor-group">
+            <div className="editor-label">PRICELIST :</div>
+            {state.priceListNames.map((listName, index) => {
+              const model = state.priceModels[index];
+              return (
+                <div key={`${index}:${listName}`} className="editor-price-row">
+                  <span className="editor-price-name">{listName}</span>
+                  {model && (
+                    <div className="editor-price-field">
+                      <MyTextFormField
+                        hint="Price"
+                        label={`Price in ${listName}`}
+                        keyboardType="number"
+                        controller={model.price}
+                      />
+                    </div>
+                  )}
+                </div>
+              );
+            })}
+          </div>
+          <button
+            type="button"
+            className="outlined-button editor-add-price-list"
+            onClick={() => void state.categoryDialog()}
+          >
+            ADD PRICE LIST
+          </button>
+        </AppForm>
+        <div className="editor-actions">
+          <button
+            type="button"
+            className="primary-button editor-save"
+            style={{ background: mainColorCss() }}
+            onClick={() => void state.save()}
+          >
+            {props.isUpdate ? 'Update' : 'Create'}
+          </button>
         </div>
-        <button
-          type="button"
-          className="outlined-button editor-add-price-list"
-          onClick={() => void state.categoryDialog()}
-        >
-          ADD PRICE LIST
-        </button>
-      </AppForm>
-      <div className="editor-actions">
-        <button
-          type="button"
-          className="primary-button editor-save"
-          style={{ background: mainColorCss() }}
-          onClick={() => void state.save()}
-        >
-          {props.isUpdate ? 'Update' : 'Create'}
-        </button>
-      </div>
+      </main>
     </>
   );
 }
