@@ -5,6 +5,7 @@ import {
   interceptEditor,
   editorPricelists as pricelists,
   field,
+  hasExif,
   makeJpegs,
   makePricelist,
   openCreate,
@@ -14,6 +15,7 @@ import {
   removePhoto,
   textFields,
   uploadReply,
+  withExifOrientation,
   type EditorServer,
   type EditorServerOptions,
 } from '../support/editor';
@@ -356,6 +358,26 @@ test.describe('photos', () => {
     expect(upload?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     // The gallery photo was recompressed: smaller, and no larger than needed to cover 1920 × 1080.
     expect(await pictureSize(page, file?.data ?? Buffer.alloc(0))).toEqual([1920, 1440]);
+  });
+
+  test('a gallery photo turned by its EXIF orientation is uploaded upright and without EXIF', async ({
+    page,
+    openApp,
+  }) => {
+    const { editor } = await openCreate(page, openApp);
+    await field(page, 'MRP').fill('10');
+    await field(page, 'Selling price').fill('9');
+    const [picture] = await makeJpegs(page, 1, 4000, 3000);
+    const turned = withExifOrientation(picture ?? Buffer.alloc(0), 6);
+    expect(hasExif(turned)).toBe(true);
+    await pickFromGallery(page, [turned]);
+
+    await page.getByRole('button', { name: 'Create' }).click();
+
+    await editor.saveCalled(1);
+    const file = editor.uploads[0]?.parts.find((p) => p.name === 'file')?.data ?? Buffer.alloc(0);
+    expect(await pictureSize(page, file)).toEqual([1920, 2560]);
+    expect(hasExif(file)).toBe(false);
   });
 
   test('a small gallery photo keeps its size', async ({ page, openApp }) => {
