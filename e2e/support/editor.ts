@@ -278,34 +278,16 @@ export async function openCreate(
 
 /** The JPEG with an EXIF block (APP1) after its start marker that gives it an orientation. */
 export function withExifOrientation(jpeg: Buffer, orientation: number): Buffer {
-  const tiff = Buffer.from([
-    0x4d,
-    0x4d,
-    0x00,
-    0x2a,
-    0x00,
-    0x00,
-    0x00,
-    0x08, // big-endian TIFF header, first directory at 8
-    0x00,
-    0x01, // one entry
-    0x01,
-    0x12,
-    0x00,
-    0x03,
-    0x00,
-    0x00,
-    0x00,
-    0x01,
-    0x00,
-    orientation,
-    0x00,
-    0x00, // Orientation, SHORT
-    0x00,
-    0x00,
-    0x00,
-    0x00, // no next directory
-  ]);
+  const tiff = Buffer.from(
+    // A big-endian TIFF header whose one directory holds one entry: Orientation, a SHORT.
+    '4d4d002a00000008' +
+      '0001' +
+      '0112000300000001' +
+      orientation.toString(16).padStart(4, '0') +
+      '0000' +
+      '00000000',
+    'hex',
+  );
   const payload = Buffer.concat([Buffer.from('Exif\0\0', 'binary'), tiff]);
   const length = payload.length + 2;
   const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, length >> 8, length & 0xff]), payload]);
