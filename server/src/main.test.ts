@@ -4,6 +4,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { num, str } from './testing/json.js';
 
@@ -31,9 +32,9 @@ afterEach(async () => {
   for (const dir of dirs.splice(0)) await fs.rm(dir, { recursive: true, force: true });
 });
 
-async function startMain(env: Record<string, string>): Promise<Running> {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'catalogue-main-'));
-  dirs.push(dir);
+async function startMain(env: Record<string, string>, existingDir?: string): Promise<Running> {
+  const dir = existingDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'catalogue-main-')));
+  if (existingDir === undefined) dirs.push(dir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
@@ -144,6 +145,29 @@ describe('starting the server', () => {
     const server = await startMain({ HOST: '0.0.0.0', DEMO: '0', ...gateway });
     expect(await server.exited).toBe(1);
     expect(server.output()).toMatch(/cannot start: PUBLIC_URL must be set when HOST is not a loopback/);
+  }, 60_000);
+
+  it('sweeps at start the uploads that no product took in time, with their files', async () => {
+    const first = await startMain({ HOST: '127.0.0.1' });
+    await first.waitFor(/^Catalogue server listening on/m);
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+    const dir = dirs[dirs.length - 1] ?? '';
+    const stray = 'a'.repeat(32) + '.jpg';
+    await fs.writeFile(path.join(dir, 'uploads', stray), 'not really a photo');
+    const db = new Database(path.join(dir, 'catalogue.db'));
+    db.prepare(
+      `insert into uploads (company_id, token, stored_name, original_name, media_type, byte_size, type, author, product_id, created_at)
+       values (1, 'old', ?, 'photo.jpg', 'image/jpeg', 18, 'product_regular_images', 1, null, ?)`,
+    ).run(stray, new Date(Date.now() - 25 * 3_600_000).toISOString());
+    db.close();
+
+    const second = await startMain({ HOST: '127.0.0.1' }, dir);
+    await second.waitFor(/^Catalogue server listening on/m);
+    const after = new Database(path.join(dir, 'catalogue.db'), { readonly: true });
+    expect(after.prepare("select count(*) as n from uploads where token = 'old'").get()).toEqual({ n: 0 });
+    after.close();
+    await expect(fs.access(path.join(dir, 'uploads', stray))).rejects.toThrow();
   }, 60_000);
 
   it('with WORKERS, starts a worker again when one dies, and keeps answering', async () => {
