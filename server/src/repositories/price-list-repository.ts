@@ -78,8 +78,12 @@ const ENTRY_REF_COLUMNS = [
   'variant_id as variantId',
 ] as const;
 
+/** Variant ids per block of the price list counts; the triggers of the price-list-blocks migration use the same. */
+const PRICE_LIST_BLOCK = 2048;
+
 export class PriceListRepository {
   private readonly summaryOf: PreparedRead<Omit<PriceListSummary, 'active'> & { active: number }>;
+  private readonly listBlocks: PreparedRead<{ block: number; rowCount: number }>;
   private readonly listIds: PreparedRead<{ variantId: number }>;
   private readonly entryRows: PreparedRead<PriceEntryRow>;
 
@@ -92,8 +96,11 @@ export class PriceListRepository {
         visibility_status as "visibilityStatus", product_count as "productCount",
         created_at as "createdAt", updated_at as "updatedAt"
       from price_lists where id = ?`);
+    this.listBlocks = read(
+      'select block, row_count as "rowCount" from price_list_blocks where price_list_id = ? order by block',
+    );
     this.listIds = read(`select variant_id as "variantId" from price_list_entries
-      where price_list_id = ? order by variant_id limit ? offset ?`);
+      where price_list_id = ? and variant_id >= ? order by variant_id limit ? offset ?`);
     this.entryRows =
       read(`select e.id as "entryId", e.price_list_id as "priceListId", e.company_id as "companyId",
         e.product_id as "productId", e.variant_id as "variantId", e.price as "price", e.mrp as "mrp",
@@ -189,8 +196,7 @@ export class PriceListRepository {
     let total = productCount;
     let variantIds: number[];
     if (filter.name === '' && categoryId === null) {
-      const ids = await this.listIds.rows(priceListId, limit, offset);
-      variantIds = ids.map((r) => r.variantId);
+      variantIds = await this.unfilteredIds(priceListId, offset, limit);
     } else {
       const matching = matchingVariantIds(
         this.dialect,
@@ -204,6 +210,22 @@ export class PriceListRepository {
     if (variantIds.length === 0) return { total, rows: [] };
     const rows = await this.entryRows.rows(priceListId, this.entryRows.ids(variantIds));
     return { total, rows };
+  }
+
+  /**
+   * A page of a whole list: the per-block counts find the block that holds the page's first row, so the
+   * index is walked only from there and a deep page costs about as much as the first one.
+   */
+  private async unfilteredIds(priceListId: number, offset: number, limit: number): Promise<number[]> {
+    let before = 0;
+    for (const { block, rowCount } of await this.listBlocks.rows(priceListId)) {
+      if (before + rowCount > offset) {
+        const ids = await this.listIds.rows(priceListId, block * PRICE_LIST_BLOCK, limit, offset - before);
+        return ids.map((r) => r.variantId);
+      }
+      before += rowCount;
+    }
+    return [];
   }
 
   findEntry(entryId: number): Promise<EntryRef | undefined> {

@@ -3,6 +3,7 @@ import * as accounts from './2025-06-01-001-accounts.js';
 import * as catalogue from './2025-06-01-002-catalogue.js';
 import * as nameSearch from './2025-06-01-003-name-search.js';
 import * as abuseLimits from './2025-06-01-004-abuse-limits.js';
+import * as priceListBlocks from './2025-06-01-005-price-list-blocks.js';
 
 /** Every migration by its dated name; Kysely applies them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '2025-06-01-002-catalogue': catalogue,
   '2025-06-01-003-name-search': nameSearch,
   '2025-06-01-004-abuse-limits': abuseLimits,
+  '2025-06-01-005-price-list-blocks': priceListBlocks,
 };
