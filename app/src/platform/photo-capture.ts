@@ -11,10 +11,15 @@ function isCancellation(error: unknown): boolean {
   return error instanceof Error && /cancel/i.test(error.message);
 }
 
+/** Reads a picture once; a browser's `blob:` address for it is given up afterwards, so its memory can go. */
 async function bytesAt(url: string): Promise<Uint8Array<ArrayBuffer>> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error('The picture could not be read');
-  return new Uint8Array(await response.arrayBuffer());
+  try {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error('The picture could not be read');
+    return new Uint8Array(await response.arrayBuffer());
+  } finally {
+    if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+  }
 }
 
 /**
@@ -33,6 +38,8 @@ export async function pickGalleryImages(
     throw error;
   }
   const images = photos.slice(0, limit).map((photo) => ({ readBytes: () => bytesAt(photo.webPath) }));
+  for (const photo of photos.slice(limit))
+    if (photo.webPath.startsWith('blob:')) URL.revokeObjectURL(photo.webPath);
   return { images, leftOut: Math.max(0, photos.length - limit) };
 }
 
