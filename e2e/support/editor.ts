@@ -68,6 +68,8 @@ export function makePricelist(
 
 export interface EditorServerOptions {
   pricelists?: readonly Record<string, unknown>[];
+  /** Replaces the price lists reply (by default a success with `pricelists`). */
+  pricelistReply?: CannedReply | 'abort';
   save?: Handler<string>;
   upload?: Handler<SentUpload>;
   deletePhoto?: Handler<string>;
@@ -129,7 +131,12 @@ export async function interceptEditor(page: Page, options: EditorServerOptions =
     '**/api/pricelistsetting/getallpricelist**',
     async (route: Route, request: PlaywrightRequest) => {
       pricelistCalls.push(new URL(request.url()));
-      await answer(route, { body: JSON.stringify({ status: true, pricelists: options.pricelists ?? [] }) });
+      await answer(
+        route,
+        options.pricelistReply ?? {
+          body: JSON.stringify({ status: true, pricelists: options.pricelists ?? [] }),
+        },
+      );
     },
   );
   await page.route('**/api/product/addProducts', async (route: Route, request: PlaywrightRequest) => {

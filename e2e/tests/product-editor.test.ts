@@ -226,6 +226,34 @@ test('two price lists with the same name give one row and two entries', async ({
   ]);
 });
 
+for (const { what, reply, shown } of [
+  { what: 'no connection', reply: 'abort' as const, shown: 'Could not reach the server' },
+  { what: 'status 500', reply: { status: 500, body: '{"message":"Down."}' }, shown: null },
+  { what: 'status false', reply: { body: '{"status":false,"pricelists":[]}' }, shown: null },
+]) {
+  test(`the price list dialog is empty after a price list read with ${what}, and the form stays usable`, async ({
+    page,
+    openApp,
+  }) => {
+    const { editor } = await openCreate(page, openApp, { pricelistReply: reply });
+    await field(page, 'MRP').fill('10');
+    await field(page, 'Selling price').fill('9');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'ADD PRICE LIST' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Select PriceList' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('checkbox')).toHaveCount(0);
+    if (shown === null) await expect(dialog.locator('.price-list-failure')).toHaveCount(0);
+    else await expect(dialog).toContainText(shown);
+    await dialog.getByRole('button', { name: 'Submit' }).click();
+    await page.getByRole('button', { name: 'Create' }).click();
+
+    await editor.saveCalled(1);
+    expect(savedBody(editor).price_list).toEqual([]);
+  });
+}
+
 test('a product without mrp opens with an empty MRP and saving stops with "Enter product mrp"', async ({
   page,
   openApp,
