@@ -33,8 +33,21 @@ export function foldForSearch(text: string): string {
   return text.normalize('NFC').toLowerCase();
 }
 
+function ownerById(db: Kysely<Database>) {
+  return db
+    .selectFrom('categories')
+    .select(['id', 'company_id as companyId', 'name'])
+    .where('id', '=', 0)
+    .compile();
+}
+
 export class CategoryRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  /** Every category read checks its owner first, so this lookup is compiled once; only its id changes. */
+  private readonly byId: ReturnType<typeof ownerById>;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.byId = ownerById(db);
+  }
 
   async listForCompany(companyId: number): Promise<CategoryNode[]> {
     const rows = await this.db
@@ -53,12 +66,9 @@ export class CategoryRepository {
     }));
   }
 
-  find(id: number): Promise<CategoryOwner | undefined> {
-    return this.db
-      .selectFrom('categories')
-      .select(['id', 'company_id as companyId', 'name'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+  async find(id: number): Promise<CategoryOwner | undefined> {
+    const result = await this.db.executeQuery<CategoryOwner>({ ...this.byId, parameters: [id] });
+    return result.rows[0];
   }
 
   /** The level of a category in its tree: 1 for a top-level category. */
