@@ -1,4 +1,3 @@
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -7,14 +6,12 @@ import '@ionic/react/css/typography.css';
 import './theme/global.css';
 import { MyApp } from './app-shell/my-app';
 import { loginModelObj } from './models/login-model-class';
-import { registerOfflineShell } from './platform/offline-shell';
 import { sharedPreferences } from './platform/preferences';
 import { mainColor, mainColorCss } from './utils/constant/constants-app-views';
 import { logOutNavigation } from './app-shell/sign-out-navigation';
 import { ThemeNotifier, ThemeProvider } from './utils/theme-notifier';
 
 function main(): void {
-  setupIonicReact({ mode: 'md' });
   // The store opens alongside the first paint rather than before it: only the launch decision, which the
   // splash screen makes once its timer has run, needs it. This callback is registered first, so the
   // session store holds the preferences before anything that waits for them runs.
@@ -33,7 +30,6 @@ function main(): void {
       <MyApp />
     </ThemeProvider>,
   );
-  registerOfflineShell();
 }
 
 main();

@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { onAppClosed, onSystemBack } from '../platform/app-lifecycle';
 import { setNavigationBarColor, setStatusBarColor } from '../platform/system-bars';
@@ -38,9 +37,11 @@ export function MyApp(): ReactNode {
 
   if (closed) return <ClosedScreen />;
   return (
-    <IonApp>
+    // Laid out as Ionic's app root is (see .app-root), without Ionic's code, which the first paint
+    // does not wait for.
+    <div className="app-root ion-page">
       <NavigatorHost />
       <ToastHost />
-    </IonApp>
+    </div>
   );
 }

@@ -4,7 +4,8 @@ import { debugLog } from '../utils/debug-log';
 /**
  * Registers the service worker that keeps the whole built app on the device, so that a stopped server
  * or a lost connection never blanks it. Phone builds carry the app in their package and need none, and
- * a development server has no worker to register. A new build's worker waits until the app is next
+ * a development server has no worker to register. The splash screen calls this once the first screen
+ * is up, so that precaching takes nothing from it. A new build's worker waits until the app is next
  * launched before it takes over, so a running app never mixes the code of two builds.
  */
 export function registerOfflineShell(): void {
@@ -14,7 +15,6 @@ export function registerOfflineShell(): void {
       debugLog(`The offline shell could not be installed: ${String(error)}`);
     });
   };
-  // After the page has loaded, so that precaching never competes with the first screen.
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }

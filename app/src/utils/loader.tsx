@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { Spinner } from './spinner';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { appNavigator, type RouteHandle } from './navigator';
 import type { TextEditingController } from './screen-state';
@@ -20,7 +20,7 @@ function ProgressLine({ message }: { message: TextEditingController }): ReactNod
 function ProgressOverlay({ message }: { message: TextEditingController | undefined }): ReactNode {
   return (
     <div className="progress-overlay" role="progressbar" aria-label="Please wait" aria-busy="true">
-      <IonSpinner name="circular" />
+      <Spinner />
       {message && <ProgressLine message={message} />}
     </div>
   );

@@ -1,5 +1,5 @@
 import { Suspense, createContext, memo, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { Spinner } from './spinner';
 import { appNavigator, type RouteEntry, type RouteHandle } from './navigator';
 import { OverlayFocus } from './overlay-focus';
 import { RouteErrorBoundary } from './route-error-boundary';
@@ -16,7 +16,7 @@ export function useRoute(): RouteHandle {
 function PageFallback(): ReactNode {
   return (
     <div className="page-fallback">
-      <IonSpinner name="circular" aria-label="Loading" />
+      <Spinner label="Loading" />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { cssColor } from './utils';
+import { cssColor } from './color';
 
 /** Holds the app's main colour and tells listeners when it changes. */
 export class ThemeNotifier {

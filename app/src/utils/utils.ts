@@ -1,18 +1,7 @@
 import { compressFile, type CompressOptions } from '../platform/image-compressor';
 import { temporaryDirectoryPath, writeLocalFile } from '../platform/temporary-files';
 
-/** An RGB hex text (six digits, "#" optional) as an opaque 32-bit ARGB colour. */
-export function colorFromHex(hex: string): number {
-  return parseInt('FF' + hex.replaceAll('#', ''), 16);
-}
-
-/** A 32-bit ARGB colour as a CSS colour. */
-export function cssColor(argb: number): string {
-  const alpha = Math.floor(argb / 0x1000000) & 0xff;
-  const rgb = argb & 0xffffff;
-  if (alpha === 0xff) return '#' + rgb.toString(16).padStart(6, '0');
-  return `rgba(${(rgb >> 16) & 0xff}, ${(rgb >> 8) & 0xff}, ${rgb & 0xff}, ${Math.round((alpha / 255) * 100) / 100})`;
-}
+export { colorFromHex, cssColor } from './color';
 
 /** A file name for a temporary photo: a random integer below 10,000,000 and ".jpg". */
 export function temporaryPhotoName(random: () => number = Math.random): string {

@@ -1,6 +1,7 @@
 import { createElement, type ReactNode } from 'react';
 import type { PreferencesStore } from '../../platform/preferences';
 import { sharedPreferences } from '../../platform/preferences';
+import { registerOfflineShell } from '../../platform/offline-shell';
 import { setNavigationBarColor, setStatusBarColor } from '../../platform/system-bars';
 import { loginResponseKey } from '../../models/login-model-class';
 import { mainColor } from '../../utils/constant/constants-app-views';
@@ -9,6 +10,27 @@ import { ScreenState, useScreenState } from '../../utils/screen-state';
 import { HomePage, OnboardingPage, preloadLaunchScreens } from '../screens';
 
 export const splashDelayMs = 3000;
+
+/**
+ * Runs once the splash screen is on screen: when the browser reports the first contentful paint, or,
+ * where it does not report paints, once the page has loaded and drawn the next frame.
+ */
+function whenShown(run: () => void): void {
+  if (PerformanceObserver.supportedEntryTypes.includes('paint')) {
+    const observer = new PerformanceObserver((entries) => {
+      if (!entries.getEntriesByName('first-contentful-paint').length) return;
+      observer.disconnect();
+      run();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+    return;
+  }
+  const afterPaint = (): void => {
+    requestAnimationFrame(() => setTimeout(run, 0));
+  };
+  if (document.readyState === 'complete') afterPaint();
+  else window.addEventListener('load', afterPaint, { once: true });
+}
 
 /** The launch decision: the home page when any login response is stored, else the introduction. */
 export function getHomeScreen(preferences: PreferencesStore): ReactNode {
@@ -21,12 +43,16 @@ class SplashScreenState extends ScreenState {
   timerStarted = false;
 
   override initState(): void {
-    // Whichever screen follows, its code is here by the time the 3 seconds are up.
-    preloadLaunchScreens();
+    // Whichever screen follows, its code is here by the time the 3 seconds are up. Fetched once the
+    // splash is on screen, so that it does not compete with the first paint.
+    whenShown(preloadLaunchScreens);
     void sharedPreferences().then((preferences) => {
       if (this.disposed) return;
       this.timer = setTimeout(() => {
         void appNavigator.pushReplacement(() => getHomeScreen(preferences));
+        // The offline shell downloads the whole build; it waits until the first screen is up, so that
+        // it takes no bandwidth from that screen's code.
+        registerOfflineShell();
       }, splashDelayMs);
       this.timerStarted = true;
       this.rebuild();

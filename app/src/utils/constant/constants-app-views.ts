@@ -1,5 +1,5 @@
 import { mainColorHex } from '../../config';
-import { colorFromHex, cssColor } from '../utils';
+import { colorFromHex, cssColor } from '../color';
 
 let cached: number | undefined;
 

@@ -1,7 +1,5 @@
 import { useRef, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
-import { checkmarkCircle } from 'ionicons/icons';
-import { IonIcon } from '@ionic/react';
-import { failureToastIcon } from './bundled-icons';
+import { failureToastIcon, successToastIcon } from './bundled-icons';
 import { toastStore, type Toast } from './toast-store';
 
 export { toastDurationMs } from './toast-store';
@@ -55,7 +53,7 @@ function ToastCard({ toast }: { toast: Toast }): ReactNode {
       onPointerCancel={() => move(0, 0)}
     >
       {success ? (
-        <IonIcon icon={checkmarkCircle} className="toast-icon" aria-hidden="true" />
+        <img src={successToastIcon} className="toast-icon" alt="" />
       ) : (
         <img src={failureToastIcon} className="toast-icon" alt="" />
       )}

@@ -1,0 +1,122 @@
+/**
+ * Lighthouse's mobile audit (its default: a mid-range phone on a slow 4G network, simulated) of the
+ * app's first screen, interleaved with a blank Ionic React page built with the same tools and the same
+ * Ionic tree-shaking. Each run is a first visit (Lighthouse clears storage and service workers). Both
+ * are served gzipped, as a production web server would.
+ *
+ *   npm run bench:lighthouse                 builds both into temporary folders, then audits
+ *   npm run bench:lighthouse -- --dist DIR   audits an existing build of the app
+ *   BENCH_RUNS=N                             audits per page (default 5)
+ *
+ * Prints the median performance score, first contentful paint and largest contentful paint of each,
+ * and their ratios. Goal: a score of at least 95, and a first paint at most 1.05 times the blank page's.
+ */
+import { existsSync } from 'node:fs';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromiumPath } from '../e2e/support/chromium';
+import { buildApp, buildBlankPage, median, type Build } from './builds';
+import { serveDir } from './static-dir-server';
+
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+
+interface Audit {
+  readonly score: number;
+  readonly fcp: number;
+  readonly lcp: number;
+}
+
+function numeric(audits: Record<string, { numericValue?: number } | undefined>, id: string): number {
+  const value = audits[id]?.numericValue;
+  if (value === undefined) throw new Error(`Lighthouse gave no ${id}`);
+  return value;
+}
+
+async function audit(url: string): Promise<Audit> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+  });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    const { lhr } = result;
+    if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
+    return {
+      score: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
+      fcp: numeric(lhr.audits, 'first-contentful-paint'),
+      lcp: numeric(lhr.audits, 'largest-contentful-paint'),
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+async function main(): Promise<void> {
+  const distArg = process.argv.indexOf('--dist');
+  const given = distArg >= 0 ? process.argv[distArg + 1] : undefined;
+  const builds: Build[] = [];
+  try {
+    let appDir: string;
+    if (given !== undefined) {
+      if (!existsSync(`${given}/index.html`)) throw new Error(`${given} holds no built app`);
+      appDir = given;
+    } else {
+      const app = await buildApp();
+      builds.push(app);
+      appDir = app.dir;
+    }
+    const blank = await buildBlankPage(true);
+    builds.push(blank);
+    const appServer = await serveDir(appDir);
+    const blankServer = await serveDir(blank.dir);
+    const appAudits: Audit[] = [];
+    const blankAudits: Audit[] = [];
+    try {
+      for (let run = 0; run < runs; run++) {
+        appAudits.push(await audit(appServer.url));
+        blankAudits.push(await audit(blankServer.url));
+        const a = appAudits[run];
+        const b = blankAudits[run];
+        if (a && b) {
+          console.log(
+            `  run ${run + 1}: app ${a.score} (FCP ${a.fcp.toFixed(0)} ms, LCP ${a.lcp.toFixed(0)} ms), ` +
+              `blank ${b.score} (FCP ${b.fcp.toFixed(0)} ms, LCP ${b.lcp.toFixed(0)} ms)`,
+          );
+        }
+      }
+    } finally {
+      await appServer.stop();
+      await blankServer.stop();
+    }
+
+    const m = (audits: Audit[], key: keyof Audit): number => median(audits.map((a) => a[key]));
+    const row = (name: string, app: number, blankValue: number, unit: string): void =>
+      console.log(
+        `  ${name.padEnd(26)} ${`${app.toFixed(0)}${unit}`.padStart(10)} ${`${blankValue.toFixed(0)}${unit}`.padStart(10)} ${(app / blankValue).toFixed(2).padStart(7)}`,
+      );
+    console.log(`\nLighthouse mobile, first screen, median of ${runs} interleaved audits each\n`);
+    console.log(`  ${''.padEnd(26)} ${'app'.padStart(10)} ${'blank'.padStart(10)} ${'ratio'.padStart(7)}`);
+    row('Performance score', m(appAudits, 'score'), m(blankAudits, 'score'), '');
+    row('First contentful paint', m(appAudits, 'fcp'), m(blankAudits, 'fcp'), ' ms');
+    row('Largest contentful paint', m(appAudits, 'lcp'), m(blankAudits, 'lcp'), ' ms');
+    const score = m(appAudits, 'score');
+    const fcpRatio = m(appAudits, 'fcp') / m(blankAudits, 'fcp');
+    console.log(
+      `\n  Goals: score >= 95: ${score >= 95 ? 'met' : 'missed'} (${score}); ` +
+        `first paint <= 1.05x the blank page: ${fcpRatio <= 1.05 ? 'met' : 'missed'} (${fcpRatio.toFixed(2)})`,
+    );
+  } finally {
+    for (const b of builds) b.remove();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exit(1);
+});
