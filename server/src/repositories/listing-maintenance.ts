@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/tables.js';
 
 /** Variant ids are grouped in blocks of this many for the per-category counts that let deep pages skip ahead. */
@@ -6,20 +6,22 @@ export const LISTING_BLOCK = 2048;
 
 type Db = Kysely<Database> | Transaction<Database>;
 
+/**
+ * The category and every category above it, nearest first, in one query: writes hold their company's
+ * lock while they run this, so it costs one round trip whatever the depth.
+ */
 export async function ancestorsOf(db: Db, categoryId: number): Promise<number[]> {
-  const chain: number[] = [];
-  let current: number | null = categoryId;
-  // A guard against a cycle, which the schema cannot rule out by itself.
-  while (current !== null && chain.length < 64 && !chain.includes(current)) {
-    chain.push(current);
-    const row: { parent_id: number | null } | undefined = await db
-      .selectFrom('categories')
-      .select('parent_id')
-      .where('id', '=', current)
-      .executeTakeFirst();
-    current = row?.parent_id ?? null;
-  }
-  return chain;
+  // The depth bound guards against a cycle, which the schema cannot rule out by itself.
+  const rows = await sql<{ id: number }>`
+    with recursive chain (id, parent_id, depth) as (
+      select id, parent_id, 1 from categories where id = ${categoryId}
+      union all
+      select c.id, c.parent_id, chain.depth + 1 from categories c
+        join chain on c.id = chain.parent_id
+        where chain.depth < 64
+    )
+    select id from chain order by depth`.execute(db);
+  return [...new Set(rows.rows.map((row) => Number(row.id)))];
 }
 
 /** Files a variant under its category and every category above it. */
@@ -56,14 +58,13 @@ export async function removeFromListing(
   categoryId: number,
 ): Promise<void> {
   const rows = await trx
-    .selectFrom('category_listing')
-    .select('ancestor_id')
+    .deleteFrom('category_listing')
     .where('variant_id', '=', variantId)
+    .returning('ancestor_id')
     .execute();
   const ancestors = rows.map((r) => r.ancestor_id);
   if (ancestors.length > 0) {
     const block = Math.floor(variantId / LISTING_BLOCK);
-    await trx.deleteFrom('category_listing').where('variant_id', '=', variantId).execute();
     await trx
       .updateTable('listing_blocks')
       .set((eb) => ({ row_count: eb('row_count', '-', 1) }))
