@@ -75,8 +75,8 @@ export class OtpService {
   async send(mobile: string, clientAddress: string, registered: boolean): Promise<SendOutcome> {
     const now = this.clock();
     const since = now - OTP_SEND_WINDOW_MS;
-    const request = await this.codes.recordRequest(clientAddress, now, since);
-    if (request.unused > this.limits.perAddress) return { sent: false, reason: 'address-limit' };
+    const requestId = await this.codes.admitRequest(clientAddress, now, since, this.limits.perAddress);
+    if (requestId === undefined) return { sent: false, reason: 'address-limit' };
     if (!registered) return { sent: false, reason: 'not-registered' };
     const paused = await this.pausedFor(this.codes, mobile, now);
     if (paused !== undefined) return { sent: false, ...paused };
@@ -93,7 +93,7 @@ export class OtpService {
       createdMs: now,
       expiresMs: now + OTP_LIFETIME_MS,
     });
-    await this.codes.linkRequest(request.id, id);
+    await this.codes.linkRequest(requestId, id);
     try {
       await this.sender.send(mobile, code);
     } catch {

@@ -48,24 +48,22 @@ export class OtpRepository {
   }
 
   /**
-   * Counts one request for a code from a client address, and gives its id (to link the code it may
-   * send) with the address's requests after `sinceMs` that did not end in a sign-in, this one included.
-   * Requests of one address are counted one at a time, so parallel ones each see all before them.
+   * Counts a request for a code from a client address when the address's requests after `sinceMs`
+   * that did not end in a sign-in are fewer than `limit`, and gives its id (to link the code it may
+   * send); gives undefined, and stores nothing, when the limit is reached. Requests of one address are
+   * counted one at a time, so parallel ones each see all before them, and a flood of refused requests
+   * adds no rows.
    */
-  async recordRequest(
+  async admitRequest(
     address: string,
     nowMs: number,
     sinceMs: number,
-  ): Promise<{ id: number; unused: number }> {
+    limit: number,
+  ): Promise<number | undefined> {
     return this.db.transaction().execute(async (trx) => {
       if (trx.getExecutor().adapter instanceof PostgresAdapter) {
         await sql`select pg_advisory_xact_lock(${ADDRESS_LOCK_CLASS}, hashtext(${address}))`.execute(trx);
       }
-      const row = await trx
-        .insertInto('sign_in_requests')
-        .values({ client_address: address, otp_id: null, requested_ms: nowMs })
-        .returning('id')
-        .executeTakeFirstOrThrow();
       const count = await trx
         .selectFrom('sign_in_requests as r')
         .leftJoin('otp_codes as o', 'o.id', 'r.otp_id')
@@ -74,7 +72,13 @@ export class OtpRepository {
         .where('r.requested_ms', '>', sinceMs)
         .where((eb) => eb.or([eb('o.state', 'is', null), eb('o.state', '!=', 'used')]))
         .executeTakeFirstOrThrow();
-      return { id: row.id, unused: Number(count.n) };
+      if (Number(count.n) >= limit) return undefined;
+      const row = await trx
+        .insertInto('sign_in_requests')
+        .values({ client_address: address, otp_id: null, requested_ms: nowMs })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     });
   }
 

@@ -164,6 +164,13 @@ describe('requests for codes from one address', () => {
       Array.from({ length: 12 }, (_, i) => askForCode(s, `90000000${10 + i}`, '10.1.1.1')),
     );
     expect(replies.filter((r) => /not registered/.test(r.message))).toHaveLength(3);
+    // The refused ones leave nothing behind, so a flood does not fill the database.
+    const stored = await s.database.db
+      .selectFrom('sign_in_requests')
+      .selectAll()
+      .where('client_address', '=', '10.1.1.1')
+      .execute();
+    expect(stored).toHaveLength(3);
   });
 
   it('are counted again after fifteen minutes', async () => {
