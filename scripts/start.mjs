@@ -6,7 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const STAMP = '.build-stamp.json';
+// Beside the builds, not in them: app/dist is served as it is.
+const stamps = path.join(root, 'node_modules', '.cache', 'catalogue-start');
 
 /** The newest modification time under the given files and folders, skipping tests; 0 when none exists. */
 function newest(paths) {
@@ -31,9 +32,15 @@ function newest(paths) {
   return latest;
 }
 
+function stampFile(dir) {
+  // By the build's full path, so that two checkouts sharing one node_modules keep apart.
+  return path.join(stamps, `${path.join(root, dir).replace(/[^A-Za-z0-9]+/g, '-')}.json`);
+}
+
 function readStamp(dir) {
   try {
-    return JSON.parse(fs.readFileSync(path.join(root, dir, STAMP), 'utf8'));
+    if (!fs.existsSync(path.join(root, dir))) return undefined;
+    return JSON.parse(fs.readFileSync(stampFile(dir), 'utf8'));
   } catch {
     return undefined;
   }
@@ -62,7 +69,8 @@ function buildWhenStale(target, sources, settings, what, command, args, after) {
   const sourcesMs = newest(sources);
   run(what, command, args);
   after?.();
-  fs.writeFileSync(path.join(root, target, STAMP), JSON.stringify({ sourcesMs, settings }));
+  fs.mkdirSync(stamps, { recursive: true });
+  fs.writeFileSync(stampFile(target), JSON.stringify({ sourcesMs, settings }));
 }
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
