@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { axeViolations, hitAreaShortfalls } from '../support/accessibility';
 import { deferred, type CannedReply } from '../support/categories';
 import {
   choosePriceLists,
@@ -596,4 +597,35 @@ test('back closes the editor without a result, so the detail page does not reloa
   await expect(page.locator('.product-detail-sheet')).toBeVisible();
   expect(await fetchesOf(page, 'product/productdetails')).toBe(1);
   expect(await fetchesOf(page, 'product/addProducts')).toBe(0);
+});
+
+test('the editor with its messages, rows and photos, and its dialogs and sheet pass axe with 48x48 hit areas', async ({
+  page,
+  openApp,
+}) => {
+  const check = async (what: string): Promise<void> => {
+    expect.soft(await axeViolations(page), `axe on ${what}`).toEqual([]);
+    expect.soft(await hitAreaShortfalls(page), `hit areas on ${what}`).toEqual([]);
+  };
+  await openCreate(page, openApp);
+  await page.getByRole('button', { name: 'Create' }).click();
+  await expect(page.getByText('Enter product mrp', { exact: true })).toBeVisible();
+  await check('the editor with its messages');
+  await page.getByRole('button', { name: 'ADD PRICE LIST' }).click();
+  await page
+    .getByRole('dialog', { name: 'Select PriceList' })
+    .getByRole('checkbox', { name: 'Retail' })
+    .click();
+  await check('the price list dialog');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByRole('button', { name: 'Add Images' }).click();
+  await expect(page.getByRole('button', { name: 'Phone Gallery' })).toBeVisible();
+  await check('the picker sheet');
+  await page.getByRole('button', { name: 'Close' }).click();
+  await pickFromGallery(page, await makeJpegs(page, 2));
+  await expect(photoStrip(page)).toHaveCount(2);
+  await check('the editor with a price row and photos');
+  await page.getByRole('button', { name: 'Remove image' }).first().click();
+  await expect(page.getByRole('dialog', { name: 'Remove Image' })).toBeVisible();
+  await check('the remove dialog');
 });
