@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { Database } from '../db/tables.js';
 import { catalogueChanged } from './catalogue-version.js';
 import { writeTransaction } from './write-transaction.js';
@@ -28,6 +28,9 @@ export interface NewUpload {
   createdAt: string;
 }
 
+/** The first key of the advisory locks that count one author's uploads (the second is the author's id). */
+const AUTHOR_LOCK_CLASS = 7_244;
+
 export class UploadRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -45,6 +48,25 @@ export class UploadRepository {
         'product_id as productId',
         'created_at as createdAt',
       ]);
+  }
+
+  /**
+   * Stores an upload unless its author has made `limit` uploads after `sinceIso` already; gives its id,
+   * or undefined when refused. One author's uploads are counted one at a time, so that parallel ones
+   * cannot pass the limit together.
+   */
+  async createWithinLimit(upload: NewUpload, sinceIso: string, limit: number): Promise<number | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+        await sql`select pg_advisory_xact_lock(${AUTHOR_LOCK_CLASS}, ${upload.author})`.execute(trx);
+      }
+      const recent = await new UploadRepository(trx).recentOfAuthor(
+        upload.author,
+        sinceIso,
+        upload.createdAt,
+      );
+      return recent.count >= limit ? undefined : new UploadRepository(trx).create(upload);
+    });
   }
 
   async create(upload: NewUpload): Promise<number> {
@@ -109,15 +131,11 @@ export class UploadRepository {
     return unique.filter((name) => !used.has(name));
   }
 
-  /**
-   * The uploads one user made after `sinceIso` and up to `untilIso` (ISO 8601, as `created_at`), up
-   * to and including the upload `upToId` when it is given, and when the oldest of them was made.
-   */
+  /** The uploads one user made after `sinceIso` and up to `untilIso` (ISO 8601, as `created_at`), and when the oldest was made. */
   async recentOfAuthor(
     author: number,
     sinceIso: string,
     untilIso: string,
-    upToId?: number,
   ): Promise<{ count: number; oldest: string | undefined }> {
     const row = await this.db
       .selectFrom('uploads')
@@ -125,7 +143,6 @@ export class UploadRepository {
       .where('author', '=', author)
       .where('created_at', '>', sinceIso)
       .where('created_at', '<=', untilIso)
-      .$if(upToId !== undefined, (qb) => qb.where('id', '<=', upToId ?? 0))
       .executeTakeFirstOrThrow();
     return { count: Number(row.n), oldest: row.oldest ?? undefined };
   }

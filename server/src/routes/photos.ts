@@ -72,20 +72,20 @@ async function readForm(request: FastifyRequest, maxBytes: number) {
 const HOUR_MS = 3_600_000;
 
 export function photoRoutes(ctx: Context): FastifyPluginAsyncTypebox {
-  /**
-   * Refuses an upload beyond the user's hourly limit: checked before the photo is read, and again
-   * once it is stored (counting only the uploads before it), so that parallel uploads cannot pass it.
-   */
-  async function checkUploadLimit(userId: number, upToId?: number): Promise<void> {
+  /** The upload window of a user: from an hour ago up to now. */
+  function lastHour(): { since: string; now: string } {
     const now = ctx.clock();
-    const since = new Date(now - HOUR_MS).toISOString();
-    const recent = await ctx.uploads.recentOfAuthor(userId, since, new Date(now).toISOString(), upToId);
-    const limit = ctx.uploadsPerHour;
-    if (upToId === undefined ? recent.count < limit : recent.count <= limit) return;
-    const wait = recent.oldest === undefined ? HOUR_MS : Date.parse(recent.oldest) + HOUR_MS - now;
-    throw new HttpError(
+    return { since: new Date(now - HOUR_MS).toISOString(), now: new Date(now).toISOString() };
+  }
+
+  /** The 429 of an upload past the user's hourly limit, saying how long to wait. */
+  async function tooManyUploads(userId: number): Promise<HttpError> {
+    const { since, now } = lastHour();
+    const { oldest } = await ctx.uploads.recentOfAuthor(userId, since, now);
+    const wait = oldest === undefined ? HOUR_MS : Date.parse(oldest) + HOUR_MS - Date.parse(now);
+    return new HttpError(
       429,
-      `You have uploaded ${limit} photos in the last hour, the most allowed. Please try again in ${waitText(wait)}.`,
+      `You have uploaded ${ctx.uploadsPerHour} photos in the last hour, the most allowed. Please try again in ${waitText(wait)}.`,
     );
   }
 
@@ -96,7 +96,10 @@ export function photoRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       { schema: photoSchemas.upload, config: { ownIdsInForm: true } },
       async (request) => {
         const { session } = request;
-        await checkUploadLimit(session.userId);
+        // Checked before the photo is read, so that a user past the limit costs no disk; the save checks again.
+        const { since, now } = lastHour();
+        const recent = await ctx.uploads.recentOfAuthor(session.userId, since, now);
+        if (recent.count >= ctx.uploadsPerHour) throw await tooManyUploads(session.userId);
         const { texts, file } = await readForm(request, ctx.uploadMaxBytes);
         requireOwnIds(session, texts);
         const form = readContract(UploadForm, { ...texts, file });
@@ -111,24 +114,26 @@ export function photoRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         const token = randomBytes(16).toString('hex');
         const originalName = displayName(form.file.filename, image.extension);
         const createdAt = ctx.nowIso();
-        const id = await ctx.uploads.create({
-          companyId: session.companyId,
-          token,
-          storedName,
-          originalName,
-          mediaType: image.mediaType,
-          byteSize: bytes.length,
-          type: form.type,
-          author: session.userId,
-          productId: null,
-          createdAt,
-        });
-        try {
-          await checkUploadLimit(session.userId, id);
-        } catch (error) {
-          await ctx.uploads.delete({ id, companyId: session.companyId });
+        const id = await ctx.uploads.createWithinLimit(
+          {
+            companyId: session.companyId,
+            token,
+            storedName,
+            originalName,
+            mediaType: image.mediaType,
+            byteSize: bytes.length,
+            type: form.type,
+            author: session.userId,
+            productId: null,
+            createdAt,
+          },
+          new Date(Date.parse(createdAt) - HOUR_MS).toISOString(),
+          ctx.uploadsPerHour,
+        );
+        if (id === undefined) {
+          // Parallel uploads took the last places first.
           await ctx.removeUnusedFiles([storedName]);
-          throw error;
+          throw await tooManyUploads(session.userId);
         }
         return {
           status: true,
