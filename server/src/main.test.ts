@@ -23,7 +23,7 @@ const dirs: string[] = [];
 
 afterEach(async () => {
   for (const child of running.splice(0)) {
-    if (child.exitCode === null) {
+    if (child.exitCode === null && child.signalCode === null) {
       const gone = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
       await gone;

@@ -60,7 +60,6 @@ async function serve(
 async function worker(settings: Settings): Promise<void> {
   const database = openDatabase(settings.database);
   const { app, port } = await serve(settings, database);
-  reportListening(port);
   const stop = () => {
     void app
       .close()
@@ -69,6 +68,7 @@ async function worker(settings: Settings): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  reportListening(port);
 }
 
 async function main(): Promise<void> {
@@ -109,6 +109,16 @@ async function main(): Promise<void> {
     close = () => served.app.close();
   }
 
+  // Ready to stop before anything says the server is up: whoever reads the listening line may signal at once.
+  const stop = () => {
+    clearInterval(timer);
+    void close()
+      .then(() => database.close())
+      .finally(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+
   if (settings.demo) {
     const codesGo =
       settings.otpSender.kind === 'console'
@@ -124,14 +134,6 @@ async function main(): Promise<void> {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   process.stdout.write(`Catalogue server listening on http://${host}:${port}\n`);
 
-  const stop = () => {
-    clearInterval(timer);
-    void close()
-      .then(() => database.close())
-      .finally(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {
