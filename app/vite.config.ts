@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkApiBaseUrl, checkMainColor, checkRequestTimeout } from './build-settings';
 
@@ -19,6 +19,57 @@ export function ionicComponentsWithoutSideEffects(): Plugin {
       return ionicComponents.test(id) || pureLibraries.test(id)
         ? { code, map: null, moduleSideEffects: false }
         : null;
+    },
+  };
+}
+
+/** The screens that can follow the splash screen, and Ionic's set-up, which they all load with them. */
+export const launchModules = [
+  'src/app-shell/ionic.ts',
+  'src/pages/splash-screen/onboarding-page.tsx',
+  'src/pages/login-page/login-page.tsx',
+  'src/pages/home-page/home-page.tsx',
+];
+
+/** The files of the launch screens' chunks and everything they import, the entry chunk aside. */
+function launchFiles(bundle: Rollup.OutputBundle): string[] {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const files = new Set<string>();
+  const visit = (chunk: Rollup.OutputChunk): void => {
+    if (chunk.isEntry || files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const name of chunk.imports) {
+      const imported = byName.get(name);
+      if (imported) visit(imported);
+    }
+  };
+  for (const chunk of chunks) {
+    const id = chunk.facadeModuleId?.replaceAll('\\', '/') ?? '';
+    if (launchModules.some((m) => id.endsWith('/' + m))) visit(chunk);
+  }
+  return [...files].sort();
+}
+
+/**
+ * Names the launch screens' files in index.html (a meta element, not a script), so that the splash
+ * screen can have them fetched and compiled, but not run, while it shows: running them then would
+ * block the page just after its first paint.
+ */
+export function launchScreenPreloads(): Plugin {
+  return {
+    name: 'launch-screen-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.bundle) return html;
+        const files = launchFiles(context.bundle);
+        return [
+          { tag: 'meta', attrs: { name: 'launch-preloads', content: files.join(' ') }, injectTo: 'head' },
+        ];
+      },
     },
   };
 }
@@ -59,7 +110,7 @@ export default defineConfig(({ mode }) => {
   checkMainColor(env.VITE_MAIN_COLOR);
   checkRequestTimeout(env.VITE_REQUEST_TIMEOUT_MS);
   return {
-    plugins: [react(), ionicComponentsWithoutSideEffects(), ...offlineShell()],
+    plugins: [react(), ionicComponentsWithoutSideEffects(), launchScreenPreloads(), ...offlineShell()],
     // Relative asset paths, so the same build works from the server's root and inside the phone app.
     base: './',
     build: { outDir: 'dist', emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 1500 },

@@ -100,7 +100,9 @@ async function visit(browser: Browser, url: string, nextScreen: string | null): 
   return {
     fcp,
     beforePaint: code.filter((r) => r.startTime < fcp),
-    afterPaint: code.filter((r) => r.startTime >= fcp && (nextScreenAt === null || r.startTime <= nextScreenAt)),
+    afterPaint: code.filter(
+      (r) => r.startTime >= fcp && (nextScreenAt === null || r.startTime <= nextScreenAt),
+    ),
     nextScreenAt,
   };
 }
@@ -162,12 +164,17 @@ async function main(): Promise<void> {
       ['Blank Ionic React page, stock Vite settings', measureInitialJs(blankStock.dir)],
       ["Blank Ionic React page, the app's Ionic tree-shaking", measureInitialJs(blank.dir)],
     ];
-    console.log(`\n1. Initial JavaScript that index.html names (entry and module preloads), gzip ${gzipLevel}\n`);
-    for (const [name, size] of staticRows) console.log(`  ${name.padEnd(56)} ${kb(size.gzipBytes).padStart(10)}`);
+    console.log(
+      `\n1. Initial JavaScript that index.html names (entry and module preloads), gzip ${gzipLevel}\n`,
+    );
+    for (const [name, size] of staticRows)
+      console.log(`  ${name.padEnd(56)} ${kb(size.gzipBytes).padStart(10)}`);
     const [, appStatic] = staticRows[0] ?? [];
     const [, blankStatic] = staticRows[2] ?? [];
     if (appStatic && blankStatic) {
-      console.log(`  Ratio app / blank (same tree-shaking): ${(appStatic.gzipBytes / blankStatic.gzipBytes).toFixed(2)}`);
+      console.log(
+        `  Ratio app / blank (same tree-shaking): ${(appStatic.gzipBytes / blankStatic.gzipBytes).toFixed(2)}`,
+      );
     }
 
     const appServer = await serveDir(appDir);
@@ -191,10 +198,14 @@ async function main(): Promise<void> {
     const appJs = median(appVisits.map((v) => sum(v.beforePaint.filter((f) => f.name.endsWith('.js')))));
     const blankJs = median(blankVisits.map((v) => sum(v.beforePaint.filter((f) => f.name.endsWith('.js')))));
     const appCss = median(appVisits.map((v) => sum(v.beforePaint.filter((f) => f.name.endsWith('.css')))));
-    const blankCss = median(blankVisits.map((v) => sum(v.beforePaint.filter((f) => f.name.endsWith('.css')))));
+    const blankCss = median(
+      blankVisits.map((v) => sum(v.beforePaint.filter((f) => f.name.endsWith('.css')))),
+    );
     const last = appVisits[appVisits.length - 1];
 
-    console.log(`\n2. A first visit (Pixel 7, slow 4G, CPU 4x slower), median of ${runs} interleaved visits each\n`);
+    console.log(
+      `\n2. A first visit (Pixel 7, slow 4G, CPU 4x slower), median of ${runs} interleaved visits each\n`,
+    );
     console.log(`  ${''.padEnd(34)} ${'app'.padStart(10)} ${'blank'.padStart(10)} ${'ratio'.padStart(7)}`);
     const row = (name: string, a: string, b: string, ratio: number): void =>
       console.log(`  ${name.padEnd(34)} ${a.padStart(10)} ${b.padStart(10)} ${ratio.toFixed(2).padStart(7)}`);
@@ -208,9 +219,13 @@ async function main(): Promise<void> {
       const drawnAt = (last.nextScreenAt ?? NaN) - last.fcp;
       console.log(
         `  The introduction's chunks: ${last.afterPaint.length} files, ${kb(sum(last.afterPaint))}, asked for ` +
-          last.afterPaint.map((f) => `${fileName(f.name)} at +${(f.startTime - last.fcp).toFixed(0)} ms`).join(', '),
+          last.afterPaint
+            .map((f) => `${fileName(f.name)} at +${(f.startTime - last.fcp).toFixed(0)} ms`)
+            .join(', '),
       );
-      console.log(`  The introduction drawn at +${drawnAt.toFixed(0)} ms after the first paint (the splash shows 3000 ms)`);
+      console.log(
+        `  The introduction drawn at +${drawnAt.toFixed(0)} ms after the first paint (the splash shows 3000 ms)`,
+      );
     }
     const shell = precache(appDir);
     if (shell) {

@@ -24,6 +24,10 @@ interface Audit {
   readonly score: number;
   readonly fcp: number;
   readonly lcp: number;
+  /** Total blocking time, speed index and layout shift: the rest of the score. */
+  readonly tbt: number;
+  readonly si: number;
+  readonly cls: number;
 }
 
 function numeric(audits: Record<string, { numericValue?: number } | undefined>, id: string): number {
@@ -35,7 +39,14 @@ function numeric(audits: Record<string, { numericValue?: number } | undefined>, 
 async function audit(url: string): Promise<Audit> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    chromeFlags: [
+      '--headless=new',
+      // As Playwright runs it: the sandbox needs privileges a CI container may not give.
+      '--no-sandbox',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-sync',
+    ],
   });
   try {
     const result = await lighthouse(url, {
@@ -51,6 +62,9 @@ async function audit(url: string): Promise<Audit> {
       score: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
       fcp: numeric(lhr.audits, 'first-contentful-paint'),
       lcp: numeric(lhr.audits, 'largest-contentful-paint'),
+      tbt: numeric(lhr.audits, 'total-blocking-time'),
+      si: numeric(lhr.audits, 'speed-index'),
+      cls: numeric(lhr.audits, 'cumulative-layout-shift'),
     };
   } finally {
     await chrome.kill();
@@ -83,12 +97,10 @@ async function main(): Promise<void> {
         blankAudits.push(await audit(blankServer.url));
         const a = appAudits[run];
         const b = blankAudits[run];
-        if (a && b) {
-          console.log(
-            `  run ${run + 1}: app ${a.score} (FCP ${a.fcp.toFixed(0)} ms, LCP ${a.lcp.toFixed(0)} ms), ` +
-              `blank ${b.score} (FCP ${b.fcp.toFixed(0)} ms, LCP ${b.lcp.toFixed(0)} ms)`,
-          );
-        }
+        const line = (x: Audit): string =>
+          `${x.score} (FCP ${x.fcp.toFixed(0)} ms, LCP ${x.lcp.toFixed(0)} ms, TBT ${x.tbt.toFixed(0)} ms, ` +
+          `SI ${x.si.toFixed(0)} ms, CLS ${x.cls.toFixed(3)})`;
+        if (a && b) console.log(`  run ${run + 1}: app ${line(a)}\n         blank ${line(b)}`);
       }
     } finally {
       await appServer.stop();
@@ -105,6 +117,8 @@ async function main(): Promise<void> {
     row('Performance score', m(appAudits, 'score'), m(blankAudits, 'score'), '');
     row('First contentful paint', m(appAudits, 'fcp'), m(blankAudits, 'fcp'), ' ms');
     row('Largest contentful paint', m(appAudits, 'lcp'), m(blankAudits, 'lcp'), ' ms');
+    row('Total blocking time', m(appAudits, 'tbt'), m(blankAudits, 'tbt'), ' ms');
+    row('Speed index', m(appAudits, 'si'), m(blankAudits, 'si'), ' ms');
     const score = m(appAudits, 'score');
     const fcpRatio = m(appAudits, 'fcp') / m(blankAudits, 'fcp');
     console.log(

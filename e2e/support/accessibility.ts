@@ -81,7 +81,8 @@ export function hitAreaShortfalls(page: Page): Promise<string[]> {
       const cy = box.top + box.height / 2;
       // Only controls wholly in view are judged; a half-scrolled row is clipped by its list.
       if (box.top < 0 || box.left < 0 || box.bottom > innerHeight || box.right > innerWidth) continue;
-      if (!control.matches('ion-fab-button, .home-add-button') && floating.some((f) => overlaps(f, box))) continue;
+      if (!control.matches('ion-fab-button, .home-add-button') && floating.some((f) => overlaps(f, box)))
+        continue;
       const area = clip(control);
       if (area && (box.top < area.top || box.bottom > area.bottom)) continue;
       const misses: string[] = [];
@@ -99,11 +100,14 @@ export function hitAreaShortfalls(page: Page): Promise<string[]> {
         const y = cy + dy;
         if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
         const hit = document.elementFromPoint(x, y);
-        if (!hit || !(hit === control || control.contains(hit))) misses.push(`${Math.round(dx)},${Math.round(dy)}`);
+        if (!hit || !(hit === control || control.contains(hit)))
+          misses.push(`${Math.round(dx)},${Math.round(dy)}`);
       }
       if (misses.length > 0) {
         const name =
-          control.getAttribute('aria-label') ?? (control.textContent ?? '').trim().slice(0, 30) ?? control.tagName;
+          control.getAttribute('aria-label') ??
+          (control.textContent ?? '').trim().slice(0, 30) ??
+          control.tagName;
         short.push(
           `"${name}" (${Math.round(box.width)}x${Math.round(box.height)}) misses ${misses.join(' ')}`,
         );

@@ -24,7 +24,10 @@ async function openHome(page: Page, openApp: (o: { loginResponse: string }) => P
 }
 
 test.describe('dialogs and sheets take the focus', () => {
-  test('a dialog takes the focus, keeps it on Tab, closes on Escape and gives it back', async ({ page, openApp }) => {
+  test('a dialog takes the focus, keeps it on Tab, closes on Escape and gives it back', async ({
+    page,
+    openApp,
+  }) => {
     await openProductList(page, openApp, { products: makeProducts(3) });
     const trash = page.getByRole('button', { name: 'Delete' }).first();
     await trash.focus();

@@ -111,11 +111,13 @@ test.describe('with the server stopped after sign-in', () => {
     await expect(page.getByRole('dialog', { name: 'Select Category' })).toHaveCount(0);
     await page.goBack();
 
-    // The price lists.
+    // The price lists: their load fails too and offers to load again.
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Pricelist' }).click();
-    await expectDrawnRoot(page);
+    await expect(page.locator('ion-title').getByText('PRICE LISTS', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
     await expect(page.getByText(screenFailed)).toHaveCount(0);
+    await expectDrawnRoot(page);
     await page.goBack();
 
     // A reload while the server is gone still draws the app, which offers to load the grid again.

@@ -50,9 +50,45 @@ export const ProductUpdateScreen = lazyScreen<ProductUpdateScreenProps>(
   withIonic(() => import('./pricelist-pages/pricelist-products/update-products/product-update-screen')),
 );
 
-/** The screens that can follow the splash screen, fetched while it shows. */
+/**
+ * The screens that can follow the splash screen, fetched while it shows. A production build names
+ * their files in index.html; they are fetched and compiled but not run, so the page stays responsive.
+ * A development build loads them instead.
+ */
 export function preloadLaunchScreens(): void {
-  void OnboardingPage.preload();
-  void LoginPage.preload();
-  void HomePage.preload();
+  const named = document.querySelector<HTMLMetaElement>('meta[name="launch-preloads"]')?.content ?? '';
+  const files = named.split(' ').filter((f) => f !== '');
+  if (files.length === 0) {
+    void OnboardingPage.preload();
+    void LoginPage.preload();
+    void HomePage.preload();
+    return;
+  }
+  for (const file of files) {
+    const href = new URL(file, document.baseURI).href;
+    if (document.querySelector(`link[href="${href}"]`)) continue;
+    const link = document.createElement('link');
+    // Stylesheets are applied at once (they style only their own screens), so that loading the screen
+    // finds them in place rather than asking for them again.
+    if (file.endsWith('.css')) {
+      link.rel = 'stylesheet';
+    } else {
+      link.rel = 'modulepreload';
+    }
+    link.href = href;
+    document.head.append(link);
+  }
+  // Then the code is run, one part each time the browser is idle (Ionic's first, the largest), so that
+  // the next screen draws at once when the splash ends and no part holds the page up for long.
+  const steps = [ionic, OnboardingPage.preload, LoginPage.preload, HomePage.preload];
+  const next = (): void => {
+    const step = steps.shift();
+    if (step) whenIdle(() => void step().then(next, next));
+  };
+  next();
+}
+
+function whenIdle(run: () => void): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 50);
 }

@@ -18,7 +18,9 @@ function focusableIn(container: HTMLElement): HTMLElement[] {
 export function OverlayFocus({ children }: { children: ReactNode }): ReactNode {
   const scope = useRef<HTMLDivElement>(null);
   // Read while the overlay is first drawn, before the page beneath turns inert and loses its focus.
-  const [opener] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
+  const [opener] = useState(() =>
+    document.activeElement instanceof HTMLElement ? document.activeElement : null,
+  );
 
   useEffect(() => {
     const container = scope.current;

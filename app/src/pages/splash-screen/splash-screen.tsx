@@ -72,7 +72,7 @@ export function SplashScreen(): ReactNode {
   return (
     <main className="splash-screen" data-timer-started={state.timerStarted}>
       <div className="splash-logo-box">
-        <img src="assets/images/quorvel.png" alt="Tessaly" className="splash-logo" />
+        <img src="assets/images/quorvel.png" alt="Tessaly" className="splash-logo" fetchPriority="high" />
       </div>
     </main>
   );

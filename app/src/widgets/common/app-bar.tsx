@@ -15,7 +15,14 @@ export interface AppBarProps {
 }
 
 /** The title bar of a screen. */
-export function AppBar({ title, onBack, start, actions, background = '#fff', foreground = '#000' }: AppBarProps): ReactNode {
+export function AppBar({
+  title,
+  onBack,
+  start,
+  actions,
+  background = '#fff',
+  foreground = '#000',
+}: AppBarProps): ReactNode {
   return (
     <IonHeader className="app-bar">
       <IonToolbar style={{ '--background': background, '--color': foreground }}>

@@ -6,7 +6,10 @@ import { useRoute } from '../../utils/navigator-host';
  * Opens a modal sheet from the bottom of the screen. It closes by a tap outside it, by dragging it down,
  * by the system back action, or when its content closes the route.
  */
-export function showModalBottomSheet(render: () => ReactNode, options: { label?: string } = {}): Promise<unknown> {
+export function showModalBottomSheet(
+  render: () => ReactNode,
+  options: { label?: string } = {},
+): Promise<unknown> {
   return appNavigator.push(() => <BottomSheet label={options.label}>{render()}</BottomSheet>, {
     kind: 'overlay',
     tag: 'sheet',

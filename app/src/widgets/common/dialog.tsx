@@ -8,7 +8,10 @@ export interface DialogAction {
 }
 
 /** Opens a modal dialog route; the promise settles with the result the dialog is closed with. */
-export function showAppDialog(render: () => ReactNode, options: { barrierDismissible?: boolean } = {}): Promise<unknown> {
+export function showAppDialog(
+  render: () => ReactNode,
+  options: { barrierDismissible?: boolean } = {},
+): Promise<unknown> {
   const dismissible = options.barrierDismissible ?? true;
   return appNavigator.push(() => <DialogBarrier dismissible={dismissible}>{render()}</DialogBarrier>, {
     kind: 'overlay',
