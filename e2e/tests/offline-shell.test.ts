@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { axeViolations } from '../support/accessibility';
 import { expect, seedPreferences, test } from '../support/fixtures';
 import { interceptCategories, makeCategory } from '../support/categories';
 import { makeLoginResponse } from '../support/login-response';
@@ -145,6 +146,7 @@ test.describe('a screen whose code cannot be fetched', () => {
     await page.getByRole('button', { name: 'Profile' }).click();
     await expect(page.getByText(screenFailed)).toBeVisible();
     await expectDrawnRoot(page);
+    expect(await axeViolations(page)).toEqual([]);
 
     await page.goBack();
     await expect(page.getByRole('button', { name: listedCategory.name })).toBeVisible();
@@ -202,6 +204,9 @@ test.describe('a first load that gets no usable reply', () => {
       });
       await openApp({ loginResponse: makeLoginResponse() });
       await expect(page.locator('.load-failure').getByRole('alert')).toHaveText(text);
+      await page.clock.fastForward(3000);
+      await expect(page.locator('.toast-card')).toHaveCount(0);
+      expect(await axeViolations(page)).toEqual([]);
 
       online = true;
       await page.getByRole('button', { name: 'Try again' }).click();
