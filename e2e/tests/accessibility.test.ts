@@ -100,6 +100,17 @@ test('every screen, from the splash screen to the price lists, passes axe and ke
   await page.getByRole('button', { name: 'Edit' }).click();
   await expect(page.getByRole('button', { name: 'Update' })).toBeVisible();
   await check(page, 'the product editor, updating');
+  await page.getByRole('button', { name: 'ADD PRICE LIST' }).click();
+  await expect(page.getByRole('dialog', { name: 'Select PriceList' })).toBeVisible();
+  await check(page, 'the price list choice');
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  // The demo products come with photos.
+  await page.getByRole('button', { name: 'Remove image' }).first().click();
+  await expect(page.getByRole('dialog', { name: 'Remove Image' })).toBeVisible();
+  await check(page, 'the remove-image dialog');
+  await page.goBack();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.goBack();
   await page.getByRole('button', { name: 'CLOSE' }).click();
   await expect(page.locator('.product-row').first()).toBeVisible();
