@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
-import { get, owner, post, postForm, signedInServer, upload, type Signed } from '../testing/api.js';
+import { describe, expect, it } from 'vitest';
+import { get, owner, post, postForm, signedInTestServer, upload } from '../testing/api.js';
 import {
   categoryId,
   firstEntry,
@@ -11,13 +11,6 @@ import {
 } from '../testing/fixtures.js';
 import { list, num, str } from '../testing/json.js';
 import type { SignedIn, TestServer } from '../test-support.js';
-
-let signed: Signed | undefined;
-
-afterEach(async () => {
-  await signed?.server.close();
-  signed = undefined;
-});
 
 interface WriteCase {
   /** The read whose reply the write must change. */
@@ -205,8 +198,7 @@ const cases: [string, WriteCase][] = [
 
 describe('the reply cache after a write', () => {
   it.each(cases)('serves a fresh reply after %s', async (_case, { read, write }) => {
-    signed = await signedInServer();
-    const { server, me } = signed;
+    const { server, me } = await signedInTestServer();
     const before = await read(server, me);
     expect((await read(server, me)).body).toBe(before.body);
     const written = await write(server, me);
@@ -218,8 +210,7 @@ describe('the reply cache after a write', () => {
   });
 
   it("never gives one company's cached reply to another company", async () => {
-    signed = await signedInServer();
-    const { server, me, other } = signed;
+    const { server, me, other } = await signedInTestServer();
     expect((await categories(server, me)).statusCode).toBe(200);
     const theirs = await get(
       server,
