@@ -90,10 +90,6 @@ export function choice<T extends string>(label: string, choices: readonly T[], f
   );
 }
 
-/** A member the server takes but does not read, shown so that clients know it is allowed. */
-export const ignored = (description: string): Field<unknown> =>
-  field(Type.Unknown({ description }), false, (f, name) => f.raw(name) ?? null);
-
 /** The signed-in session's own ids, which every call after sign-in sends. */
 export const ownerFields = {
   comp_id: id('The company id (comp_id)'),
