@@ -404,6 +404,8 @@ test.describe('photos', () => {
     await page.getByRole('button', { name: 'Create' }).click();
 
     await editor.saveCalled(1);
+    // Create was tapped while the photo may still have been recompressing: the save waits for it.
+    expect(editor.uploads).toHaveLength(1);
     const file = editor.uploads[0]?.parts.find((p) => p.name === 'file')?.data ?? Buffer.alloc(0);
     expect(await pictureSize(page, file)).toEqual([1920, 2560]);
     expect(hasExif(file)).toBe(false);
@@ -418,6 +420,7 @@ test.describe('photos', () => {
     await page.getByRole('button', { name: 'Create' }).click();
 
     await editor.saveCalled(1);
+    expect(editor.uploads).toHaveLength(1);
     const file = editor.uploads[0]?.parts.find((p) => p.name === 'file');
     expect(await pictureSize(page, file?.data ?? Buffer.alloc(0))).toEqual([1000, 800]);
   });

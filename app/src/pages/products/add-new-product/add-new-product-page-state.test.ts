@@ -9,6 +9,7 @@ import {
   AddNewProductPageState,
   photosNotAddedText,
   photosNotUploadedText,
+  preparingPhotosText,
   type EditorScreen,
   type PhotoServices,
 } from './add-new-product-page-state';
@@ -289,6 +290,42 @@ describe('saving', () => {
     expect(h.json[0]?.body.token_regular).toEqual([]);
     expect(h.log.slice(-3)).toEqual(['success: Saved.', `error: ${photosNotUploadedText(2)}`, 'close i']);
   });
+
+  it.each([
+    ['is recompressed', (path: string) => path.replace('.jpg', '-small.jpg'), ['1-small.jpg'], []],
+    ['cannot be written', () => null, [], [`error: ${photosNotAddedText(1)}`]],
+  ])(
+    'waits, when saved while a picked photo is being prepared, until it %s, then uploads what joined the strip',
+    async (_case, compress, sent, errors) => {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const h = harness(false, {
+        pickGalleryImages: () =>
+          Promise.resolve({ images: [{ readBytes: () => Promise.resolve(new Uint8Array([1])) }], leftOut: 0 }),
+        compressAndGetFile: async (path) => {
+          await held;
+          return compress(path);
+        },
+      });
+      h.state.mrpController.text = '120';
+      h.state.spController.text = '99';
+      h.uploadReplies.push(ok({ status: true, token: 'u1' }));
+      h.jsonReplies.push(ok({ status: true }));
+      await h.state.selectImage();
+
+      const saved = h.state.save();
+      await expect.poll(() => h.log).toContain(`progress: ${preparingPhotosText}`);
+      expect(h.uploads).toEqual([]);
+      expect(h.json).toEqual([]);
+      release();
+      await saved;
+
+      expect(h.uploads).toEqual(sent);
+      expect(h.json[0]?.body.token_regular).toEqual(sent.map(() => ({ status: true, token: 'u1' })));
+      for (const error of errors) expect(h.log).toContain(error);
+      expect(h.log.at(-1)).toBe('close i');
+    },
+  );
 
   it('closes after a refused save too', async () => {
     const h = harness(true);

@@ -63,6 +63,9 @@ export function uploadProgressText(current: number, total: number): string {
   return `Uploading photo ${current} of ${total}`;
 }
 
+/** Shown while a save waits for gallery photos that are still being recompressed. */
+export const preparingPhotosText = 'Preparing photos';
+
 export function photosNotUploadedText(count: number): string {
   return count === 1
     ? '1 photo could not be uploaded and was not saved with the product.'
@@ -107,6 +110,8 @@ export class AddNewProductPageState extends ScreenState implements EditorCallHos
   token = '';
   /** Replies of uploads that succeeded, by local path, so a second save does not send a photo twice. */
   private readonly uploaded = new Map<string, JsonObject>();
+  /** Gallery chains still writing or recompressing; a save waits for them, so no picked photo is left out. */
+  private readonly preparing = new Set<Promise<unknown>>();
   private saving = false;
 
   constructor(
@@ -208,6 +213,13 @@ export class AddNewProductPageState extends ScreenState implements EditorCallHos
       if (compressed === null) throw new Error('The compressor wrote nothing');
       this.append(compressed);
     });
+    for (const chain of chains) {
+      this.preparing.add(chain);
+      void chain.then(
+        () => this.preparing.delete(chain),
+        () => this.preparing.delete(chain),
+      );
+    }
     this.rebuild();
     void Promise.allSettled(chains).then((results) => {
       const failed = results.filter((r) => r.status === 'rejected');
@@ -256,6 +268,7 @@ export class AddNewProductPageState extends ScreenState implements EditorCallHos
     try {
       this.priceList = buildPriceList(this.priceModels);
       this.screen.dismissKeyboard();
+      await this.photosPrepared(progress);
       let refused: number;
       try {
         ({ refused } = await this.calls.uploadDocumentWithParamToServer(
@@ -288,6 +301,17 @@ export class AddNewProductPageState extends ScreenState implements EditorCallHos
     } finally {
       this.saving = false;
     }
+  }
+
+  /**
+   * Waits until every gallery photo picked before the save has joined the strip (or failed), so that a
+   * Create tapped while a large photo is still being recompressed uploads it instead of saving without it.
+   */
+  private async photosPrepared(progress: TextEditingController): Promise<void> {
+    if (this.preparing.size === 0) return;
+    progress.text = preparingPhotosText;
+    while (this.preparing.size > 0) await Promise.allSettled([...this.preparing]);
+    progress.text = '';
   }
 
   productBody(): Record<string, unknown> {
