@@ -45,11 +45,23 @@ export async function pickGalleryImages(
 
 let pwaElements: Promise<void> | undefined;
 
+/**
+ * The live camera view asks its video track for its photo settings without waiting for the answer, so
+ * a view closed before that answer leaves a rejection nobody handles ("The associated Track is in an
+ * invalid state"). Closing early is an ordinary thing to do; that rejection means nothing to the user.
+ */
+function ignoreClosedCameraTrack(event: PromiseRejectionEvent): void {
+  const reason: unknown = event.reason;
+  if (reason instanceof DOMException && reason.name === 'OperationError' && /\btrack\b/i.test(reason.message))
+    event.preventDefault();
+}
+
 /** A browser has no camera screen of its own; Capacitor's live camera view is loaded on first use. */
 function ensureBrowserCameraView(): Promise<void> {
-  pwaElements ??= import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) =>
-    defineCustomElements(window),
-  );
+  pwaElements ??= import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => {
+    window.addEventListener('unhandledrejection', ignoreClosedCameraTrack);
+    return defineCustomElements(window);
+  });
   return pwaElements;
 }
 
