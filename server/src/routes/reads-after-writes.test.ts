@@ -196,7 +196,7 @@ const cases: [string, WriteCase][] = [
   ],
 ];
 
-describe('the reply cache after a write', () => {
+describe('reads after a write', () => {
   it.each(cases)('serves a fresh reply after %s', async (_case, { read, write }) => {
     const { server, me } = await signedInTestServer();
     const before = await read(server, me);
@@ -209,7 +209,7 @@ describe('the reply cache after a write', () => {
     expect(after.body).not.toBe(before.body);
   });
 
-  it("never gives one company's cached reply to another company", async () => {
+  it("never gives one company's reply to another company", async () => {
     const { server, me, other } = await signedInTestServer();
     expect((await categories(server, me)).statusCode).toBe(200);
     const theirs = await get(
@@ -219,7 +219,12 @@ describe('the reply cache after a write', () => {
       other,
     );
     expect(theirs.body).not.toBe((await categories(server, me)).body);
-    const mine = await get(server, 'categories/getCompanyCategories', { ...owner(me), category_name: '' }, other);
+    const mine = await get(
+      server,
+      'categories/getCompanyCategories',
+      { ...owner(me), category_name: '' },
+      other,
+    );
     expect(mine.statusCode).toBe(403);
   });
 });
