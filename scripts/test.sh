@@ -70,6 +70,10 @@ fi
 step "Build the web app"
 npm run build
 
+# What `npm start` runs is the compiled server, so its build is checked as well.
+step "Build the server"
+npm run -w server build
+
 step "Browser tests"
 npm run -w e2e test
 
