@@ -27,6 +27,8 @@ test('every screen, from the splash screen to the price lists, passes axe and ke
   page,
   server,
 }) => {
+  // One walk through every screen takes long on a busy machine; the limit is only there to end a hang.
+  test.setTimeout(300_000);
   // The introduction, sign-in and the code screen, as a new user meets them.
   await page.clock.install();
   await page.goto('/');

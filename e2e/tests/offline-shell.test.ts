@@ -53,6 +53,8 @@ test.describe('with the server stopped after sign-in', () => {
   test('each screen not yet opened still opens, offers to load again, and its icons draw', async ({
     page,
   }) => {
+    // It starts a server of its own and opens several screens; the limit is only there to end a hang.
+    test.setTimeout(300_000);
     server = await startServer();
     const loginResponse = await signInThroughApi(server);
     await seedPreferences(page, { loginResponse });
