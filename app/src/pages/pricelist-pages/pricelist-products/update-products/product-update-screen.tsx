@@ -3,7 +3,7 @@ import { useScreenState } from '../../../../utils/screen-state';
 import { useScreenSize } from '../../../../utils/screen';
 import { mainColorCss } from '../../../../utils/constant/constants-app-views';
 import { AppBar } from '../../../../widgets/common/app-bar';
-import { MyTextFormField } from '../../../../widgets/common/custom-textfield';
+import { MyTextFormField, type MyTextFormFieldProps } from '../../../../widgets/common/custom-textfield';
 import { AppForm } from '../../../../widgets/common/form';
 import { productPlaceholderImage } from '../../../products/show-products-placeholder';
 import type { ProductUpdateScreenProps } from '../../../screen-props';
@@ -16,6 +16,18 @@ import {
   validateTax,
 } from './product-update-screen-state';
 import './product-update-screen.css';
+
+/** A numeric field with its label shown above it. */
+function PriceField(
+  props: Pick<MyTextFormFieldProps, 'hint' | 'controller' | 'validator'> & { label: string },
+): ReactNode {
+  return (
+    <label className="product-update-field">
+      <span className="product-update-label">{props.label}</span>
+      <MyTextFormField {...props} keyboardType="number" />
+    </label>
+  );
+}
 
 /** One product's selling price, MRP and tax within one price list. */
 export default function ProductUpdateScreen(props: ProductUpdateScreenProps): ReactNode {
@@ -35,48 +47,32 @@ export default function ProductUpdateScreen(props: ProductUpdateScreenProps): Re
           <h2 className="product-update-name">{props.name}</h2>
           <div className="product-update-sku">{'SKU : ' + props.sku}</div>
           <div className="product-update-row">
-            <label className="product-update-field">
-              <span className="product-update-label">Selling Price</span>
-              <MyTextFormField
-                label="Selling Price"
-                hint={hints.sellingPrice}
-                controller={state.sellingPriceController}
-                validator={validateSellingPrice}
-                keyboardType="number"
-              />
-            </label>
-            <label className="product-update-field">
-              <span className="product-update-label">MRP</span>
-              <MyTextFormField
-                label="MRP"
-                hint={hints.mrp}
-                controller={state.mrpController}
-                validator={validateMrp}
-                keyboardType="number"
-              />
-            </label>
+            <PriceField
+              label="Selling Price"
+              hint={hints.sellingPrice}
+              controller={state.sellingPriceController}
+              validator={validateSellingPrice}
+            />
+            <PriceField
+              label="MRP"
+              hint={hints.mrp}
+              controller={state.mrpController}
+              validator={validateMrp}
+            />
           </div>
           <div className="product-update-row">
-            <label className="product-update-field">
-              <span className="product-update-label">TAX</span>
-              <MyTextFormField
-                label="TAX"
-                hint={hints.tax}
-                controller={state.taxController}
-                validator={validateTax}
-                keyboardType="number"
-              />
-            </label>
-            <label className="product-update-field">
-              <span className="product-update-label">Discount</span>
-              <MyTextFormField
-                label="Discount"
-                hint={hints.discount}
-                controller={state.discountController}
-                validator={validateDiscount}
-                keyboardType="number"
-              />
-            </label>
+            <PriceField
+              label="TAX"
+              hint={hints.tax}
+              controller={state.taxController}
+              validator={validateTax}
+            />
+            <PriceField
+              label="Discount"
+              hint={hints.discount}
+              controller={state.discountController}
+              validator={validateDiscount}
+            />
           </div>
           <button
             type="submit"
