@@ -22,6 +22,14 @@ import { signInRoutes } from './routes/sign-in.js';
 import { signOutRoutes } from './routes/sign-out.js';
 import { DEFAULT_CORS_ORIGINS, LIMIT_DEFAULTS, type Settings } from './settings.js';
 import { diskPhotoStorage, type PhotoStorage } from './storage/photo-storage.js';
+import type { SearchIndexes } from './repositories/search-index.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** This process's in-memory name search indexes, for tools and tests that wait for a build. */
+    readonly searchIndexes: SearchIndexes;
+  }
+}
 
 export type AppSettings = Pick<
   Settings,
@@ -36,7 +44,12 @@ export type AppSettings = Pick<
   Partial<
     Pick<
       Settings,
-      'trustProxy' | 'otpFailuresPerNumber' | 'uploadsPerHour' | 'corsOrigins' | 'uploadUnclaimedHours'
+      | 'trustProxy'
+      | 'otpFailuresPerNumber'
+      | 'uploadsPerHour'
+      | 'corsOrigins'
+      | 'uploadUnclaimedHours'
+      | 'searchIndexMb'
     >
   >;
 
@@ -85,6 +98,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     otpSendsPerAddress: settings.otpSendsPerAddress,
     otpFailuresPerNumber: settings.otpFailuresPerNumber ?? LIMIT_DEFAULTS.otpFailuresPerNumber,
     uploadsPerHour: settings.uploadsPerHour ?? LIMIT_DEFAULTS.uploadsPerHour,
+    searchIndexBytes: (settings.searchIndexMb ?? LIMIT_DEFAULTS.searchIndexMb) * 1024 * 1024,
+    onBackgroundError: (error) => app.log.error({ err: error }, 'Building a name search index failed'),
+  });
+  app.decorate('searchIndexes', ctx.searchIndexes);
+  // A build still reading must finish or stop before the database closes under it.
+  app.addHook('onClose', async () => {
+    ctx.searchIndexes.close();
+    await ctx.searchIndexes.settled();
   });
 
   app.setErrorHandler(handleError);

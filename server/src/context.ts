@@ -10,6 +10,7 @@ import { CategoryRepository } from './repositories/category-repository.js';
 import { OtpRepository } from './repositories/otp-repository.js';
 import { PriceListRepository } from './repositories/price-list-repository.js';
 import { ProductRepository } from './repositories/product-repository.js';
+import { SearchIndexes } from './repositories/search-index.js';
 import { SessionRepository } from './repositories/session-repository.js';
 import { UploadRepository } from './repositories/upload-repository.js';
 import type { PhotoStorage } from './storage/photo-storage.js';
@@ -26,6 +27,10 @@ export interface ContextOptions {
   otpSendsPerAddress: number;
   otpFailuresPerNumber: number;
   uploadsPerHour: number;
+  /** What this process may hold in memory for the name search indexes of all companies. */
+  searchIndexBytes: number;
+  /** Tells of a failure in background work that requests do not wait for. */
+  onBackgroundError?: (error: unknown) => void;
 }
 
 /** Everything a route needs, built once per server. */
@@ -42,15 +47,20 @@ export class Context {
   readonly clock: Clock;
   readonly uploadMaxBytes: number;
   readonly uploadsPerHour: number;
+  readonly searchIndexes: SearchIndexes;
   private readonly publicUrl: string | undefined;
 
   constructor(options: ContextOptions) {
     const { db, dialect } = options.database;
     this.accounts = new AccountsRepository(db);
     this.categories = new CategoryRepository(db);
-    this.products = new ProductRepository(db, dialect);
+    this.searchIndexes = new SearchIndexes(db, {
+      budgetBytes: options.searchIndexBytes,
+      ...(options.onBackgroundError === undefined ? {} : { onError: options.onBackgroundError }),
+    });
+    this.products = new ProductRepository(db, dialect, this.searchIndexes);
     this.uploads = new UploadRepository(db);
-    this.priceLists = new PriceListRepository(db, dialect);
+    this.priceLists = new PriceListRepository(db, dialect, this.searchIndexes);
     this.otp = new OtpService(new OtpRepository(db), options.otpSender, options.clock, {
       perNumber: options.otpSendsPerNumber,
       perAddress: options.otpSendsPerAddress,

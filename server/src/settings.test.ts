@@ -18,6 +18,7 @@ describe('settings', () => {
       otpFailuresPerNumber: 10,
       uploadsPerHour: 300,
       uploadUnclaimedHours: 24,
+      searchIndexMb: 256,
       corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
       trustProxy: false,
       demo: true,
@@ -97,6 +98,7 @@ describe('settings', () => {
     ['a failure budget above 100 wrong codes', { OTP_FAILURES_PER_NUMBER: '101' }, /OTP_FAILURES_PER_NUMBER/],
     ['no uploads at all', { UPLOADS_PER_HOUR: '0' }, /UPLOADS_PER_HOUR/],
     ['uploads kept for no time', { UPLOAD_UNCLAIMED_HOURS: '0' }, /UPLOAD_UNCLAIMED_HOURS/],
+    ['a search index budget below nothing', { SEARCH_INDEX_MB: '-1' }, /SEARCH_INDEX_MB/],
     ['any origin', { CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
     ['an origin with a path', { CORS_ORIGINS: 'https://shop.example/app' }, /CORS_ORIGINS/],
   ])('refuses %s with a clear message', (_case, env, message) => {

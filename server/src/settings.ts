@@ -27,6 +27,8 @@ export interface Settings {
   uploadsPerHour: number;
   /** How long an upload that no product has taken is kept. */
   uploadUnclaimedHours: number;
+  /** Memory, in MB, that each server process may give to the in-memory name search indexes; 0 turns them off. */
+  searchIndexMb: number;
   /** Origins other than the server's own whose pages may call the API (the phone builds' web views). */
   corsOrigins: string[];
   /** Which proxies may tell the client's address, protocol and host (X-Forwarded-*); none by default. */
@@ -137,6 +139,7 @@ export const LIMIT_DEFAULTS = {
   otpFailuresPerNumber: 10,
   uploadsPerHour: 300,
   uploadUnclaimedHours: 24,
+  searchIndexMb: 256,
 } as const;
 
 function corsOrigins(env: Env): string[] {
@@ -203,6 +206,7 @@ export function loadSettings(env: Env): Settings {
       1,
       24 * 365,
     ),
+    searchIndexMb: wholeNumber(env, 'SEARCH_INDEX_MB', LIMIT_DEFAULTS.searchIndexMb, 0, 1024 * 1024),
     corsOrigins: corsOrigins(env),
     trustProxy: trustProxy(env),
     demo,

@@ -6,6 +6,7 @@ import { catalogueChanged } from './catalogue-version.js';
 import { writeTransaction } from './write-transaction.js';
 import { foldForSearch } from './category-repository.js';
 import { matchingVariantIds, pageOfMatches } from './name-search.js';
+import type { CatalogueAt, SearchIndexes } from './search-index.js';
 
 export interface PriceListSummary {
   id: number;
@@ -90,6 +91,7 @@ export class PriceListRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect,
+    private readonly indexes?: SearchIndexes,
   ) {
     const read = <Row>(text: string) => new PreparedRead<Row>(db as Kysely<unknown>, dialect, text);
     this.summaryOf = read(`select id, company_id as "companyId", name, active,
@@ -191,19 +193,19 @@ export class PriceListRepository {
     offset: number,
     limit: number,
     productCount: number,
+    at?: CatalogueAt,
   ): Promise<{ total: number; rows: PriceEntryRow[] }> {
     const filter = { name: foldForSearch(productName), sku: '' };
+    const index = at === undefined ? undefined : this.indexes?.at(at);
     let total = productCount;
     let variantIds: number[];
     if (filter.name === '' && categoryId === null) {
       variantIds = await this.unfilteredIds(priceListId, offset, limit);
     } else {
-      const matching = matchingVariantIds(
-        this.dialect,
-        { kind: 'price-list', priceListId, categoryId },
-        filter,
-      );
-      const page = await pageOfMatches(this.db, matching, offset, limit);
+      const scope = { kind: 'price-list', priceListId, categoryId } as const;
+      const page =
+        index?.search(scope, filter, offset, limit) ??
+        (await pageOfMatches(this.db, matchingVariantIds(this.dialect, scope, filter), offset, limit));
       total = page.total;
       variantIds = page.ids;
     }

@@ -6,6 +6,7 @@ import { catalogueChanged } from './catalogue-version.js';
 import { foldForSearch } from './category-repository.js';
 import { LISTING_BLOCK, addToListing, removeFromListing } from './listing-maintenance.js';
 import { matchingVariantIds, pageOfMatches, type VariantFilter } from './name-search.js';
+import type { CatalogueAt, SearchIndexes } from './search-index.js';
 import type { VariantPriceEntry } from './price-list-repository.js';
 import type { StoredUpload } from './upload-repository.js';
 import { writeTransaction } from './write-transaction.js';
@@ -149,6 +150,7 @@ export class ProductRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect,
+    private readonly indexes?: SearchIndexes,
   ) {
     const read = <Row>(text: string) => new PreparedRead<Row>(db as Kysely<unknown>, dialect, text);
     this.blocksOf = read(
@@ -185,17 +187,25 @@ export class ProductRepository {
       order by 1, 11, 2`);
   }
 
-  /** One page of the variants filed under a category or any category below it, in id order. */
+  /**
+   * One page of the variants filed under a category or any category below it, in id order. With the
+   * catalogue version the request saw, a search is answered from the in-memory index when it has that
+   * version.
+   */
   async categoryPage(
     categoryId: number,
     filter: VariantFilter,
     offset: number,
     limit: number,
+    at?: CatalogueAt,
   ): Promise<ListingPage> {
+    const index = at === undefined ? undefined : this.indexes?.at(at);
     if (filter.name === '' && filter.sku === '')
       return this.unfilteredCategoryPage(categoryId, offset, limit);
-    const matching = matchingVariantIds(this.dialect, { kind: 'category', categoryId }, filter);
-    const { total, ids } = await pageOfMatches(this.db, matching, offset, limit);
+    const scope = { kind: 'category', categoryId } as const;
+    const { total, ids } =
+      index?.search(scope, filter, offset, limit) ??
+      (await pageOfMatches(this.db, matchingVariantIds(this.dialect, scope, filter), offset, limit));
     return { total, rows: await this.rowsOf(ids) };
   }
 

@@ -54,6 +54,7 @@ export function priceListRoutes(ctx: Context): FastifyPluginAsyncTypebox {
             (page - 1) * PRICE_LIST_PAGE_SIZE,
             PRICE_LIST_PAGE_SIZE,
             list.productCount,
+            { companyId: session.companyId, version: session.catalogueVersion },
           );
           const origin = ctx.origin(request);
           const totalPages = Math.max(1, Math.ceil(total / PRICE_LIST_PAGE_SIZE));

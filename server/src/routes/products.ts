@@ -86,6 +86,7 @@ export function productRoutes(ctx: Context): FastifyPluginAsyncTypebox {
           { name: foldForSearch(productName), sku },
           (page - 1) * limit,
           limit,
+          { companyId: session.companyId, version: session.catalogueVersion },
         );
         const origin = ctx.origin(request);
         const data = listing.rows.map((row) =>

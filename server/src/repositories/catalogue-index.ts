@@ -1,0 +1,339 @@
+import type { SearchScope, VariantFilter } from './name-search.js';
+
+/** What a company's catalogue index is built from: its variants in id order, its category tree and lists. */
+export interface CatalogueRows {
+  /** The company's catalogue version that all of the rows were read at. */
+  version: number;
+  /** Variant ids, ascending. */
+  ids: Int32Array;
+  /** Each variant's folded search name, by position. */
+  names: string[];
+  skus: string[];
+  /** Each variant's own category, by position. */
+  categoryIds: Int32Array;
+  categories: { id: number; parentId: number | null }[];
+  /** The variant ids of each of the company's price lists, ascending. */
+  lists: Map<number, Int32Array>;
+}
+
+export interface MatchPage {
+  total: number;
+  ids: number[];
+}
+
+/**
+ * Names are indexed by every piece of two and of three characters; a longer word uses its rarest piece,
+ * and a single character, which most names hold anyway, is looked for in every name.
+ */
+const GRAM = 3;
+
+/**
+ * At most this many distinct characters get a symbol of their own; the rarer ones share one, whose
+ * pieces stand for several texts, so that the table of pieces stays small whatever the names hold.
+ */
+const OWN_SYMBOLS = 99;
+
+const EMPTY = new Int32Array(0);
+
+/**
+ * Gives the event loop back between slices of a long build, so that requests keep being answered while
+ * a large catalogue is indexed.
+ */
+export type Yield = () => Promise<void>;
+
+const SLICE = 10_000;
+
+/**
+ * For every piece of two or three characters, the positions of the names that hold it, ascending, all in
+ * one array: the positions of piece k run from starts[k] to starts[k + 1]. A piece is numbered from the
+ * symbols of its characters (0 where it is shorter than three), so that no map of texts is needed.
+ */
+class Postings {
+  private constructor(
+    /** By UTF-16 code unit: 0 when no name holds it, else its symbol. */
+    private readonly symbolOf: Uint8Array,
+    private readonly shared: number,
+    private readonly base: number,
+    private readonly starts: Int32Array,
+    private readonly positions: Int32Array,
+  ) {}
+
+  get byteLength(): number {
+    return this.symbolOf.byteLength + this.starts.byteLength + this.positions.byteLength;
+  }
+
+  static async build(names: string[], pause: Yield): Promise<Postings> {
+    const frequency = new Uint32Array(65_536);
+    for (const name of names) {
+      for (let i = 0; i < name.length; i++) {
+        const unit = name.charCodeAt(i);
+        frequency[unit] = (frequency[unit] ?? 0) + 1;
+      }
+    }
+    const seen: number[] = [];
+    frequency.forEach((count, unit) => {
+      if (count > 0) seen.push(unit);
+    });
+    seen.sort((a, b) => (frequency[b] ?? 0) - (frequency[a] ?? 0));
+    const symbolOf = new Uint8Array(65_536);
+    const shared = Math.min(seen.length, OWN_SYMBOLS) + 1;
+    seen.forEach((unit, k) => (symbolOf[unit] = Math.min(k + 1, shared)));
+    const base = shared + 1;
+    const pieces = base * base * base;
+    const starts = new Int32Array(pieces + 1);
+    const lastName = new Int32Array(pieces);
+    let longest = 1;
+    for (const name of names) longest = Math.max(longest, name.length);
+    const keys = new Int32Array(3 * longest);
+    // A name lists its position once under each piece it holds, however often it holds it.
+    const piecesOf = (p: number): number => {
+      const name = names[p] ?? '';
+      let n = 0;
+      let previous = 0;
+      let beforePrevious = 0;
+      for (let i = 0; i < name.length; i++) {
+        const symbol = symbolOf[name.charCodeAt(i)] ?? 0;
+        if (i >= 1) {
+          const two = (previous * base + symbol) * base;
+          if (lastName[two] !== p + 1) {
+            lastName[two] = p + 1;
+            keys[n++] = two;
+          }
+        }
+        if (i >= 2) {
+          const three = (beforePrevious * base + previous) * base + symbol;
+          if (lastName[three] !== p + 1) {
+            lastName[three] = p + 1;
+            keys[n++] = three;
+          }
+        }
+        beforePrevious = previous;
+        previous = symbol;
+      }
+      return n;
+    };
+    for (let p = 0; p < names.length; p++) {
+      const n = piecesOf(p);
+      for (let k = 0; k < n; k++) {
+        const at = (keys[k] ?? 0) + 1;
+        starts[at] = (starts[at] ?? 0) + 1;
+      }
+      if (p % SLICE === SLICE - 1) await pause();
+    }
+    for (let k = 1; k <= pieces; k++) starts[k] = (starts[k] ?? 0) + (starts[k - 1] ?? 0);
+    const positions = new Int32Array(starts[pieces] ?? 0);
+    const cursor = starts.slice(0, pieces);
+    lastName.fill(0);
+    for (let p = 0; p < names.length; p++) {
+      const n = piecesOf(p);
+      for (let k = 0; k < n; k++) {
+        const piece = keys[k] ?? 0;
+        const at = cursor[piece] ?? 0;
+        positions[at] = p;
+        cursor[piece] = at + 1;
+      }
+      if (p % SLICE === SLICE - 1) await pause();
+    }
+    return new Postings(symbolOf, shared, base, starts, positions);
+  }
+
+  /** The positions of the names holding a piece of two or three characters, and whether all of them do. */
+  of(piece: string): { positions: Int32Array; exact: boolean } {
+    let key = 0;
+    let exact = true;
+    for (let i = 0; i < GRAM; i++) {
+      const symbol = i < piece.length ? (this.symbolOf[piece.charCodeAt(i)] ?? 0) : 0;
+      if (i < piece.length && symbol === 0) return { positions: EMPTY, exact: true };
+      if (symbol === this.shared) exact = false;
+      key = key * this.base + symbol;
+    }
+    return { positions: this.positions.subarray(this.starts[key] ?? 0, this.starts[key + 1] ?? 0), exact };
+  }
+}
+
+/**
+ * One company's catalogue as the name search reads it, in memory: every variant's folded name, SKU,
+ * category and price lists, with the positions of the names that contain each piece of one to three
+ * characters. A search walks the positions of its word's rarest piece and checks each one, so that it
+ * counts its matches exactly at a cost that grows with the matches of that piece, not with the catalogue.
+ *
+ * It reflects the catalogue at one version; the caller uses it only for requests that saw that version.
+ */
+export class CatalogueIndex {
+  readonly version: number;
+  /** Roughly what the index holds in memory, for the budget of all indexes. */
+  readonly bytes: number;
+  private readonly under = new Map<number, Uint8Array>();
+  private readonly members = new Map<number, Uint8Array>();
+  private readonly bySku = new Map<string, number[]>();
+  /** Dense numbers of the company's categories, and each variant's own category as one of them. */
+  private readonly categoryNumber = new Map<number, number>();
+  private readonly children: number[][];
+  private readonly categoryOf: Int32Array;
+
+  private constructor(
+    private readonly rows: CatalogueRows,
+    private readonly postings: Postings,
+  ) {
+    this.version = rows.version;
+    rows.categories.forEach((c, k) => this.categoryNumber.set(c.id, k));
+    this.children = rows.categories.map(() => []);
+    for (const c of rows.categories) {
+      const parent = c.parentId === null ? undefined : this.categoryNumber.get(c.parentId);
+      const own = this.categoryNumber.get(c.id);
+      if (parent !== undefined && own !== undefined) this.children[parent]?.push(own);
+    }
+    this.categoryOf = new Int32Array(rows.ids.length);
+    for (let p = 0; p < rows.ids.length; p++) {
+      this.categoryOf[p] = this.categoryNumber.get(rows.categoryIds[p] ?? 0) ?? -1;
+    }
+    rows.skus.forEach((sku, p) => {
+      const list = this.bySku.get(sku);
+      if (list === undefined) this.bySku.set(sku, [p]);
+      else list.push(p);
+    });
+    let textBytes = 0;
+    for (let p = 0; p < rows.names.length; p++) {
+      textBytes += 2 * ((rows.names[p]?.length ?? 0) + (rows.skus[p]?.length ?? 0)) + 48;
+    }
+    let listBytes = 0;
+    // Each list also gets a mark per variant once it is searched.
+    for (const list of rows.lists.values()) listBytes += list.byteLength + rows.ids.length;
+    this.bytes = postings.byteLength + textBytes + listBytes + 16 * rows.ids.length;
+  }
+
+  static async build(rows: CatalogueRows, pause: Yield = () => Promise.resolve()): Promise<CatalogueIndex> {
+    return new CatalogueIndex(rows, await Postings.build(rows.names, pause));
+  }
+
+  /**
+   * The total and one page of the variant ids in a scope whose name contains the filter's text and whose
+   * SKU is the filter's SKU, in id order; undefined when the scope is not one of the company's own.
+   */
+  search(scope: SearchScope, filter: VariantFilter, offset: number, limit: number): MatchPage | undefined {
+    const categoryId = scope.kind === 'category' ? scope.categoryId : scope.categoryId;
+    const under = categoryId === null ? undefined : this.categoriesUnder(categoryId);
+    if (categoryId !== null && under === undefined) return undefined;
+    let inList: Uint8Array | undefined;
+    if (scope.kind === 'price-list') {
+      inList = this.listMembers(scope.priceListId);
+      if (inList === undefined) return undefined;
+    }
+    const { name, sku } = filter;
+    const { positions: candidates, exact } = this.candidates(scope, filter);
+    // A word of up to three characters is its own piece: every candidate holds it.
+    const checkName = name !== '' && !exact;
+    const ids: number[] = [];
+    let total = 0;
+    const { names, skus } = this.rows;
+    for (let k = 0; k < candidates.length; k++) {
+      const p = candidates[k] ?? 0;
+      if (under !== undefined && under[this.categoryOf[p] ?? -1] !== 1) continue;
+      if (inList !== undefined && inList[p] !== 1) continue;
+      if (sku !== '' && skus[p] !== sku) continue;
+      if (checkName && !(names[p] ?? '').includes(name)) continue;
+      if (total >= offset && ids.length < limit) ids.push(this.rows.ids[p] ?? 0);
+      total += 1;
+    }
+    return { total, ids };
+  }
+
+  /**
+   * The positions that may match, ascending: the shortest list that every match is on, and whether every
+   * position on it holds the filter's name.
+   */
+  private candidates(
+    scope: SearchScope,
+    filter: VariantFilter,
+  ): { positions: ArrayLike<number>; exact: boolean } {
+    const { name } = filter;
+    if (name.length === 1) return { positions: this.everyPosition(), exact: false };
+    if (name !== '') {
+      if (name.length <= GRAM) return this.postings.of(name);
+      let best: Int32Array | undefined;
+      for (let i = 0; i + GRAM <= name.length; i++) {
+        const { positions } = this.postings.of(name.slice(i, i + GRAM));
+        if (best === undefined || positions.length < best.length) best = positions;
+      }
+      return { positions: best ?? EMPTY, exact: false };
+    }
+    const all = (positions: ArrayLike<number> | undefined) => ({
+      positions: positions ?? EMPTY,
+      exact: true,
+    });
+    if (filter.sku !== '') return all(this.bySku.get(filter.sku));
+    if (scope.kind === 'price-list') return all(this.listPositions(scope.priceListId));
+    return all(this.everyPosition());
+  }
+
+  private every: Int32Array | undefined;
+
+  private everyPosition(): Int32Array {
+    this.every ??= allPositions(this.rows.ids.length);
+    return this.every;
+  }
+
+  /** Marks, by dense category number, the category and everything below it. */
+  private categoriesUnder(categoryId: number): Uint8Array | undefined {
+    const cached = this.under.get(categoryId);
+    if (cached !== undefined) return cached;
+    const start = this.categoryNumber.get(categoryId);
+    if (start === undefined) return undefined;
+    const marks = new Uint8Array(this.children.length);
+    const queue = [start];
+    // Marking before queueing visits each category once, even if the stored tree had a cycle.
+    marks[start] = 1;
+    while (queue.length > 0) {
+      const k = queue.pop() ?? 0;
+      for (const child of this.children[k] ?? []) {
+        if (marks[child] === 1) continue;
+        marks[child] = 1;
+        queue.push(child);
+      }
+    }
+    this.under.set(categoryId, marks);
+    return marks;
+  }
+
+  private listPositions(listId: number): Int32Array | undefined {
+    const variantIds = this.rows.lists.get(listId);
+    if (variantIds === undefined) return undefined;
+    const positions = new Int32Array(variantIds.length);
+    let n = 0;
+    for (const id of variantIds) {
+      const p = positionOf(this.rows.ids, id);
+      if (p >= 0) positions[n++] = p;
+    }
+    return positions.subarray(0, n);
+  }
+
+  private listMembers(listId: number): Uint8Array | undefined {
+    const cached = this.members.get(listId);
+    if (cached !== undefined) return cached;
+    const positions = this.listPositions(listId);
+    if (positions === undefined) return undefined;
+    const marks = new Uint8Array(this.rows.ids.length);
+    for (const p of positions) marks[p] = 1;
+    this.members.set(listId, marks);
+    return marks;
+  }
+}
+
+function positionOf(ids: Int32Array, id: number): number {
+  let low = 0;
+  let high = ids.length - 1;
+  while (low <= high) {
+    const mid = (low + high) >>> 1;
+    const value = ids[mid] ?? 0;
+    if (value === id) return mid;
+    if (value < id) low = mid + 1;
+    else high = mid - 1;
+  }
+  return -1;
+}
+
+function allPositions(count: number): Int32Array {
+  const all = new Int32Array(count);
+  for (let p = 0; p < count; p++) all[p] = p;
+  return all;
+}
