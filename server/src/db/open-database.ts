@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseLocation } from '../settings.js';
 import { migrations } from './migrations/index.js';
+import { useDriverDirectly } from './prepared.js';
 import { SearchThreads, useSearchThreads } from './search-threads.js';
 import { withStatementCache } from './sqlite-statement-cache.js';
 import type { Database } from './tables.js';
@@ -42,6 +43,7 @@ function openSqlite(file: string): CatalogueDatabase {
   raw.pragma('cache_size = -65536');
   raw.pragma('mmap_size = 268435456');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+  useDriverDirectly(db, { kind: 'sqlite', connection: raw });
   if (file === ':memory:') return { db, dialect: 'sqlite', close: () => db.destroy() };
   const threads = new SearchThreads(file);
   useSearchThreads(db, threads);
@@ -58,6 +60,7 @@ function openPostgres(url: string, schema: string | undefined): CatalogueDatabas
     ...(schema === undefined ? {} : { options: `-c search_path=${schema},public` }),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  useDriverDirectly(db, { kind: 'postgres', pool });
   return { db, dialect: 'postgres', ...(schema === undefined ? {} : { schema }), close: () => db.destroy() };
 }
 

@@ -1,18 +1,76 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, type Kysely } from 'kysely';
+import type pg from 'pg';
 import type { Dialect } from './open-database.js';
 
 /** Marks where a list of ids goes in a prepared text: it becomes one parameter, whatever the list's length. */
 export const ID_LIST = '(:ids)';
 
+/** The driver's own handle under a Kysely instance, for the reads that skip Kysely. */
+export type DriverHandle =
+  | { kind: 'sqlite'; connection: BetterSqlite3.Database }
+  | { kind: 'postgres'; pool: pg.Pool };
+
+const handles = new WeakMap<object, DriverHandle>();
+
+/** Lets the hot reads of this Kysely instance run on its driver directly. */
+export function useDriverDirectly(db: object, handle: DriverHandle): void {
+  handles.set(db, handle);
+}
+
+/**
+ * Statement names by text, shared by every pool: a PostgreSQL connection keeps a name for its whole
+ * life, so one name must always stand for one text.
+ */
+const statementNames = new Map<string, string>();
+
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `hot_read_${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+/** Runs a kept SQLite statement, building each row from its value array (cheaper than the driver's objects). */
+class SqliteRead {
+  private readonly statement: BetterSqlite3.Statement<unknown[], unknown[]>;
+  private readonly columns: string[];
+
+  constructor(
+    readonly connection: BetterSqlite3.Database,
+    text: string,
+  ) {
+    this.statement = connection.prepare<unknown[], unknown[]>(text).raw(true);
+    this.columns = this.statement.columns().map((column) => column.name);
+  }
+
+  all<Row>(parameters: unknown[]): Row[] {
+    const arrays = this.statement.all(...parameters);
+    const columns = this.columns;
+    const rows = new Array<Row>(arrays.length);
+    for (let r = 0; r < arrays.length; r++) {
+      const values = arrays[r] as unknown[];
+      const row: Record<string, unknown> = {};
+      for (let c = 0; c < columns.length; c++) row[columns[c] as string] = values[c];
+      rows[r] = row as Row;
+    }
+    return rows;
+  }
+}
+
 /**
  * A read that the server runs on most requests, written once as SQL. Building a query with Kysely costs
  * more than running a small indexed one, so the hot reads skip it: the text is fixed, only the
- * parameters change, and on SQLite the prepared statement is kept (see sqlite-statement-cache.ts).
+ * parameters change. On SQLite the statement is prepared once and run on the connection itself; on
+ * PostgreSQL it is a named statement, which each connection parses and plans once.
  * Parameters are written `?`; `(:ids)` takes a list of ids given with `ids()`. Result columns are named
  * with double quotes ("variantId"), which both dialects keep as written.
  */
 export class PreparedRead<Row> {
   private readonly text: string;
+  private sqlite: SqliteRead | undefined;
 
   constructor(
     private readonly db: Kysely<unknown>,
@@ -33,6 +91,22 @@ export class PreparedRead<Row> {
   }
 
   async rows(...parameters: unknown[]): Promise<Row[]> {
+    const handle = handles.get(this.db);
+    if (handle?.kind === 'sqlite') {
+      // A write transaction holds the one connection between its statements; a read run beside it would
+      // see its changes before they are committed, so then the read queues behind it through Kysely.
+      if (!handle.connection.inTransaction) {
+        this.sqlite ??= new SqliteRead(handle.connection, this.text);
+        return this.sqlite.all<Row>(parameters);
+      }
+    } else if (handle?.kind === 'postgres') {
+      const result = await handle.pool.query<Row & pg.QueryResultRow>({
+        name: statementName(this.text),
+        text: this.text,
+        values: parameters,
+      });
+      return result.rows;
+    }
     const result = await this.db.executeQuery<Row>(CompiledQuery.raw(this.text, parameters));
     return result.rows;
   }

@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import { isPostgres } from '../db/migrations/dialect-of.js';
+import { PreparedRead } from '../db/prepared.js';
 import type { Database } from '../db/tables.js';
 import { catalogueChanged } from './catalogue-version.js';
 import { ancestorsOf } from './listing-maintenance.js';
@@ -33,20 +35,16 @@ export function foldForSearch(text: string): string {
   return text.normalize('NFC').toLowerCase();
 }
 
-function ownerById(db: Kysely<Database>) {
-  return db
-    .selectFrom('categories')
-    .select(['id', 'company_id as companyId', 'name'])
-    .where('id', '=', 0)
-    .compile();
-}
-
 export class CategoryRepository {
-  /** Every category read checks its owner first, so this lookup is compiled once; only its id changes. */
-  private readonly byId: ReturnType<typeof ownerById>;
+  /** Every category read checks its owner first, so this lookup is prepared once; only its id changes. */
+  private readonly byId: PreparedRead<CategoryOwner>;
 
   constructor(private readonly db: Kysely<Database>) {
-    this.byId = ownerById(db);
+    this.byId = new PreparedRead<CategoryOwner>(
+      db as Kysely<unknown>,
+      isPostgres(db) ? 'postgres' : 'sqlite',
+      'select id as "id", company_id as "companyId", name as "name" from categories where id = ?',
+    );
   }
 
   async listForCompany(companyId: number): Promise<CategoryNode[]> {
@@ -67,8 +65,7 @@ export class CategoryRepository {
   }
 
   async find(id: number): Promise<CategoryOwner | undefined> {
-    const result = await this.db.executeQuery<CategoryOwner>({ ...this.byId, parameters: [id] });
-    return result.rows[0];
+    return this.byId.first(id);
   }
 
   /** The level of a category in its tree: 1 for a top-level category. */

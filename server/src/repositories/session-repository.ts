@@ -1,4 +1,6 @@
 import type { Kysely } from 'kysely';
+import { isPostgres } from '../db/migrations/dialect-of.js';
+import { PreparedRead } from '../db/prepared.js';
 import type { Database } from '../db/tables.js';
 
 export interface StoredSession {
@@ -9,27 +11,18 @@ export interface StoredSession {
   catalogueVersion: number;
 }
 
-function lookupByTokenHash(db: Kysely<Database>) {
-  return db
-    .selectFrom('sessions as s')
-    .innerJoin('companies as c', 'c.id', 's.company_id')
-    .select([
-      's.id',
-      's.user_id as userId',
-      's.company_id as companyId',
-      's.expires_ms as expiresMs',
-      'c.catalogue_version as catalogueVersion',
-    ])
-    .where('s.token_hash', '=', '')
-    .compile();
-}
-
 export class SessionRepository {
-  /** Every request runs this lookup, so it is compiled once and only its parameter changes. */
-  private readonly byTokenHash: ReturnType<typeof lookupByTokenHash>;
+  /** Every request runs this lookup, so it is prepared once and only its parameter changes. */
+  private readonly byTokenHash: PreparedRead<StoredSession>;
 
   constructor(private readonly db: Kysely<Database>) {
-    this.byTokenHash = lookupByTokenHash(db);
+    this.byTokenHash = new PreparedRead<StoredSession>(
+      db as Kysely<unknown>,
+      isPostgres(db) ? 'postgres' : 'sqlite',
+      `select s.id as "id", s.user_id as "userId", s.company_id as "companyId", s.expires_ms as "expiresMs",
+        c.catalogue_version as "catalogueVersion"
+      from sessions s join companies c on c.id = s.company_id where s.token_hash = ?`,
+    );
   }
 
   async create(
@@ -52,11 +45,7 @@ export class SessionRepository {
   }
 
   async findByTokenHash(tokenHash: string): Promise<StoredSession | undefined> {
-    const result = await this.db.executeQuery<StoredSession>({
-      ...this.byTokenHash,
-      parameters: [tokenHash],
-    });
-    return result.rows[0];
+    return this.byTokenHash.first(tokenHash);
   }
 
   async delete(id: number): Promise<void> {
