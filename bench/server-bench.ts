@@ -458,8 +458,13 @@ const endpoints: Endpoint[] = [
   {
     name: 'name search, varied words',
     paths: (c) =>
+      // Page sizes as the category pages have them, so that a fast server does not run out of new URLs.
       c.words.flatMap((word) =>
-        c.categories.flatMap(({ id }) => [1, 2].map((page) => categoryPage(c, id, word, 20, page))),
+        c.categories.flatMap(({ id }) =>
+          [10, 15, 20, 25, 30, 40].flatMap((limit) =>
+            [1, 2].map((page) => categoryPage(c, id, word, limit, page)),
+          ),
+        ),
       ),
   },
   { name: 'product details', paths: (c) => c.productIds.map((id) => details(c, id)) },

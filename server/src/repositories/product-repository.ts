@@ -199,6 +199,7 @@ export class ProductRepository {
     limit: number,
     at?: CatalogueAt,
   ): Promise<ListingPage> {
+    // Asked for on every page, so that a company's first look at its products starts the index's build.
     const index = at === undefined ? undefined : this.indexes?.at(at);
     if (filter.name === '' && filter.sku === '')
       return this.unfilteredCategoryPage(categoryId, offset, limit);
