@@ -3,8 +3,9 @@ import { CatalogueIndex, type CatalogueRows } from './catalogue-index.js';
 import type { SearchScope, VariantFilter } from './name-search.js';
 
 // A small catalogue whose names hold what trips an index of pieces: a piece twice in one name, accents,
-// characters outside the BMP, text shorter than a piece, and more distinct characters than get symbols
-// of their own (so that some pieces stand for several texts).
+// characters outside the BMP, text shorter than a piece, more distinct characters than get symbols of
+// their own (so that some pieces stand for several texts), and enough names that hold a word's pieces but
+// not the word for its matches to be counted per category.
 const rare = Array.from({ length: 150 }, (_, k) => String.fromCharCode(0x4e00 + k));
 const names = [
   'steel pan',
@@ -18,6 +19,8 @@ const names = [
   'set of 3 ss bowls',
   'ss',
   ...rare.map((c, k) => `bowl ${c}${rare[(k + 1) % rare.length] ?? ''} ${k % 7}`),
+  // Every piece of "abcd" is in each of these names, the word itself in only a few.
+  ...Array.from({ length: 140 }, (_, k) => (k % 50 === 0 ? `abcd ${k}` : `abc bcd ${k}`)),
   'zz top',
 ];
 const categories = [
@@ -90,6 +93,13 @@ const WORDS = [
   'a 🍵',
 ];
 const WORDS_MORE = [
+  'abcd',
+  'bc',
+  'bo',
+  'ow',
+  'l ',
+  'bow',
+  'wl ',
   '🍵 t',
   'tea',
   'zz',
@@ -121,6 +131,7 @@ describe('the in-memory catalogue index', () => {
             [0, 20],
             [0, 2],
             [3, 2],
+            [40, 7],
             [200, 20],
           ] as const) {
             const filter = { name, sku };
@@ -167,5 +178,12 @@ describe('the in-memory catalogue index', () => {
         ids: [2500, 24991, 24992, 24993, 24994, 24995, 24996, 24997, 24998, 24999, 25000],
       },
     );
+    // A short word that most names hold: its total is counted once, and a page reads only as far as it goes.
+    for (let round = 0; round < 2; round++) {
+      expect(index.search({ kind: 'category', categoryId: 10 }, { name: 'it', sku: '' }, 100, 3)).toEqual({
+        total: 25_000,
+        ids: [101, 102, 103],
+      });
+    }
   });
 });

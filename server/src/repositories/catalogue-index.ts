@@ -22,8 +22,7 @@ export interface MatchPage {
 }
 
 /**
- * Names are indexed by every piece of two and of three characters; a longer word uses its rarest piece,
- * and a single character, which most names hold anyway, is looked for in every name.
+ * Names are indexed by every piece of one to three characters; a longer word uses its rarest piece.
  */
 const GRAM = 3;
 
@@ -36,6 +35,23 @@ const OWN_SYMBOLS = 99;
 const EMPTY = new Int32Array(0);
 
 /**
+ * A word with at least this many candidates has its matches counted in every category at once the first
+ * time it is searched for, so that a later search for it (the next page, another category) reads only
+ * as far as its page.
+ */
+const COUNTED_CANDIDATES = 128;
+
+/** Counts kept per index, over all words: a bound on their memory whatever the number of categories. */
+const COUNTS_KEPT = 1_000_000;
+
+interface Candidates {
+  /** Positions that may match, ascending. */
+  positions: ArrayLike<number>;
+  /** Whether every one of them holds the filter's name. */
+  exact: boolean;
+}
+
+/**
  * Gives the event loop back between slices of a long build, so that requests keep being answered while
  * a large catalogue is indexed.
  */
@@ -44,7 +60,7 @@ export type Yield = () => Promise<void>;
 const SLICE = 10_000;
 
 /**
- * For every piece of two or three characters, the positions of the names that hold it, ascending, all in
+ * For every piece of one to three characters, the positions of the names that hold it, ascending, all in
  * one array: the positions of piece k run from starts[k] to starts[k + 1]. A piece is numbered from the
  * symbols of its characters (0 where it is shorter than three), so that no map of texts is needed.
  */
@@ -93,6 +109,11 @@ class Postings {
       let beforePrevious = 0;
       for (let i = 0; i < name.length; i++) {
         const symbol = symbolOf[name.charCodeAt(i)] ?? 0;
+        const one = symbol * base * base;
+        if (lastName[one] !== p + 1) {
+          lastName[one] = p + 1;
+          keys[n++] = one;
+        }
         if (i >= 1) {
           const two = (previous * base + symbol) * base;
           if (lastName[two] !== p + 1) {
@@ -137,8 +158,8 @@ class Postings {
     return new Postings(symbolOf, shared, base, starts, positions);
   }
 
-  /** The positions of the names holding a piece of two or three characters, and whether all of them do. */
-  of(piece: string): { positions: Int32Array; exact: boolean } {
+  /** The positions of the names holding a piece of one to three characters, and whether all of them do. */
+  of(piece: string): Candidates {
     let key = 0;
     let exact = true;
     for (let i = 0; i < GRAM; i++) {
@@ -147,7 +168,8 @@ class Postings {
       if (symbol === this.shared) exact = false;
       key = key * this.base + symbol;
     }
-    return { positions: this.positions.subarray(this.starts[key] ?? 0, this.starts[key + 1] ?? 0), exact };
+    const positions = this.positions.subarray(this.starts[key] ?? 0, this.starts[key + 1] ?? 0);
+    return { positions, exact };
   }
 }
 
@@ -169,7 +191,11 @@ export class CatalogueIndex {
   /** Dense numbers of the company's categories, and each variant's own category as one of them. */
   private readonly categoryNumber = new Map<number, number>();
   private readonly children: number[][];
+  /** By dense category number: the category and every one above it. */
+  private readonly ancestors: number[][];
   private readonly categoryOf: Int32Array;
+  /** By word: how many names holding it are in each category or below, by dense category number. */
+  private readonly wordCounts = new Map<string, Int32Array>();
 
   private constructor(
     private readonly rows: CatalogueRows,
@@ -183,6 +209,15 @@ export class CatalogueIndex {
       const own = this.categoryNumber.get(c.id);
       if (parent !== undefined && own !== undefined) this.children[parent]?.push(own);
     }
+    const parentOf = rows.categories.map((c) =>
+      c.parentId === null ? -1 : (this.categoryNumber.get(c.parentId) ?? -1),
+    );
+    this.ancestors = rows.categories.map((_, k) => {
+      const chain: number[] = [];
+      // A stored cycle ends the walk where it comes round again.
+      for (let at = k; at >= 0 && !chain.includes(at); at = parentOf[at] ?? -1) chain.push(at);
+      return chain;
+    });
     this.categoryOf = new Int32Array(rows.ids.length);
     for (let p = 0; p < rows.ids.length; p++) {
       this.categoryOf[p] = this.categoryNumber.get(rows.categoryIds[p] ?? 0) ?? -1;
@@ -224,8 +259,12 @@ export class CatalogueIndex {
     // A word of up to three characters is its own piece: every candidate holds it.
     const checkName = name !== '' && !exact;
     const ids: number[] = [];
-    let total = 0;
     const { names, skus } = this.rows;
+    const counted =
+      scope.kind === 'category' && sku === '' && name !== ''
+        ? this.countsOf(name, candidates, checkName)?.[this.categoryNumber.get(scope.categoryId) ?? -1]
+        : undefined;
+    let total = 0;
     for (let k = 0; k < candidates.length; k++) {
       const p = candidates[k] ?? 0;
       if (under !== undefined && under[this.categoryOf[p] ?? -1] !== 1) continue;
@@ -234,7 +273,10 @@ export class CatalogueIndex {
       if (checkName && !(names[p] ?? '').includes(name)) continue;
       if (total >= offset && ids.length < limit) ids.push(this.rows.ids[p] ?? 0);
       total += 1;
+      // With the total known, the walk ends with the page.
+      if (counted !== undefined && ids.length === limit) break;
     }
+    if (counted !== undefined) return { total: counted, ids };
     return { total, ids };
   }
 
@@ -242,15 +284,11 @@ export class CatalogueIndex {
    * The positions that may match, ascending: the shortest list that every match is on, and whether every
    * position on it holds the filter's name.
    */
-  private candidates(
-    scope: SearchScope,
-    filter: VariantFilter,
-  ): { positions: ArrayLike<number>; exact: boolean } {
+  private candidates(scope: SearchScope, filter: VariantFilter): Candidates {
     const { name } = filter;
-    if (name.length === 1) return { positions: this.everyPosition(), exact: false };
     if (name !== '') {
       if (name.length <= GRAM) return this.postings.of(name);
-      let best: Int32Array | undefined;
+      let best: ArrayLike<number> | undefined;
       for (let i = 0; i + GRAM <= name.length; i++) {
         const { positions } = this.postings.of(name.slice(i, i + GRAM));
         if (best === undefined || positions.length < best.length) best = positions;
@@ -271,6 +309,27 @@ export class CatalogueIndex {
   private everyPosition(): Int32Array {
     this.every ??= allPositions(this.rows.ids.length);
     return this.every;
+  }
+
+  private countsOf(word: string, candidates: ArrayLike<number>, checkName: boolean): Int32Array | undefined {
+    if (candidates.length < COUNTED_CANDIDATES) return undefined;
+    const kept = this.wordCounts.get(word);
+    if (kept !== undefined) return kept;
+    const counts = new Int32Array(this.children.length);
+    const { names } = this.rows;
+    for (let k = 0; k < candidates.length; k++) {
+      const p = candidates[k] ?? 0;
+      if (checkName && !(names[p] ?? '').includes(word)) continue;
+      for (const category of this.ancestors[this.categoryOf[p] ?? -1] ?? []) {
+        counts[category] = (counts[category] ?? 0) + 1;
+      }
+    }
+    if ((this.wordCounts.size + 1) * counts.length > COUNTS_KEPT) {
+      const oldest = this.wordCounts.keys().next();
+      if (oldest.done !== true) this.wordCounts.delete(oldest.value);
+    }
+    this.wordCounts.set(word, counts);
+    return counts;
   }
 
   /** Marks, by dense category number, the category and everything below it. */
