@@ -1,3 +1,4 @@
+import type { CatalogueAt } from '../repositories/search-index.js';
 import type { SessionRepository } from '../repositories/session-repository.js';
 import type { Clock } from './clock.js';
 import { hashToken, newSessionToken } from './secrets.js';
@@ -9,6 +10,11 @@ export interface Session {
   companyId: number;
   /** The company's catalogue version when the request arrived. */
   catalogueVersion: number;
+}
+
+/** The company's catalogue as the request saw it, for reads that may use what was kept at that version. */
+export function catalogueAt(session: Session): CatalogueAt {
+  return { companyId: session.companyId, version: session.catalogueVersion };
 }
 
 export class SessionService {

@@ -2,8 +2,10 @@ import type { Kysely } from 'kysely';
 import { isPostgres } from '../db/migrations/dialect-of.js';
 import { PreparedRead } from '../db/prepared.js';
 import type { Database } from '../db/tables.js';
+import { CatalogueMemo } from './catalogue-memo.js';
 import { catalogueChanged } from './catalogue-version.js';
 import { ancestorsOf } from './listing-maintenance.js';
+import type { CatalogueAt } from './search-index.js';
 import { writeTransaction } from './write-transaction.js';
 
 export interface CategoryNode {
@@ -38,6 +40,7 @@ export function foldForSearch(text: string): string {
 export class CategoryRepository {
   /** Every category read checks its owner first, so this lookup is prepared once; only its id changes. */
   private readonly byId: PreparedRead<CategoryOwner>;
+  private readonly owners = new CatalogueMemo();
 
   constructor(private readonly db: Kysely<Database>) {
     this.byId = new PreparedRead<CategoryOwner>(
@@ -66,6 +69,16 @@ export class CategoryRepository {
 
   async find(id: number): Promise<CategoryOwner | undefined> {
     return this.byId.first(id);
+  }
+
+  /** The same as `find` for a read at this catalogue version; the company's own categories are kept meanwhile. */
+  findAt(at: CatalogueAt, id: number): Promise<CategoryOwner | undefined> {
+    return this.owners.get(
+      at,
+      String(id),
+      () => this.find(id),
+      (owner) => owner?.companyId === at.companyId,
+    );
   }
 
   /** The level of a category in its tree: 1 for a top-level category. */

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../db/open-database.js';
 import { ID_LIST, PreparedRead } from '../db/prepared.js';
 import type { Database } from '../db/tables.js';
+import { CatalogueMemo } from './catalogue-memo.js';
 import { catalogueChanged } from './catalogue-version.js';
 import { writeTransaction } from './write-transaction.js';
 import { foldForSearch } from './category-repository.js';
@@ -87,6 +88,9 @@ export class PriceListRepository {
   private readonly listBlocks: PreparedRead<{ block: number; rowCount: number }>;
   private readonly listIds: PreparedRead<{ variantId: number }>;
   private readonly entryRows: PreparedRead<PriceEntryRow>;
+  /** List headers and block counts, which change only with the company's catalogue. */
+  private readonly headers = new CatalogueMemo();
+  private readonly blockCounts = new CatalogueMemo();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -146,6 +150,16 @@ export class PriceListRepository {
     return row === undefined ? undefined : { ...row, active: row.active === 1 };
   }
 
+  /** The same as `find` for a read at this catalogue version; the company's own lists are kept meanwhile. */
+  findAt(at: CatalogueAt, id: number): Promise<PriceListSummary | undefined> {
+    return this.headers.get(
+      at,
+      String(id),
+      () => this.find(id),
+      (list) => list?.companyId === at.companyId,
+    );
+  }
+
   findMany(ids: number[]): Promise<{ id: number; companyId: number; name: string }[]> {
     if (ids.length === 0) return Promise.resolve([]);
     return this.db
@@ -200,7 +214,7 @@ export class PriceListRepository {
     let total = productCount;
     let variantIds: number[];
     if (filter.name === '' && categoryId === null) {
-      variantIds = await this.unfilteredIds(priceListId, offset, limit);
+      variantIds = await this.unfilteredIds(priceListId, offset, limit, at);
     } else {
       const scope = { kind: 'price-list', priceListId, categoryId } as const;
       const page =
@@ -218,9 +232,16 @@ export class PriceListRepository {
    * A page of a whole list: the per-block counts find the block that holds the page's first row, so the
    * index is walked only from there and a deep page costs about as much as the first one.
    */
-  private async unfilteredIds(priceListId: number, offset: number, limit: number): Promise<number[]> {
+  private async unfilteredIds(
+    priceListId: number,
+    offset: number,
+    limit: number,
+    at: CatalogueAt | undefined,
+  ): Promise<number[]> {
+    const read = () => this.listBlocks.rows(priceListId);
+    const blocks = await (at === undefined ? read() : this.blockCounts.get(at, String(priceListId), read));
     let before = 0;
-    for (const { block, rowCount } of await this.listBlocks.rows(priceListId)) {
+    for (const { block, rowCount } of blocks) {
       if (before + rowCount > offset) {
         const ids = await this.listIds.rows(priceListId, block * PRICE_LIST_BLOCK, limit, offset - before);
         return ids.map((r) => r.variantId);

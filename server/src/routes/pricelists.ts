@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { requireAccess } from '../auth/access.js';
-import type { Session } from '../auth/session-service.js';
+import { catalogueAt, type Session } from '../auth/session-service.js';
 import type { Context } from '../context.js';
 import { validationFailed } from '../http/http-error.js';
 import { priceListReply, priceListRow } from '../replies/price-list-rows.js';
@@ -43,9 +43,10 @@ export function priceListRoutes(ctx: Context): FastifyPluginAsyncTypebox {
           page,
         } = request.query;
         return ctx.sendRead<PriceListProductsReply>(reply, async () => {
-          const list = await ownList(session, listId);
+          const at = catalogueAt(session);
+          const list = requireAccess(session, await ctx.priceLists.findAt(at, listId), 'The price list');
           if (categoryId !== null) {
-            requireAccess(session, await ctx.categories.find(categoryId), 'The category');
+            requireAccess(session, await ctx.categories.findAt(at, categoryId), 'The category');
           }
           const { total, rows } = await ctx.priceLists.entriesPage(
             listId,
@@ -54,7 +55,7 @@ export function priceListRoutes(ctx: Context): FastifyPluginAsyncTypebox {
             (page - 1) * PRICE_LIST_PAGE_SIZE,
             PRICE_LIST_PAGE_SIZE,
             list.productCount,
-            { companyId: session.companyId, version: session.catalogueVersion },
+            at,
           );
           const origin = ctx.origin(request);
           const totalPages = Math.max(1, Math.ceil(total / PRICE_LIST_PAGE_SIZE));

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { requireAccess } from '../auth/access.js';
-import type { Session } from '../auth/session-service.js';
+import { catalogueAt, type Session } from '../auth/session-service.js';
 import type { Context } from '../context.js';
 import { FieldReader } from '../http/fields.js';
 import { notFound } from '../http/http-error.js';
@@ -80,13 +80,14 @@ export function productRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       const { session } = request;
       const { category_id: categoryId, product_name: productName, sku, limit, page } = request.query;
       return ctx.sendRead<CategoryProductsReply>(reply, async () => {
-        await ownCategory(session, categoryId);
+        const at = catalogueAt(session);
+        requireAccess(session, await ctx.categories.findAt(at, categoryId), 'The category');
         const listing = await ctx.products.categoryPage(
           categoryId,
           { name: foldForSearch(productName), sku },
           (page - 1) * limit,
           limit,
-          { companyId: session.companyId, version: session.catalogueVersion },
+          at,
         );
         const origin = ctx.origin(request);
         const data = listing.rows.map((row) =>
