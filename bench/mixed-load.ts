@@ -1,19 +1,23 @@
 /**
- * Mixed read and write load on PostgreSQL, with one server instance and then with two instances on the
- * same database: `npx tsx bench/mixed-load.ts` (or `npm run bench:mixed`).
+ * Mixed read and write load, one server process against WORKERS=N, on SQLite and PostgreSQL:
+ * `npx tsx bench/mixed-load.ts [--workers N]` (or `npm run bench:mixed -- --workers N`; N defaults to 4).
  *
- * A fresh database is created on the PostgreSQL server of BENCH_DATABASE_URL (default: the local test
- * server) and filled with the demo catalogue by the first instance, as `npm start` does. The demo user
- * signs in, 100 products are made in two leaf categories, and then autocannon sends, for BENCH_SECONDS
- * (default 60) at BENCH_CONNECTIONS (default 50) connections split over the instances, a mix of:
- * product list pages and searches (35 %), the category tree (15 %), product details (15 %), price lists
- * (5 %), product saves that move a product to the other category (20 %) and new products (10 %).
+ * For each database a fresh catalogue is made once: the server fills it with the demo catalogue, the demo
+ * user signs in and 100 products are made in two leaf categories. Each pass then runs on its own copy of
+ * that catalogue (a copied SQLite file, a PostgreSQL database made from it as a template), so that the
+ * products one pass creates never weigh on the next. A pass starts the server with WORKERS=1 or N and
+ * sends, for BENCH_SECONDS (default 60) at BENCH_CONNECTIONS (default 50) connections from BENCH_LOADERS
+ * (default 3) load processes, a mix of: product list pages and searches (35 %), the category tree (15 %),
+ * product details (15 %), price lists (5 %), product saves that move a product to the other category
+ * (20 %) and new products (10 %).
  *
- * Prints, per run and per instance: requests, errors (any reply but 200, and requests without a reply),
- * replies of 500 or more, requests per second and the p50 and p99 latency over every reply of the run.
- * The exit code is 1 when a run had an error.
+ * Databases: BENCH_DATABASES (default `sqlite,postgres`); PostgreSQL on the server of BENCH_DATABASE_URL
+ * (default: the local test server). Prints requests, errors (any reply but 200, and requests without a
+ * reply), replies of 500 or more, req/s, p50 and p99 per pass, the ratio of N workers to one, and the
+ * goal: N workers reach four times the request rate measured before this work (SQLite 513 req/s,
+ * PostgreSQL 146 req/s) with no error. The exit code is 1 when a pass had an error or a goal is missed.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,21 +25,37 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const self = fileURLToPath(import.meta.url);
+const root = path.resolve(path.dirname(self), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '60');
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? '50');
+const LOADERS = Number(process.env.BENCH_LOADERS ?? '3');
 const PG_URL =
   process.env.BENCH_DATABASE_URL ?? 'postgres://catalogue:catalogue@127.0.0.1:5432/catalogue_test';
+const workersArg = process.argv.indexOf('--workers');
+const WORKERS = workersArg < 0 ? 4 : Number(process.argv[workersArg + 1] ?? '4');
 const DEMO_MOBILE = '9876543210';
 const MOVED_PRODUCTS = 100;
 
-interface Instance {
+type Db = 'sqlite' | 'postgres';
+const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,postgres')
+  .split(',')
+  .map((name) => name.trim())
+  .filter((name): name is Db => name === 'sqlite' || name === 'postgres');
+
+/** The request rate of one process before the write paths and workers were reworked, and the multiple aimed at. */
+const BEFORE_RPS: Record<Db, number> = { sqlite: 513, postgres: 146 };
+const GOAL_FACTOR = 4;
+
+// ---------------------------------------------------------------- the server
+
+interface Server {
   url: string;
   child: ChildProcess;
   output: () => string;
 }
 
-function startInstance(databaseUrl: string, uploadDir: string): Promise<Instance> {
+function startServer(databaseUrl: string, uploadDir: string, workers: number): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
@@ -43,7 +63,7 @@ function startInstance(databaseUrl: string, uploadDir: string): Promise<Instance
       PORT: '0',
       HOST: '127.0.0.1',
       DEMO: '1',
-      WORKERS: '1',
+      WORKERS: String(workers),
       DATABASE_URL: databaseUrl,
       UPLOAD_DIR: uploadDir,
       APP_DIST: path.join(uploadDir, 'no-app'),
@@ -69,12 +89,22 @@ function startInstance(databaseUrl: string, uploadDir: string): Promise<Instance
   });
 }
 
-async function stopInstance(instance: Instance): Promise<void> {
-  if (instance.child.exitCode !== null) return;
-  const exited = new Promise((resolve) => instance.child.once('exit', resolve));
-  instance.child.kill('SIGTERM');
+async function stopServer(server: Server): Promise<void> {
+  if (server.child.exitCode !== null || server.child.signalCode !== null) return;
+  const exited = new Promise((resolve) => server.child.once('exit', resolve));
+  server.child.kill('SIGTERM');
   await exited;
 }
+
+/** Warnings and failures the server logged during a pass (it logs nothing else). */
+function loggedProblems(server: Server): string[] {
+  return server
+    .output()
+    .split('\n')
+    .filter((line) => /"level":(4|5|6)0/.test(line));
+}
+
+// ---------------------------------------------------------------- the databases
 
 async function adminQuery(query: string): Promise<void> {
   const client = new pg.Client({ connectionString: PG_URL });
@@ -85,6 +115,52 @@ async function adminQuery(query: string): Promise<void> {
     await client.end();
   }
 }
+
+function pgDatabaseUrl(name: string): string {
+  const url = new URL(PG_URL);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** Where a catalogue lives and how to make and drop copies of it. */
+interface Store {
+  url: string;
+  copy(name: string): Promise<string>;
+  dropAll(): Promise<void>;
+}
+
+async function makeStore(db: Db, dir: string): Promise<Store> {
+  if (db === 'sqlite') {
+    const file = path.join(dir, 'template.db');
+    return {
+      url: `sqlite:${file}`,
+      copy: async (name) => {
+        const target = path.join(dir, `${name}.db`);
+        // The server has stopped, which checkpoints the journal into the file.
+        await fs.copyFile(file, target);
+        return `sqlite:${target}`;
+      },
+      dropAll: () => Promise.resolve(),
+    };
+  }
+  const template = `catalogue_mixed_${process.pid}`;
+  const copies: string[] = [];
+  await adminQuery(`create database ${template}`);
+  return {
+    url: pgDatabaseUrl(template),
+    copy: async (name) => {
+      const copy = `${template}_${name}`;
+      await adminQuery(`create database ${copy} template ${template}`);
+      copies.push(copy);
+      return pgDatabaseUrl(copy);
+    },
+    dropAll: async () => {
+      for (const name of [...copies, template]) await adminQuery(`drop database if exists ${name}`);
+    },
+  };
+}
+
+// ---------------------------------------------------------------- the catalogue and the mix
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -122,19 +198,19 @@ async function call(base: string, session: Session | undefined, pathAndQuery: st
   return json;
 }
 
-async function signIn(instance: Instance): Promise<Session> {
-  const before = instance.output().length;
-  await call(instance.url, undefined, 'user/getstatus', {
+async function signIn(server: Server): Promise<Session> {
+  const before = server.output().length;
+  await call(server.url, undefined, 'user/getstatus', {
     user_number: DEMO_MOBILE,
     format: 'json',
     check: 'false',
   });
   let code: string | undefined;
   while (code === undefined) {
-    code = /OTP for \d+: (\d{4})/.exec(instance.output().slice(before))?.[1];
+    code = /OTP for \d+: (\d{4})/.exec(server.output().slice(before))?.[1];
     if (code === undefined) await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  const reply = await call(instance.url, undefined, 'register/verify/otp', {
+  const reply = await call(server.url, undefined, 'register/verify/otp', {
     otp: code,
     user_number: DEMO_MOBILE,
     format: 'json',
@@ -150,11 +226,17 @@ async function signIn(instance: Instance): Promise<Session> {
   };
 }
 
+interface MovedProduct {
+  productId: number;
+  variantId: number;
+  side: 0 | 1;
+}
+
 interface Catalogue {
   categories: number[];
   leaves: [number, number];
   productIds: number[];
-  moved: { productId: number; variantId: number; side: 0 | 1 }[];
+  moved: MovedProduct[];
 }
 
 function productBody(session: Session, category: number, n: number) {
@@ -208,7 +290,7 @@ async function prepare(base: string, session: Session): Promise<Catalogue> {
     const rows = at(listed, 'category_products', 'data');
     for (const row of Array.isArray(rows) ? rows : []) productIds.push(numberAt(row, 'product_id'));
   }
-  const moved: Catalogue['moved'] = [];
+  const moved: MovedProduct[] = [];
   for (let i = 0; i < MOVED_PRODUCTS; i++) {
     const side = (i % 2) as 0 | 1;
     const saved = await call(
@@ -233,165 +315,266 @@ function pick<T>(items: readonly T[]): T {
 }
 
 const SEARCH_WORDS = ['bottle', 'steel', 'jar', 'pan', 'cooker', 'box', 'mug', 'lamp'];
-let created = 1_000_000;
 
-/** One request of the mix, as autocannon sends it. */
-function nextRequest(session: Session, catalogue: Catalogue): autocannon.Request {
-  const headers = { ...session.headers, 'content-type': 'application/json', accept: 'application/json' };
-  const roll = Math.random();
+/** The requests of the mix, as one load process sends them; `created` numbers its new products. */
+function mix(session: Session, catalogue: Catalogue, firstCreated: number): () => autocannon.Request {
+  // A fresh object each time: autocannon writes the body's content-length into the headers it is given.
+  const headers = () => ({
+    ...session.headers,
+    'content-type': 'application/json',
+    accept: 'application/json',
+  });
+  let created = firstCreated;
   const get = (pathAndQuery: string): autocannon.Request => ({
     method: 'GET',
     path: `/api/${pathAndQuery}`,
-    headers,
+    headers: headers(),
   });
-  if (roll < 0.35) {
-    const query = new URLSearchParams({
-      ...session.ids,
-      category_id: String(pick(catalogue.categories)),
-      product_name: Math.random() < 0.3 ? pick(SEARCH_WORDS) : '',
-      sku: '',
-      page: String(1 + Math.floor(Math.random() * 3)),
-      limit: '20',
-    });
-    return get(`categories/getProductCategorywise?${query}`);
-  }
-  if (roll < 0.5)
-    return get(
-      `categories/getCompanyCategories?${new URLSearchParams({ ...session.ids, category_name: '' })}`,
-    );
-  if (roll < 0.65) {
-    const query = new URLSearchParams({
-      ...session.ids,
-      product_id: String(pick(catalogue.productIds)),
-      source: 'product_app',
-    });
-    return get(`product/productdetails?${query}`);
-  }
-  if (roll < 0.7) {
-    return get(
-      `pricelistsetting/getallpricelist?${new URLSearchParams({ ...session.ids, pricelist_name: '' })}`,
-    );
-  }
   const post = (body: object): autocannon.Request => ({
     method: 'POST',
     path: '/api/product/addProducts',
-    headers,
+    headers: headers(),
     body: JSON.stringify(body),
   });
-  if (roll < 0.9) {
-    const product = pick(catalogue.moved);
-    product.side = product.side === 0 ? 1 : 0;
-    const body = productBody(session, catalogue.leaves[product.side], product.productId);
-    return post({
-      ...body,
-      product_id: String(product.productId),
-      product_variant_id: String(product.variantId),
-    });
-  }
-  created += 1;
-  return post(productBody(session, pick(catalogue.leaves), created));
+  return () => {
+    const roll = Math.random();
+    if (roll < 0.35) {
+      const query = new URLSearchParams({
+        ...session.ids,
+        category_id: String(pick(catalogue.categories)),
+        product_name: Math.random() < 0.3 ? pick(SEARCH_WORDS) : '',
+        sku: '',
+        page: String(1 + Math.floor(Math.random() * 3)),
+        limit: '20',
+      });
+      return get(`categories/getProductCategorywise?${query}`);
+    }
+    if (roll < 0.5)
+      return get(
+        `categories/getCompanyCategories?${new URLSearchParams({ ...session.ids, category_name: '' })}`,
+      );
+    if (roll < 0.65) {
+      const query = new URLSearchParams({
+        ...session.ids,
+        product_id: String(pick(catalogue.productIds)),
+        source: 'product_app',
+      });
+      return get(`product/productdetails?${query}`);
+    }
+    if (roll < 0.7) {
+      return get(
+        `pricelistsetting/getallpricelist?${new URLSearchParams({ ...session.ids, pricelist_name: '' })}`,
+      );
+    }
+    if (roll < 0.9) {
+      const product = pick(catalogue.moved);
+      product.side = product.side === 0 ? 1 : 0;
+      const body = productBody(session, catalogue.leaves[product.side], product.productId);
+      return post({
+        ...body,
+        product_id: String(product.productId),
+        product_variant_id: String(product.variantId),
+      });
+    }
+    created += 1;
+    return post(productBody(session, pick(catalogue.leaves), created));
+  };
 }
 
-interface RunResult {
+// ---------------------------------------------------------------- load processes
+
+interface LoadJob {
+  url: string;
+  connections: number;
+  seconds: number;
+  session: Session;
+  /** This process's own share of the moved products, so that no two processes move one product. */
+  catalogue: Catalogue;
+  firstCreated: number;
+}
+
+interface LoadResult {
   requests: number;
   errors: number;
   serverErrors: number;
   latencies: number[];
-  statuses: Map<number, number>;
+  statuses: [number, number][];
 }
 
-function load(url: string, connections: number, session: Session, catalogue: Catalogue): Promise<RunResult> {
-  const result: RunResult = { requests: 0, errors: 0, serverErrors: 0, latencies: [], statuses: new Map() };
-  return new Promise((resolve, reject) => {
+/** Runs in a load process: sends the mix for the job's time and sends back what came of it. */
+function runLoader(): void {
+  process.once('message', (job: LoadJob) => {
+    const latencies: number[] = [];
+    const statuses = new Map<number, number>();
+    let errors = 0;
+    let serverErrors = 0;
+    const next = mix(job.session, job.catalogue, job.firstCreated);
     const instance = autocannon(
       {
-        url,
-        connections,
-        duration: SECONDS,
-        requests: [{ setupRequest: () => nextRequest(session, catalogue) }],
+        url: job.url,
+        connections: job.connections,
+        duration: job.seconds,
+        timeout: 30,
+        requests: [{ setupRequest: () => next() }],
       },
       (error, summary) => {
-        if (error) return reject(error);
         // Requests that got no reply at all: time-outs and broken connections.
-        result.errors += summary.errors;
-        resolve(result);
+        const missing = error === null || error === undefined ? summary.errors : 1;
+        const answer: LoadResult = {
+          requests: latencies.length,
+          errors: errors + missing,
+          serverErrors,
+          latencies,
+          statuses: [...statuses],
+        };
+        process.send?.(answer, () => process.exit(0));
       },
     );
-    instance.on('response', (_client, statusCode, _bytes, responseTime) => {
-      result.requests += 1;
-      result.latencies.push(responseTime);
-      result.statuses.set(statusCode, (result.statuses.get(statusCode) ?? 0) + 1);
-      if (statusCode !== 200) result.errors += 1;
-      if (statusCode >= 500) result.serverErrors += 1;
+    instance.on('response', (_client: unknown, status: number, _bytes: number, ms: number) => {
+      latencies.push(ms);
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      if (status !== 200) errors += 1;
+      if (status >= 500) serverErrors += 1;
     });
   });
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
+interface Measure {
+  requests: number;
+  errors: number;
+  serverErrors: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  statuses: Map<number, number>;
 }
 
-function report(name: string, parts: RunResult[]): RunResult {
-  const all: RunResult = {
-    requests: parts.reduce((sum, p) => sum + p.requests, 0),
-    errors: parts.reduce((sum, p) => sum + p.errors, 0),
-    serverErrors: parts.reduce((sum, p) => sum + p.serverErrors, 0),
-    latencies: parts.flatMap((p) => p.latencies).sort((a, b) => a - b),
-    statuses: new Map(),
-  };
-  for (const part of parts)
-    for (const [status, n] of part.statuses) all.statuses.set(status, (all.statuses.get(status) ?? 0) + n);
-  const statuses = [...all.statuses].map(([status, n]) => `${status}×${n}`).join(' ');
-  console.log(
-    `${name.padEnd(26)} requests ${String(all.requests).padStart(7)}  errors ${String(all.errors).padStart(4)}  ` +
-      `5xx ${String(all.serverErrors).padStart(4)}  req/s ${(all.requests / SECONDS).toFixed(0).padStart(5)}  ` +
-      `p50 ${percentile(all.latencies, 50).toFixed(0).padStart(4)} ms  p99 ${percentile(all.latencies, 99).toFixed(0).padStart(5)} ms  [${statuses}]`,
+async function load(url: string, session: Session, catalogue: Catalogue): Promise<Measure> {
+  const results = await Promise.all(
+    Array.from(
+      { length: LOADERS },
+      (_, l) =>
+        new Promise<LoadResult>((resolve, reject) => {
+          const child = fork(self, ['--loader'], { execArgv: ['--import', 'tsx'], cwd: root });
+          child.once('message', (message: LoadResult) => resolve(message));
+          child.once('exit', (code) => {
+            if (code !== 0) reject(new Error(`a load process exited with ${String(code)}`));
+          });
+          const connections = Math.floor(CONNECTIONS / LOADERS) + (l < CONNECTIONS % LOADERS ? 1 : 0);
+          const share = { ...catalogue, moved: catalogue.moved.filter((_, i) => i % LOADERS === l) };
+          child.send({
+            url,
+            connections,
+            seconds: SECONDS,
+            session,
+            catalogue: share,
+            firstCreated: 1_000_000 * (l + 1),
+          } satisfies LoadJob);
+        }),
+    ),
   );
-  return all;
+  const latencies = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
+  const percentile = (p: number) =>
+    latencies[Math.min(latencies.length - 1, Math.max(0, Math.ceil(p * latencies.length) - 1))] ?? 0;
+  const statuses = new Map<number, number>();
+  for (const result of results)
+    for (const [status, n] of result.statuses) statuses.set(status, (statuses.get(status) ?? 0) + n);
+  const requests = results.reduce((n, r) => n + r.requests, 0);
+  return {
+    requests,
+    errors: results.reduce((n, r) => n + r.errors, 0),
+    serverErrors: results.reduce((n, r) => n + r.serverErrors, 0),
+    rps: requests / SECONDS,
+    p50: percentile(0.5),
+    p99: percentile(0.99),
+    statuses,
+  };
+}
+
+// ---------------------------------------------------------------- passes and the table
+
+interface Pass {
+  db: Db;
+  workers: number;
+  measure: Measure;
+  problems: string[];
+}
+
+async function benchDatabase(db: Db, dir: string): Promise<Pass[]> {
+  const uploadDir = path.join(dir, `uploads-${db}`);
+  const store = await makeStore(db, dir);
+  const passes: Pass[] = [];
+  try {
+    const seeding = await startServer(store.url, uploadDir, 1);
+    let session: Session;
+    let catalogue: Catalogue;
+    try {
+      session = await signIn(seeding);
+      catalogue = await prepare(seeding.url, session);
+    } finally {
+      await stopServer(seeding);
+    }
+    for (const workers of [1, WORKERS]) {
+      const server = await startServer(await store.copy(`w${workers}`), uploadDir, workers);
+      try {
+        const measure = await load(server.url, session, catalogue);
+        passes.push({ db, workers, measure, problems: loggedProblems(server) });
+        printPass(passes.at(-1));
+      } finally {
+        await stopServer(server);
+      }
+    }
+  } finally {
+    await store.dropAll();
+  }
+  return passes;
+}
+
+function printPass(pass: Pass | undefined): void {
+  if (pass === undefined) return;
+  const { measure: m } = pass;
+  const statuses = [...m.statuses].map(([status, n]) => `${status}×${n}`).join(' ');
+  console.log(
+    `${pass.db.padEnd(9)} WORKERS=${String(pass.workers).padEnd(3)} requests ${String(m.requests).padStart(7)}  ` +
+      `errors ${String(m.errors).padStart(4)}  5xx ${String(m.serverErrors).padStart(4)}  ` +
+      `req/s ${m.rps.toFixed(0).padStart(5)}  p50 ${m.p50.toFixed(0).padStart(4)} ms  ` +
+      `p99 ${m.p99.toFixed(0).padStart(5)} ms  [${statuses}]`,
+  );
+  for (const line of pass.problems.slice(0, 5)) console.log(`    logged: ${line.slice(0, 300)}`);
+  if (pass.problems.length > 5) console.log(`    ... and ${pass.problems.length - 5} more lines logged`);
 }
 
 async function main(): Promise<void> {
-  const database = `catalogue_mixed_${process.pid}`;
-  const databaseUrl = (() => {
-    const url = new URL(PG_URL);
-    url.pathname = `/${database}`;
-    return url.toString();
-  })();
-  const uploadDir = await fs.mkdtemp(path.join(os.tmpdir(), 'catalogue-mixed-'));
-  await adminQuery(`create database ${database}`);
-  const instances: Instance[] = [];
+  if (process.argv.includes('--loader')) return runLoader();
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'catalogue-mixed-'));
+  console.log(
+    `Mixed load: ${SECONDS} s at ${CONNECTIONS} connections from ${LOADERS} load processes per pass, ` +
+      `WORKERS=1 and WORKERS=${WORKERS}, on ${os.cpus().length} cores (load average ${os.loadavg()[0]?.toFixed(1)})`,
+  );
   let failed = false;
+  const summary: string[] = [];
   try {
-    console.log(
-      `Mixed load on PostgreSQL: ${SECONDS} s at ${CONNECTIONS} connections per run, on ${os.cpus().length} cores (load average ${os.loadavg()[0]?.toFixed(1)})`,
-    );
-    const first = await startInstance(databaseUrl, uploadDir);
-    instances.push(first);
-    const session = await signIn(first);
-    const catalogue = await prepare(first.url, session);
-
-    const one = report('one instance', [await load(first.url, CONNECTIONS, session, catalogue)]);
-
-    const second = await startInstance(databaseUrl, uploadDir);
-    instances.push(second);
-    const half = Math.floor(CONNECTIONS / 2);
-    const parts = await Promise.all([
-      load(first.url, half, session, catalogue),
-      load(second.url, CONNECTIONS - half, session, catalogue),
-    ]);
-    for (const [index, part] of parts.entries()) report(`  instance ${index + 1} of 2`, [part]);
-    const two = report('two instances, one database', parts);
-    failed = one.errors > 0 || two.errors > 0;
+    for (const db of DATABASES) {
+      const passes = await benchDatabase(db, dir);
+      const one = passes.find((p) => p.workers === 1);
+      const many = passes.find((p) => p.workers === WORKERS) ?? one;
+      if (one === undefined || many === undefined) continue;
+      const goal = GOAL_FACTOR * BEFORE_RPS[db];
+      const errors = passes.reduce((n, p) => n + p.measure.errors, 0);
+      const met = many.measure.rps >= goal && errors === 0;
+      failed ||= !met;
+      summary.push(
+        `${db.padEnd(9)} WORKERS=${WORKERS} / WORKERS=1: ${(many.measure.rps / one.measure.rps).toFixed(2)}x; ` +
+          `goal ${goal} req/s (${GOAL_FACTOR} x ${BEFORE_RPS[db]}) with 0 errors: ${met ? 'met' : 'MISSED'} ` +
+          `(${many.measure.rps.toFixed(0)} req/s, ${errors} errors)`,
+      );
+    }
   } finally {
-    for (const instance of instances) await stopInstance(instance);
-    await adminQuery(`drop database if exists ${database}`);
-    await fs.rm(uploadDir, { recursive: true, force: true });
+    await fs.rm(dir, { recursive: true, force: true });
   }
-  if (failed) {
-    console.log('Some requests failed.');
-    process.exitCode = 1;
-  }
+  console.log('');
+  for (const line of summary) console.log(line);
+  if (failed) process.exitCode = 1;
 }
 
 await main();

@@ -18,13 +18,18 @@ export function useDriverDirectly(db: object, handle: DriverHandle): void {
   handles.set(db, handle);
 }
 
+/** The driver under a Kysely instance, when it was opened with one. */
+export function driverHandle(db: object): DriverHandle | undefined {
+  return handles.get(db);
+}
+
 /**
  * Statement names by text, shared by every pool: a PostgreSQL connection keeps a name for its whole
  * life, so one name must always stand for one text.
  */
 const statementNames = new Map<string, string>();
 
-function statementName(text: string): string {
+export function statementName(text: string): string {
   let name = statementNames.get(text);
   if (name === undefined) {
     name = `hot_read_${statementNames.size + 1}`;

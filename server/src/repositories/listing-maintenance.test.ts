@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { owner, post, signedInServer, type Signed } from '../testing/api.js';
 import { categoryId, newProductBody } from '../testing/fixtures.js';
+import { countMismatches } from '../testing/catalogue-counts.js';
 import { num } from '../testing/json.js';
 
 let signed: Signed;
@@ -12,55 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await signed.server.close();
 });
-
-/** Every category's stored counts, next to the counts its variants really give. */
-async function counterMismatches(): Promise<string[]> {
-  const { db } = signed.server.database;
-  const companyId = signed.me.compId;
-  const categories = await db
-    .selectFrom('categories')
-    .select(['id', 'parent_id', 'product_count'])
-    .where('company_id', '=', companyId)
-    .execute();
-  const variants = await db
-    .selectFrom('product_variants')
-    .select(['id', 'category_id'])
-    .where('company_id', '=', companyId)
-    .execute();
-  const listing = await db
-    .selectFrom('category_listing')
-    .innerJoin('categories', 'categories.id', 'category_listing.ancestor_id')
-    .select(['ancestor_id', 'variant_id'])
-    .where('categories.company_id', '=', companyId)
-    .execute();
-  const blocks = await db
-    .selectFrom('listing_blocks')
-    .innerJoin('categories', 'categories.id', 'listing_blocks.ancestor_id')
-    .select(['ancestor_id', 'row_count'])
-    .where('categories.company_id', '=', companyId)
-    .execute();
-  const parentOf = new Map(categories.map((c) => [c.id, c.parent_id]));
-  const below = (ancestor: number, category: number | null): boolean => {
-    for (let at = category; at !== null && at !== undefined; at = parentOf.get(at) ?? null) {
-      if (at === ancestor) return true;
-    }
-    return false;
-  };
-  const problems: string[] = [];
-  for (const category of categories) {
-    const direct = variants.filter((v) => v.category_id === category.id).length;
-    const inTree = variants.filter((v) => below(category.id, v.category_id)).length;
-    const listed = listing.filter((l) => l.ancestor_id === category.id).length;
-    const blocked = blocks
-      .filter((b) => b.ancestor_id === category.id)
-      .reduce((sum, b) => sum + b.row_count, 0);
-    if (category.product_count !== direct)
-      problems.push(`${category.id}: count ${category.product_count} ≠ ${direct}`);
-    if (listed !== inTree) problems.push(`${category.id}: listed ${listed} ≠ ${inTree}`);
-    if (blocked !== inTree) problems.push(`${category.id}: blocks ${blocked} ≠ ${inTree}`);
-  }
-  return problems;
-}
 
 describe('concurrent product writes', () => {
   it('create and move products between two categories in parallel without a failure, and keep the counts right', async () => {
@@ -109,7 +61,7 @@ describe('concurrent product writes', () => {
     }
 
     expect(statuses.filter((s) => s !== 200)).toEqual([]);
-    expect(await counterMismatches()).toEqual([]);
+    expect(await countMismatches(server.database, me.compId)).toEqual([]);
     // Hundreds of writes take as long as the machine needs; a time limit would only measure its load.
   }, 0);
 });

@@ -4,9 +4,9 @@ import { ID_LIST, PreparedRead } from '../db/prepared.js';
 import type { Database } from '../db/tables.js';
 import { catalogueChanged } from './catalogue-version.js';
 import { foldForSearch } from './category-repository.js';
-import { CatalogueMemo } from './catalogue-memo.js';
 import { LISTING_BLOCK, addToListing, removeFromListing } from './listing-maintenance.js';
 import { matchingVariantIds, pageOfMatches, type VariantFilter } from './name-search.js';
+import { createProductPostgres, updateProductPostgres } from './product-writes-postgres.js';
 import type { CatalogueAt, SearchIndexes } from './search-index.js';
 import type { VariantPriceEntry } from './price-list-repository.js';
 import type { StoredUpload } from './upload-repository.js';
@@ -147,8 +147,6 @@ export class ProductRepository {
   private readonly listingRows: PreparedRead<StoredListingRow>;
   private readonly detailsOf: PreparedRead<ProductDetailsRow>;
   private readonly partsOf: PreparedRead<PartRow>;
-  /** The block counts of each category, which change only with the company's catalogue. */
-  private readonly blockCounts = new CatalogueMemo();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -205,7 +203,7 @@ export class ProductRepository {
     // Asked for on every page, so that a company's first look at its products starts the index's build.
     const index = at === undefined ? undefined : this.indexes?.at(at);
     if (filter.name === '' && filter.sku === '')
-      return this.unfilteredCategoryPage(categoryId, offset, limit, at);
+      return this.unfilteredCategoryPage(categoryId, offset, limit);
     const scope = { kind: 'category', categoryId } as const;
     const { total, ids } =
       index?.search(scope, filter, offset, limit) ??
@@ -221,10 +219,8 @@ export class ProductRepository {
     categoryId: number,
     offset: number,
     limit: number,
-    at: CatalogueAt | undefined,
   ): Promise<ListingPage> {
-    const read = () => this.blocksOf.rows(categoryId);
-    const blocks = await (at === undefined ? read() : this.blockCounts.get(at, String(categoryId), read));
+    const blocks = await this.blocksOf.rows(categoryId);
     let total = 0;
     let start: { block: number; before: number } | undefined;
     for (const { block, rowCount: count } of blocks) {
@@ -306,6 +302,7 @@ export class ProductRepository {
   }
 
   async create(input: ProductInput): Promise<{ productId: number; variantId: number }> {
+    if (this.dialect === 'postgres') return createProductPostgres(this.db, input);
     return writeTransaction(this.db, async (trx) => {
       await catalogueChanged(trx, input.companyId);
       const product = await trx
@@ -358,6 +355,7 @@ export class ProductRepository {
 
   /** Gives false when the variant was deleted before the update could take it. */
   async update(ref: VariantRef, input: ProductInput): Promise<boolean> {
+    if (this.dialect === 'postgres') return updateProductPostgres(this.db, ref, input);
     return writeTransaction(this.db, async (trx) => {
       await catalogueChanged(trx, ref.companyId);
       // Read again under the company's lock: a save that ran meanwhile may have moved the variant.

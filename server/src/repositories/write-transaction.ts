@@ -23,20 +23,28 @@ function pause(attempt: number): Promise<void> {
 }
 
 /**
- * Runs `work` in a transaction, again from the start when the database undid it for a deadlock or a
- * serialisation failure, at most {@link WRITE_ATTEMPTS} times in all. Catalogue writes take their
- * company's row first (see `lockCatalogue`), so such conflicts are rare; this is the safety net.
+ * Runs `transaction` (which must start and end a transaction of its own), again from the start when the
+ * database undid it for a deadlock or a serialisation failure, at most {@link WRITE_ATTEMPTS} times in all.
  */
-export async function writeTransaction<T>(
-  db: Kysely<Database>,
-  work: (trx: Transaction<Database>) => Promise<T>,
-): Promise<T> {
+export async function retryingConflicts<T>(transaction: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(work);
+      return await transaction();
     } catch (error) {
       if (attempt >= WRITE_ATTEMPTS || !isRetryableConflict(error)) throw error;
       await pause(attempt);
     }
   }
+}
+
+/**
+ * Runs `work` in a transaction, again from the start when the database undid it for a deadlock or a
+ * serialisation failure (see {@link retryingConflicts}). Catalogue writes take their company's row first
+ * (see `catalogueChanged`), so such conflicts are rare; this is the safety net.
+ */
+export function writeTransaction<T>(
+  db: Kysely<Database>,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  return retryingConflicts(() => db.transaction().execute(work));
 }

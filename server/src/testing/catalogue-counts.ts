@@ -1,0 +1,78 @@
+import { sql } from 'kysely';
+import type { CatalogueDatabase } from '../db/open-database.js';
+
+/**
+ * Every stored count of a company's catalogue that differs from what its rows really give: each
+ * category's own product count, its listing rows and listing block counts (its variants and those of the
+ * categories below it), and each price list's product count and block counts (its entries).
+ */
+export async function countMismatches(database: CatalogueDatabase, companyId: number): Promise<string[]> {
+  const { db } = database;
+  const categories = await db
+    .selectFrom('categories')
+    .select(['id', 'parent_id', 'product_count'])
+    .where('company_id', '=', companyId)
+    .execute();
+  const variants = await db
+    .selectFrom('product_variants')
+    .select(['id', 'category_id'])
+    .where('company_id', '=', companyId)
+    .execute();
+  const listing = await db
+    .selectFrom('category_listing')
+    .innerJoin('categories', 'categories.id', 'category_listing.ancestor_id')
+    .select(['ancestor_id', 'variant_id'])
+    .where('categories.company_id', '=', companyId)
+    .execute();
+  const blocks = await db
+    .selectFrom('listing_blocks')
+    .innerJoin('categories', 'categories.id', 'listing_blocks.ancestor_id')
+    .select(['ancestor_id', 'row_count'])
+    .where('categories.company_id', '=', companyId)
+    .execute();
+  const parentOf = new Map(categories.map((c) => [c.id, c.parent_id]));
+  const below = (ancestor: number, category: number | null): boolean => {
+    for (let at = category; at !== null && at !== undefined; at = parentOf.get(at) ?? null) {
+      if (at === ancestor) return true;
+    }
+    return false;
+  };
+  const problems: string[] = [];
+  for (const category of categories) {
+    const direct = variants.filter((v) => v.category_id === category.id).length;
+    const inTree = variants.filter((v) => below(category.id, v.category_id)).length;
+    const listed = listing.filter((l) => l.ancestor_id === category.id).length;
+    const blocked = blocks
+      .filter((b) => b.ancestor_id === category.id)
+      .reduce((sum, b) => sum + b.row_count, 0);
+    if (category.product_count !== direct)
+      problems.push(`category ${category.id}: count ${category.product_count} ≠ ${direct}`);
+    if (listed !== inTree) problems.push(`category ${category.id}: listed ${listed} ≠ ${inTree}`);
+    if (blocked !== inTree) problems.push(`category ${category.id}: blocks ${blocked} ≠ ${inTree}`);
+  }
+  const lists = await db
+    .selectFrom('price_lists')
+    .select(['id', 'product_count'])
+    .where('company_id', '=', companyId)
+    .execute();
+  const entries = await db
+    .selectFrom('price_list_entries')
+    .select(['price_list_id'])
+    .where('company_id', '=', companyId)
+    .execute();
+  // Kept by triggers, so not among the tables the server code names.
+  const { rows: listBlocks } = await sql<{ price_list_id: number; row_count: number }>`
+    select b.price_list_id, b.row_count from price_list_blocks b
+      join price_lists l on l.id = b.price_list_id
+    where l.company_id = ${companyId}`.execute(db);
+  for (const list of lists) {
+    const held = entries.filter((e) => e.price_list_id === list.id).length;
+    const blocked = listBlocks
+      .filter((b) => b.price_list_id === list.id)
+      .reduce((sum, b) => sum + Number(b.row_count), 0);
+    if (list.product_count !== held)
+      problems.push(`price list ${list.id}: count ${list.product_count} ≠ ${held}`);
+    if (blocked !== held) problems.push(`price list ${list.id}: blocks ${blocked} ≠ ${held}`);
+  }
+  return problems;
+}
