@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildApp } from '../app.js';
-import { get, owner, post, signedInTestServer, type Signed } from '../testing/api.js';
+import { get, owner, post, secondServer, signedInTestServer, type Signed } from '../testing/api.js';
 import { categoryId, newProductBody } from '../testing/fixtures.js';
 import { at, list, num, str } from '../testing/json.js';
 import type { SignedIn, TestServer } from '../test-support.js';
@@ -145,13 +144,9 @@ describe('categories/getProductCategorywise', () => {
     const { server, me } = await start();
     const category = categoryId(server, 'Drinkware');
     const before = num((await page(server, me, category)).json(), 'category_products', 'total');
-    const second = await buildApp({
-      database: server.database,
-      settings: sameSettings(server),
-      otpSender: { send: () => Promise.resolve() },
-    });
+    const second = await secondServer(server);
     const viaSecond = () =>
-      second.inject({
+      second.app.inject({
         method: 'GET',
         url: `/api/categories/getProductCategorywise?comp_id=${me.compId}&logged_in_userid=${me.userId}&category_id=${category}&product_name=&sku=&limit=20&page=1`,
         headers: me.authHeaders,
@@ -162,7 +157,6 @@ describe('categories/getProductCategorywise', () => {
     ).toMatchObject({ status: true });
     expect(num((await page(server, me, category)).json(), 'category_products', 'total')).toBe(before + 1);
     expect(num((await viaSecond()).json(), 'category_products', 'total')).toBe(before + 1);
-    await second.close();
   });
 
   it('answers 404 for a category that does not exist', async () => {
@@ -202,18 +196,6 @@ describe('categories/getProductCategorywise', () => {
     expect(reply.json()).toMatchObject({ errors: { category_id: [expect.any(String)] } });
   });
 });
-
-function sameSettings(server: TestServer) {
-  return {
-    uploadDir: server.uploadDir,
-    publicUrl: undefined,
-    sessionTtlHours: 720,
-    uploadMaxBytes: 10 * 1024 * 1024,
-    otpSendsPerNumber: 5,
-    otpSendsPerAddress: 20,
-    appDist: server.uploadDir,
-  };
-}
 
 describe('deep pages of a large category', () => {
   it('give the same rows as walking the whole list, also after products are deleted and moved', async () => {

@@ -1,33 +1,8 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { buildApp } from '../app.js';
-import { diskPhotoStorage } from '../storage/photo-storage.js';
-import { get, owner, post, signedInTestServer } from '../testing/api.js';
+import { get, owner, post, secondServer, signedInTestServer } from '../testing/api.js';
 import { categoryId, firstEntry, newProductBody, priceListId } from '../testing/fixtures.js';
 import type { SignedIn, TestServer } from '../test-support.js';
-
-/**
- * A second server on the same database, as another process or machine would run it: it keeps what it
- * read for itself, and learns of the first one's writes only through the database.
- */
-async function secondInstance(server: TestServer): Promise<TestServer> {
-  const app = await buildApp({
-    database: server.database,
-    settings: {
-      uploadDir: server.uploadDir,
-      publicUrl: undefined,
-      sessionTtlHours: 720,
-      uploadMaxBytes: 10 * 1024 * 1024,
-      otpSendsPerNumber: 5,
-      otpSendsPerAddress: 20,
-      appDist: `${server.uploadDir}/no-app`,
-    },
-    otpSender: { send: () => Promise.resolve() },
-    storage: diskPhotoStorage(server.uploadDir),
-  });
-  await app.ready();
-  return { ...server, app };
-}
 
 type Step = (server: TestServer, me: SignedIn) => Promise<LightMyRequestResponse>;
 
@@ -68,25 +43,16 @@ describe('reads on one server after a write on another', () => {
     ['a price list that loses a product', retailPage, deleteFirstRetailProduct],
   ])('see the write at once on %s', async (_case, read, write) => {
     const { server, me } = await signedInTestServer();
-    const other = await secondInstance(server);
-    try {
-      const before = await read(other, me);
-      expect(before.statusCode).toBe(200);
-      expect((await read(other, me)).body).toBe(before.body);
-      const written = await write(server, me);
-      expect(written.json()).toMatchObject({ status: true });
-      const after = await read(other, me);
-      expect(after.statusCode).toBe(200);
-      expect(after.body).not.toBe(before.body);
-      // Exactly what a server that has kept nothing answers.
-      const fresh = await secondInstance(server);
-      try {
-        expect(after.body).toBe((await read(fresh, me)).body);
-      } finally {
-        await fresh.app.close();
-      }
-    } finally {
-      await other.app.close();
-    }
+    const other = await secondServer(server);
+    const before = await read(other, me);
+    expect(before.statusCode).toBe(200);
+    expect((await read(other, me)).body).toBe(before.body);
+    const written = await write(server, me);
+    expect(written.json()).toMatchObject({ status: true });
+    const after = await read(other, me);
+    expect(after.statusCode).toBe(200);
+    expect(after.body).not.toBe(before.body);
+    // Exactly what a server that has kept nothing answers.
+    expect(after.body).toBe((await read(await secondServer(server), me)).body);
   });
 });

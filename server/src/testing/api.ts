@@ -1,4 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
+import { onTestFinished } from 'vitest';
+import { buildApp } from '../app.js';
 import {
   createTestServer,
   OTHER_COMPANY_MOBILE,
@@ -28,6 +30,30 @@ export async function signedInServer(options: TestServerOptions = {}): Promise<S
 /** The same, closing itself when the current test ends; call it inside a test. */
 export async function signedInTestServer(options: TestServerOptions = {}): Promise<Signed> {
   return signInBoth(await testServer(options));
+}
+
+/**
+ * A second server on the first one's database, as another process or machine runs it: it keeps what it
+ * read for itself and learns of the first one's writes only through the database. It closes itself
+ * when the current test ends.
+ */
+export async function secondServer(server: TestServer): Promise<TestServer> {
+  const app = await buildApp({
+    database: server.database,
+    settings: {
+      uploadDir: server.uploadDir,
+      publicUrl: undefined,
+      sessionTtlHours: 720,
+      uploadMaxBytes: 10 * 1024 * 1024,
+      otpSendsPerNumber: 5,
+      otpSendsPerAddress: 20,
+      appDist: server.uploadDir,
+    },
+    otpSender: { send: () => Promise.resolve() },
+  });
+  await app.ready();
+  onTestFinished(() => app.close());
+  return { ...server, app };
 }
 
 export type Params = Record<string, string | number>;
