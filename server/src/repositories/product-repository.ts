@@ -4,6 +4,7 @@ import { ID_LIST, PreparedRead } from '../db/prepared.js';
 import type { Database } from '../db/tables.js';
 import { catalogueChanged } from './catalogue-version.js';
 import { foldForSearch } from './category-repository.js';
+import { CatalogueMemo } from './catalogue-memo.js';
 import { LISTING_BLOCK, addToListing, removeFromListing } from './listing-maintenance.js';
 import { matchingVariantIds, pageOfMatches, type VariantFilter } from './name-search.js';
 import { createProductPostgres, updateProductPostgres } from './product-writes-postgres.js';
@@ -147,6 +148,8 @@ export class ProductRepository {
   private readonly listingRows: PreparedRead<StoredListingRow>;
   private readonly detailsOf: PreparedRead<ProductDetailsRow>;
   private readonly partsOf: PreparedRead<PartRow>;
+  /** The block counts of each category, which change only with the company's catalogue. */
+  private readonly blockCounts = new CatalogueMemo();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -203,7 +206,7 @@ export class ProductRepository {
     // Asked for on every page, so that a company's first look at its products starts the index's build.
     const index = at === undefined ? undefined : this.indexes?.at(at);
     if (filter.name === '' && filter.sku === '')
-      return this.unfilteredCategoryPage(categoryId, offset, limit);
+      return this.unfilteredCategoryPage(categoryId, offset, limit, at);
     const scope = { kind: 'category', categoryId } as const;
     const { total, ids } =
       index?.search(scope, filter, offset, limit) ??
@@ -219,8 +222,10 @@ export class ProductRepository {
     categoryId: number,
     offset: number,
     limit: number,
+    at: CatalogueAt | undefined,
   ): Promise<ListingPage> {
-    const blocks = await this.blocksOf.rows(categoryId);
+    const read = () => this.blocksOf.rows(categoryId);
+    const blocks = await (at === undefined ? read() : this.blockCounts.get(at, String(categoryId), read));
     let total = 0;
     let start: { block: number; before: number } | undefined;
     for (const { block, rowCount: count } of blocks) {
