@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseLocation } from '../settings.js';
 import { migrations } from './migrations/index.js';
 import { useDriverDirectly } from './prepared.js';
 import { SearchThreads, useSearchThreads } from './search-threads.js';
 import { withStatementCache } from './sqlite-statement-cache.js';
+import { BUSY_TIMEOUT_MS, WriteLockingSqliteDialect } from './sqlite-write-lock.js';
 import type { Database } from './tables.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -38,11 +39,13 @@ function openSqlite(file: string): CatalogueDatabase {
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('synchronous = NORMAL');
-  raw.pragma('busy_timeout = 5000');
+  raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // Reads dominate: a larger page cache and memory-mapped reads keep hot pages out of system calls.
   raw.pragma('cache_size = -65536');
   raw.pragma('mmap_size = 268435456');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+  const db = new Kysely<Database>({
+    dialect: new WriteLockingSqliteDialect({ database: withStatementCache(raw) }, raw),
+  });
   useDriverDirectly(db, { kind: 'sqlite', connection: raw });
   if (file === ':memory:') return { db, dialect: 'sqlite', close: () => db.destroy() };
   const threads = new SearchThreads(file);
