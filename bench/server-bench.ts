@@ -184,7 +184,11 @@ function runLoader(): void {
   });
 }
 
-/** The URLs of one endpoint, handed out in shuffled order so that a run repeats as few as it can. */
+/**
+ * The URLs of one endpoint, handed out in shuffled order so that a run repeats as few as it can. The
+ * loaders of one load take turns along the list (loader l sends the l-th URL of every `loaders`), and the
+ * next load starts after the furthest that any of them got, so that no URL goes unsent in between.
+ */
 class UrlSource {
   private cursor = 0;
   private readonly seen: Uint8Array;
@@ -195,27 +199,31 @@ class UrlSource {
     this.seen = new Uint8Array(paths.length);
   }
 
-  /** The next `count` URLs for each loader, each loader its own slice, with where each slice starts. */
-  take(loaders: number, count: number): { start: number; paths: string[] }[] {
-    const slices = [];
-    for (let l = 0; l < loaders; l++) {
-      const start = this.cursor;
-      const paths: string[] = [];
-      for (let i = 0; i < count; i++) paths.push(this.paths[(start + i) % this.paths.length] ?? '/');
-      this.cursor += count;
-      slices.push({ start, paths });
-    }
-    return slices;
+  private at(loaders: number, loader: number, k: number): number {
+    return (this.cursor + loader + k * loaders) % this.paths.length;
   }
 
-  /** Records that a loader sent `sent` URLs of its slice, in turn; gives how many had been sent before. */
-  sent(start: number, count: number, sent: number): number {
+  /** The next `count` URLs of each loader. */
+  take(loaders: number, count: number): string[][] {
+    return Array.from({ length: loaders }, (_, l) =>
+      Array.from({ length: count }, (_, k) => this.paths[this.at(loaders, l, k)] ?? '/'),
+    );
+  }
+
+  /**
+   * Records how many URLs of its turn each loader sent (a loader that ran out starts its turn again),
+   * moves past them, and gives how many had been sent before.
+   */
+  sent(count: number, sentBy: number[]): number {
     let repeats = 0;
-    for (let i = 0; i < sent; i++) {
-      const at = (start + (i % count)) % this.paths.length;
-      if (this.seen[at] === 1) repeats += 1;
-      this.seen[at] = 1;
-    }
+    sentBy.forEach((sent, l) => {
+      for (let i = 0; i < sent; i++) {
+        const at = this.at(sentBy.length, l, i % count);
+        if (this.seen[at] === 1) repeats += 1;
+        this.seen[at] = 1;
+      }
+    });
+    this.cursor = (this.cursor + sentBy.length * Math.min(count, Math.max(0, ...sentBy))) % this.paths.length;
     return repeats;
   }
 
@@ -225,16 +233,16 @@ class UrlSource {
 }
 
 /**
- * One load over several loader processes. Each loader cycles over its own slice of the URL source;
- * a request counts as a repeat when its URL was sent before, in this load or an earlier one of the source.
+ * One load over several loader processes, taking turns along the URL source; a request counts as a
+ * repeat when its URL was sent before, in this load or an earlier one of the source.
  */
 async function load(base: string, source: UrlSource, headers: Record<string, string>, seconds: number) {
-  // A slice larger than any loader sends in the time on this machine; what it does not send stays unsent.
+  // More than any loader sends in the time on this machine; the next load goes on where this one ended.
   const perLoader = Math.max(1000, Math.ceil((30_000 * seconds) / LOADERS));
   const slices = source.take(LOADERS, perLoader);
   const results = await Promise.all(
     slices.map(
-      ({ paths }, l) =>
+      (paths, l) =>
         new Promise<LoadResult>((resolve, reject) => {
           const child = fork(self, ['--loader'], { execArgv: ['--import', 'tsx'], cwd: root });
           child.once('message', (message: LoadResult) => resolve(message));
@@ -249,7 +257,10 @@ async function load(base: string, source: UrlSource, headers: Record<string, str
   const latencies = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
   const at = (f: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * f))] ?? 0;
   const sent = results.reduce((n, r) => n + r.sent, 0);
-  const repeats = results.reduce((n, r, l) => n + source.sent(slices[l]?.start ?? 0, perLoader, r.sent), 0);
+  const repeats = source.sent(
+    perLoader,
+    results.map((r) => r.sent),
+  );
   const round = (ms: number) => Math.round(ms * 100) / 100;
   return {
     rps: results.reduce((n, r) => n + r.completed / r.seconds, 0),
