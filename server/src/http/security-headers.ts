@@ -1,6 +1,6 @@
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 export interface SecurityOptions {
   /** The PUBLIC_URL setting: photo URLs in replies start with it, so pages may load from it. */
@@ -46,7 +46,8 @@ export function contentSecurityPolicy(publicUrl: string | undefined): Record<str
 
 /** Security headers on every reply, and CORS for the listed origins only. */
 export async function registerSecurityHeaders(app: FastifyInstance, options: SecurityOptions): Promise<void> {
-  await app.register(fastifyHelmet, {
+  // Built once: the headers are the same on every reply, and building them parses the policy anew.
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       // Helmet's defaults add upgrade-insecure-requests, which breaks a server on plain http in a LAN.
       useDefaults: false,
@@ -58,6 +59,11 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: Sec
     strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
     // Photos are shown by the phone builds, whose pages have another origin (see /uploads/).
     crossOriginResourcePolicy: { policy: 'same-origin' },
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    setHeaders(request.raw, reply.raw, (error?: unknown) => {
+      done(error instanceof Error ? error : undefined);
+    });
   });
   const allowed = new Set(options.corsOrigins);
   await app.register(fastifyCors, {
