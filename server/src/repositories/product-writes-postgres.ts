@@ -6,6 +6,7 @@ import { CATALOGUE_CHANGED_SQL, catalogueChanged } from './catalogue-version.js'
 import { foldForSearch } from './category-repository.js';
 import { LISTING_BLOCK } from './listing-maintenance.js';
 import type { ProductInput, VariantRef } from './product-repository.js';
+import { CompanyWriteQueue } from './company-write-queue.js';
 import { retryingConflicts } from './write-transaction.js';
 
 /*
@@ -36,6 +37,19 @@ async function sendTransaction<Row>(
   return result.rows;
 }
 
+/** Saves of one company that this process lets wait at the company's row at once, per database. */
+const SAVES_AT_ONCE = 2;
+const queues = new WeakMap<object, CompanyWriteQueue>();
+
+function queueOf(db: Kysely<Database>): CompanyWriteQueue {
+  let queue = queues.get(db);
+  if (queue === undefined) {
+    queue = new CompanyWriteQueue(SAVES_AT_ONCE);
+    queues.set(db, queue);
+  }
+  return queue;
+}
+
 /**
  * Runs `statement` in a transaction of its own, right after the company's row is locked, and again
  * after a deadlock. On the driver's pool it runs straight on a pooled client as a named statement, which
@@ -49,30 +63,32 @@ async function runLocked<Row>(
 ): Promise<Row[]> {
   const { sql: text, parameters } = statement.compile(db);
   const handle = driverHandle(db);
-  return retryingConflicts(async () => {
-    if (handle?.kind !== 'postgres') {
-      return db.transaction().execute(async (trx) => {
-        await catalogueChanged(trx, companyId);
-        return (await statement.execute(trx)).rows;
-      });
-    }
-    const client = await handle.pool.connect();
-    let healthy = false;
-    try {
-      const rows = await sendTransaction<Row>(client, companyId, text, parameters);
-      healthy = true;
-      return rows;
-    } catch (error) {
-      // The connection goes back to the pool only once it is known to be out of the failed transaction.
-      healthy = await client.query('rollback').then(
-        () => true,
-        () => false,
-      );
-      throw error;
-    } finally {
-      client.release(!healthy);
-    }
-  });
+  return queueOf(db).run(companyId, () =>
+    retryingConflicts(async () => {
+      if (handle?.kind !== 'postgres') {
+        return db.transaction().execute(async (trx) => {
+          await catalogueChanged(trx, companyId);
+          return (await statement.execute(trx)).rows;
+        });
+      }
+      const client = await handle.pool.connect();
+      let healthy = false;
+      try {
+        const rows = await sendTransaction<Row>(client, companyId, text, parameters);
+        healthy = true;
+        return rows;
+      } catch (error) {
+        // The connection goes back to the pool only once it is known to be out of the failed transaction.
+        healthy = await client.query('rollback').then(
+          () => true,
+          () => false,
+        );
+        throw error;
+      } finally {
+        client.release(!healthy);
+      }
+    }),
+  );
 }
 
 /** The input's price entries, as rows of a JSON array that the statement unpacks, in input order. */
