@@ -35,14 +35,18 @@ const OWN_SYMBOLS = 99;
 const EMPTY = new Int32Array(0);
 
 /**
- * A word with at least this many candidates has its matches counted in every category at once the first
- * time it is searched for, so that a later search for it (the next page, another category) reads only
- * as far as its page.
+ * A word with at least this many candidates has its total kept once it is known, so that a later search
+ * for it (the next page, another page size) reads only as far as its page. A word of up to three
+ * characters, whose candidates are all matches, is counted in every category at once; a longer one, whose
+ * candidates must each be checked, only in the category it was searched in.
  */
 const COUNTED_CANDIDATES = 128;
 
 /** Counts kept per index, over all words: a bound on their memory whatever the number of categories. */
 const COUNTS_KEPT = 1_000_000;
+
+/** Totals of longer words kept per index, by category and word. */
+const TOTALS_KEPT = 50_000;
 
 interface Candidates {
   /** Positions that may match, ascending. */
@@ -196,6 +200,7 @@ export class CatalogueIndex {
   private readonly categoryOf: Int32Array;
   /** By word: how many names holding it are in each category or below, by dense category number. */
   private readonly wordCounts = new Map<string, Int32Array>();
+  private readonly totals = new Map<string, number>();
 
   private constructor(
     private readonly rows: CatalogueRows,
@@ -260,10 +265,14 @@ export class CatalogueIndex {
     const checkName = name !== '' && !exact;
     const ids: number[] = [];
     const { names, skus } = this.rows;
-    const counted =
-      scope.kind === 'category' && sku === '' && name !== ''
-        ? this.countsOf(name, candidates, checkName)?.[this.categoryNumber.get(scope.categoryId) ?? -1]
-        : undefined;
+    const kept = scope.kind === 'category' && sku === '' && candidates.length >= COUNTED_CANDIDATES;
+    const totalKey = `${scope.categoryId ?? ''}\u0000${name}`;
+    let counted: number | undefined;
+    if (kept && !checkName) {
+      counted = this.countsOf(name, candidates)[this.categoryNumber.get(scope.categoryId ?? -1) ?? -1];
+    } else if (kept) {
+      counted = this.totals.get(totalKey);
+    }
     let total = 0;
     for (let k = 0; k < candidates.length; k++) {
       const p = candidates[k] ?? 0;
@@ -277,6 +286,10 @@ export class CatalogueIndex {
       if (counted !== undefined && ids.length === limit) break;
     }
     if (counted !== undefined) return { total: counted, ids };
+    if (kept) {
+      if (this.totals.size >= TOTALS_KEPT) this.forgetOldest(this.totals);
+      this.totals.set(totalKey, total);
+    }
     return { total, ids };
   }
 
@@ -311,25 +324,24 @@ export class CatalogueIndex {
     return this.every;
   }
 
-  private countsOf(word: string, candidates: ArrayLike<number>, checkName: boolean): Int32Array | undefined {
-    if (candidates.length < COUNTED_CANDIDATES) return undefined;
+  /** How many names hold a word of up to three characters, in each category or below. */
+  private countsOf(word: string, candidates: ArrayLike<number>): Int32Array {
     const kept = this.wordCounts.get(word);
     if (kept !== undefined) return kept;
     const counts = new Int32Array(this.children.length);
-    const { names } = this.rows;
     for (let k = 0; k < candidates.length; k++) {
-      const p = candidates[k] ?? 0;
-      if (checkName && !(names[p] ?? '').includes(word)) continue;
-      for (const category of this.ancestors[this.categoryOf[p] ?? -1] ?? []) {
+      for (const category of this.ancestors[this.categoryOf[candidates[k] ?? 0] ?? -1] ?? []) {
         counts[category] = (counts[category] ?? 0) + 1;
       }
     }
-    if ((this.wordCounts.size + 1) * counts.length > COUNTS_KEPT) {
-      const oldest = this.wordCounts.keys().next();
-      if (oldest.done !== true) this.wordCounts.delete(oldest.value);
-    }
+    if ((this.wordCounts.size + 1) * counts.length > COUNTS_KEPT) this.forgetOldest(this.wordCounts);
     this.wordCounts.set(word, counts);
     return counts;
+  }
+
+  private forgetOldest(map: Map<string, unknown>): void {
+    const oldest = map.keys().next();
+    if (oldest.done !== true) map.delete(oldest.value);
   }
 
   /** Marks, by dense category number, the category and everything below it. */
