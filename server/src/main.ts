@@ -15,14 +15,15 @@ import { seedDemo } from './seed/seed-demo.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 import { diskPhotoStorage } from './storage/photo-storage.js';
 import { sweepUnclaimedUploads } from './storage/upload-sweep.js';
-import { reportListening, startWorkers, workerCount } from './workers.js';
+import { poolSize, reportListening, startWorkers, workerCount } from './workers.js';
 
 const HOUR_MS = 3_600_000;
 
-function readSettings(): Settings & { workers: number } {
+function readSettings(): Settings & { workers: number; poolSize: number } {
   try {
     const settings = loadSettings(process.env);
-    return { ...settings, workers: workerCount(process.env, settings.demo) };
+    const workers = workerCount(process.env, settings.demo);
+    return { ...settings, workers, poolSize: poolSize(process.env, workers) };
   } catch (error) {
     if (error instanceof SettingsError) {
       process.stderr.write(`The catalogue server cannot start: ${error.message}\n`);
@@ -57,8 +58,8 @@ async function serve(
 }
 
 /** A worker of WORKERS > 1: serves requests on the primary's socket; the primary has migrated and seeded. */
-async function worker(settings: Settings): Promise<void> {
-  const database = openDatabase(settings.database);
+async function worker(settings: Settings & { poolSize: number }): Promise<void> {
+  const database = openDatabase(settings.database, { poolSize: settings.poolSize });
   const { app, port } = await serve(settings, database);
   const stop = () => {
     void app
@@ -74,7 +75,10 @@ async function worker(settings: Settings): Promise<void> {
 async function main(): Promise<void> {
   const settings = readSettings();
   if (cluster.isWorker) return worker(settings);
-  const database = openDatabase(settings.database);
+  // With workers, this process only migrates, seeds and sweeps, one statement at a time.
+  const database = openDatabase(settings.database, {
+    poolSize: settings.workers > 1 ? 2 : settings.poolSize,
+  });
   await migrateToLatest(database);
   const storage = diskPhotoStorage(settings.uploadDir);
   const accounts = new AccountsRepository(database.db);
@@ -133,7 +137,6 @@ async function main(): Promise<void> {
   }
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   process.stdout.write(`Catalogue server listening on http://${host}:${port}\n`);
-
 }
 
 main().catch((error: unknown) => {

@@ -15,6 +15,24 @@ export function workerCount(env: Readonly<Record<string, string | undefined>>, d
   return Number(value);
 }
 
+/** Connections per server process to PostgreSQL when one process serves everything. */
+const POOL_SIZE = 10;
+/** PostgreSQL allows 100 connections unless told otherwise; all workers together keep well below that. */
+const POOL_SIZES_IN_ALL = 80;
+
+/**
+ * DATABASE_POOL_SIZE: how many connections to PostgreSQL each server process keeps. By default 10, and
+ * fewer per worker when so many workers would together pass PostgreSQL's default limit.
+ */
+export function poolSize(env: Readonly<Record<string, string | undefined>>, workers: number): number {
+  const value = env.DATABASE_POOL_SIZE?.trim() ?? '';
+  if (value === '') return Math.max(2, Math.min(POOL_SIZE, Math.floor(POOL_SIZES_IN_ALL / workers)));
+  if (!/^\d+$/.test(value) || Number(value) < 1 || Number(value) > 1000) {
+    throw new SettingsError(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000; it is "${value}".`);
+  }
+  return Number(value);
+}
+
 /** What a worker tells the primary once it listens. */
 export interface ListeningMessage {
   kind: 'listening';

@@ -24,6 +24,8 @@ export interface CatalogueDatabase {
 export interface OpenOptions {
   /** PostgreSQL only: the schema that holds the tables (tests give each database its own). */
   schema?: string;
+  /** PostgreSQL only: how many connections this process keeps (10 unless given). */
+  poolSize?: number;
 }
 
 // COUNT(*) and bigint columns arrive as int8; our values stay far below 2^53, so read them as numbers.
@@ -53,13 +55,13 @@ function openSqlite(file: string): CatalogueDatabase {
   return { db, dialect: 'sqlite', close: () => threads.close().then(() => db.destroy()) };
 }
 
-function openPostgres(url: string, schema: string | undefined): CatalogueDatabase {
+function openPostgres(url: string, schema: string | undefined, poolSize: number): CatalogueDatabase {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
     throw new Error(`Bad schema name ${schema}`);
   const pool = new pg.Pool({
     connectionString: url,
     types: pgTypes,
-    max: 10,
+    max: poolSize,
     ...(schema === undefined ? {} : { options: `-c search_path=${schema},public` }),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
@@ -68,7 +70,9 @@ function openPostgres(url: string, schema: string | undefined): CatalogueDatabas
 }
 
 export function openDatabase(location: DatabaseLocation, options: OpenOptions = {}): CatalogueDatabase {
-  return location.kind === 'sqlite' ? openSqlite(location.file) : openPostgres(location.url, options.schema);
+  return location.kind === 'sqlite'
+    ? openSqlite(location.file)
+    : openPostgres(location.url, options.schema, options.poolSize ?? 10);
 }
 
 export async function migrateToLatest(database: CatalogueDatabase): Promise<void> {
