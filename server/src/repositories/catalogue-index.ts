@@ -35,17 +35,17 @@ const OWN_SYMBOLS = 99;
 const EMPTY = new Int32Array(0);
 
 /**
- * A word with at least this many candidates has its total kept once it is known, so that a later search
- * for it (the next page, another page size) reads only as far as its page. A word of up to three
- * characters, whose candidates are all matches, is counted in every category at once; a longer one, whose
- * candidates must each be checked, only in the category it was searched in.
+ * A search with at least this many candidates has its total kept once it is known, so that the same
+ * search again (the next page, another page size) reads only as far as its page. A word of up to three
+ * characters, whose candidates are all matches, is counted in every category at once; other searches,
+ * whose candidates must each be checked, only in the scope they were made in.
  */
 const COUNTED_CANDIDATES = 128;
 
 /** Counts kept per index, over all words: a bound on their memory whatever the number of categories. */
 const COUNTS_KEPT = 1_000_000;
 
-/** Totals of longer words kept per index, by category and word. */
+/** Totals of other searches kept per index, by scope and filter. */
 const TOTALS_KEPT = 50_000;
 
 interface Candidates {
@@ -265,10 +265,11 @@ export class CatalogueIndex {
     const checkName = name !== '' && !exact;
     const ids: number[] = [];
     const { names, skus } = this.rows;
-    const kept = scope.kind === 'category' && sku === '' && candidates.length >= COUNTED_CANDIDATES;
-    const totalKey = `${scope.categoryId ?? ''}\u0000${name}`;
+    const kept = candidates.length >= COUNTED_CANDIDATES;
+    const list = scope.kind === 'price-list' ? scope.priceListId : '';
+    const totalKey = `${list}/${scope.categoryId ?? ''}/${sku}\u0000${name}`;
     let counted: number | undefined;
-    if (kept && !checkName) {
+    if (kept && !checkName && scope.kind === 'category' && sku === '' && name !== '') {
       counted = this.countsOf(name, candidates)[this.categoryNumber.get(scope.categoryId ?? -1) ?? -1];
     } else if (kept) {
       counted = this.totals.get(totalKey);
