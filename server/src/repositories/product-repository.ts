@@ -8,6 +8,7 @@ import { CatalogueMemo } from './catalogue-memo.js';
 import { LISTING_BLOCK, addToListing, removeFromListing } from './listing-maintenance.js';
 import { matchingVariantIds, pageOfMatches, type VariantFilter } from './name-search.js';
 import { createProductPostgres, updateProductPostgres } from './product-writes-postgres.js';
+import { sqliteProductWrites } from './product-writes-sqlite.js';
 import type { CatalogueAt, SearchIndexes } from './search-index.js';
 import type { VariantPriceEntry } from './price-list-repository.js';
 import type { StoredUpload } from './upload-repository.js';
@@ -308,6 +309,8 @@ export class ProductRepository {
 
   async create(input: ProductInput): Promise<{ productId: number; variantId: number }> {
     if (this.dialect === 'postgres') return createProductPostgres(this.db, input);
+    const direct = sqliteProductWrites(this.db);
+    if (direct !== undefined) return direct.create(input);
     return writeTransaction(this.db, async (trx) => {
       await catalogueChanged(trx, input.companyId);
       const product = await trx
@@ -361,6 +364,8 @@ export class ProductRepository {
   /** Gives false when the variant was deleted before the update could take it. */
   async update(ref: VariantRef, input: ProductInput): Promise<boolean> {
     if (this.dialect === 'postgres') return updateProductPostgres(this.db, ref, input);
+    const direct = sqliteProductWrites(this.db);
+    if (direct !== undefined) return direct.update(ref, input);
     return writeTransaction(this.db, async (trx) => {
       await catalogueChanged(trx, ref.companyId);
       // Read again under the company's lock: a save that ran meanwhile may have moved the variant.
