@@ -143,12 +143,25 @@ interface PartRow {
   price: number | null;
 }
 
+/**
+ * A JSON array text of the rows of a correlated subquery, one object per row with the given members,
+ * in the given order ('[]' when there are none).
+ */
+function jsonRows(members: [string, string][], from: string, order: string): string {
+  const pairs = members.map(([name, value]) => `'${name}', ${value}`).join(', ');
+  return `(select coalesce(json_agg(json_build_object(${pairs}) order by ${order}), '[]')::text ${from})`;
+}
+
+/** On PostgreSQL the product comes with its photos and price entries as JSON texts. */
+type StoredDetailsRow = ProductDetailsRow & { photos?: string; prices?: string };
+
 export class ProductRepository {
   private readonly blocksOf: PreparedRead<{ block: number; rowCount: number }>;
   private readonly listingPage: PreparedRead<StoredListingRow>;
   private readonly listingRows: PreparedRead<StoredListingRow>;
-  private readonly detailsOf: PreparedRead<ProductDetailsRow>;
-  private readonly partsOf: PreparedRead<PartRow>;
+  private readonly detailsOf: PreparedRead<StoredDetailsRow>;
+  /** SQLite only: there a second read costs less than building and parsing JSON. */
+  private readonly partsOf: PreparedRead<PartRow> | undefined;
   /** The block counts of each category, which change only with the company's catalogue. */
   private readonly blockCounts = new CatalogueMemo();
 
@@ -168,26 +181,57 @@ export class ProductRepository {
       order by v.id`);
     this.listingRows = read(`select ${LISTING_COLUMNS}, ${photoNames(dialect)} from product_variants v
       join products p on p.id = v.product_id where v.id in ${ID_LIST} order by v.id`);
+    // On PostgreSQL every read is a round trip to the server, so the photos and price entries come along.
+    const parts =
+      dialect === 'sqlite'
+        ? ''
+        : `, ${jsonRows(
+            [
+              ['id', 'u.id'],
+              ['companyId', 'u.company_id'],
+              ['token', 'u.token'],
+              ['storedName', 'u.stored_name'],
+              ['originalName', 'u.original_name'],
+              ['type', 'u.type'],
+              ['author', 'u.author'],
+              ['productId', 'u.product_id'],
+              ['createdAt', 'u.created_at'],
+            ],
+            'from uploads u where u.product_id = p.id',
+            'u.id',
+          )} as "photos", ${jsonRows(
+            [
+              ['entryId', 'e.id'],
+              ['priceListId', 'e.price_list_id'],
+              ['listName', 'l.name'],
+              ['productId', 'e.product_id'],
+              ['variantId', 'e.variant_id'],
+              ['price', 'e.price'],
+            ],
+            'from price_list_entries e join price_lists l on l.id = e.price_list_id where e.variant_id = v.id',
+            'e.price_list_id, e.id',
+          )} as "prices"`;
     this.detailsOf =
       read(`select p.id as "productId", p.company_id as "companyId", p.category_id as "categoryId",
         c.name as "categoryName", p.name as "name", p.description as "description", p.brand_name as "brandName",
         p.hsn as "hsn", p.type as "type", p.status as "productStatus", p.add_by as "addBy",
         p.created_at as "createdAt", v.id as "variantId", v.sku as "sku", v.selling_price as "sellingPrice",
         v.mrp as "mrp", v.gst as "gst", v.min_qty as "minQty", v.qty_cases as "qtyCases",
-        v.status as "variantStatus", co.org_id as "orgId"
+        v.status as "variantStatus", co.org_id as "orgId"${parts}
       from products p join product_variants v on v.product_id = p.id join categories c on c.id = p.category_id
         join companies co on co.id = p.company_id
-      where p.id = ? order by v.id limit 1`);
-    const none = (type: string) => (dialect === 'sqlite' ? 'null' : `null::${type}`);
+      where p.id = ? and v.id = (select min(id) from product_variants where product_id = p.id)`);
     this.partsOf =
-      read(`select 'photo' as "kind", u.id as "id", u.company_id as "companyId", u.token as "token",
+      dialect !== 'sqlite'
+        ? undefined
+        : read(`select 'photo' as "kind", u.id as "id", u.company_id as "companyId", u.token as "token",
         u.stored_name as "storedName", u.original_name as "originalName", u.type as "type", u.author as "author",
-        u.product_id as "productId", u.created_at as "createdAt", ${none('int')} as "priceListId",
-        ${none('text')} as "listName", ${none('int')} as "variantId", ${none('bigint')} as "price"
+        u.product_id as "productId", u.created_at as "createdAt", null as "priceListId",
+        null as "listName", null as "variantId", null as "price"
       from uploads u where u.product_id = ?
       union all
-      select 'price', e.id, ${none('int')}, ${none('text')}, ${none('text')}, ${none('text')}, ${none('text')},
-        ${none('int')}, e.product_id, ${none('text')}, e.price_list_id, l.name, e.variant_id, e.price
+      select 'price', e.id, null, null, null, null, null, null, e.product_id, null, e.price_list_id, l.name,
+        e.variant_id, e.price
       from price_list_entries e join price_lists l on l.id = e.price_list_id where e.variant_id = ?
       order by 1, 11, 2`);
   }
@@ -250,12 +294,20 @@ export class ProductRepository {
   }
 
   /**
-   * A product with its photos (oldest first) and its first variant's price entries (by list), in two
-   * reads: the product, then its photos and entries together.
+   * A product with its photos (oldest first) and its first variant's price entries (by list): in one
+   * read on PostgreSQL; on SQLite in two, the product, then its photos and entries together.
    */
   async detailsWithParts(productId: number): Promise<ProductWithParts | undefined> {
-    const product = await this.detailsOf.first(productId);
-    if (product === undefined) return undefined;
+    const found = await this.detailsOf.first(productId);
+    if (found === undefined) return undefined;
+    const { photos, prices: entries, ...product } = found;
+    if (this.partsOf === undefined) {
+      return {
+        product,
+        attachments: JSON.parse(photos ?? '[]') as StoredUpload[],
+        prices: JSON.parse(entries ?? '[]') as VariantPriceEntry[],
+      };
+    }
     const parts = await this.partsOf.rows(productId, product.variantId);
     const attachments: StoredUpload[] = [];
     const prices: VariantPriceEntry[] = [];
