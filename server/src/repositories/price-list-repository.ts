@@ -87,6 +87,8 @@ export class PriceListRepository {
   private readonly summaryOf: PreparedRead<Omit<PriceListSummary, 'active'> & { active: number }>;
   private readonly listBlocks: PreparedRead<{ block: number; rowCount: number }>;
   private readonly listIds: PreparedRead<{ variantId: number }>;
+  /** PostgreSQL only. */
+  private readonly pageRows: PreparedRead<PriceEntryRow>;
   private readonly entryRows: PreparedRead<PriceEntryRow>;
   /** List headers and block counts, which change only with the company's catalogue. */
   private readonly headers = new CatalogueMemo();
@@ -105,15 +107,22 @@ export class PriceListRepository {
     this.listBlocks = read(
       'select block, row_count as "rowCount" from price_list_blocks where price_list_id = ? order by block',
     );
-    this.listIds = read(`select variant_id as "variantId" from price_list_entries
-      where price_list_id = ? and variant_id >= ? order by variant_id limit ? offset ?`);
-    this.entryRows =
-      read(`select e.id as "entryId", e.price_list_id as "priceListId", e.company_id as "companyId",
+    const columns = `e.id as "entryId", e.price_list_id as "priceListId", e.company_id as "companyId",
         e.product_id as "productId", e.variant_id as "variantId", e.price as "price", e.mrp as "mrp",
         e.gst as "gst", e.min_qty as "minQty", e.qty_in_cases as "qtyInCases", v.name as "productName",
         v.category_id as "categoryId", v.sku as "sku", p.hsn as "hsn",
-        (select stored_name from uploads u where u.product_id = e.product_id order by u.id limit 1) as "firstPhoto"
-      from price_list_entries e join product_variants v on v.id = e.variant_id join products p on p.id = e.product_id
+        (select stored_name from uploads u where u.product_id = e.product_id order by u.id limit 1) as "firstPhoto"`;
+    const joins = 'join product_variants v on v.id = e.variant_id join products p on p.id = e.product_id';
+    this.listIds = read(`select variant_id as "variantId" from price_list_entries
+      where price_list_id = ? and variant_id >= ? order by variant_id limit ? offset ?`);
+    // On PostgreSQL, where each read is a round trip, a whole list's page is found and read in one; on
+    // SQLite the ids and then their rows cost less than the join.
+    this.pageRows = read(`select ${columns}
+      from (select variant_id from price_list_entries where price_list_id = ? and variant_id >= ?
+        order by variant_id limit ? offset ?) page
+      join price_list_entries e on e.price_list_id = ? and e.variant_id = page.variant_id ${joins}
+      order by e.variant_id`);
+    this.entryRows = read(`select ${columns} from price_list_entries e ${joins}
       where e.price_list_id = ? and e.variant_id in ${ID_LIST} order by e.variant_id`);
   }
 
@@ -211,40 +220,39 @@ export class PriceListRepository {
   ): Promise<{ total: number; rows: PriceEntryRow[] }> {
     const filter = { name: foldForSearch(productName), sku: '' };
     const index = at === undefined ? undefined : this.indexes?.at(at);
-    let total = productCount;
-    let variantIds: number[];
     if (filter.name === '' && categoryId === null) {
-      variantIds = await this.unfilteredIds(priceListId, offset, limit, at);
-    } else {
-      const scope = { kind: 'price-list', priceListId, categoryId } as const;
-      const page =
-        index?.search(scope, filter, offset, limit) ??
-        (await pageOfMatches(this.db, matchingVariantIds(this.dialect, scope, filter), offset, limit));
-      total = page.total;
-      variantIds = page.ids;
+      return { total: productCount, rows: await this.unfilteredPage(priceListId, offset, limit, at) };
     }
-    if (variantIds.length === 0) return { total, rows: [] };
-    const rows = await this.entryRows.rows(priceListId, this.entryRows.ids(variantIds));
-    return { total, rows };
+    const scope = { kind: 'price-list', priceListId, categoryId } as const;
+    const { total, ids } =
+      index?.search(scope, filter, offset, limit) ??
+      (await pageOfMatches(this.db, matchingVariantIds(this.dialect, scope, filter), offset, limit));
+    if (ids.length === 0) return { total, rows: [] };
+    return { total, rows: await this.entryRows.rows(priceListId, this.entryRows.ids(ids)) };
   }
 
   /**
    * A page of a whole list: the per-block counts find the block that holds the page's first row, so the
    * index is walked only from there and a deep page costs about as much as the first one.
    */
-  private async unfilteredIds(
+  private async unfilteredPage(
     priceListId: number,
     offset: number,
     limit: number,
     at: CatalogueAt | undefined,
-  ): Promise<number[]> {
+  ): Promise<PriceEntryRow[]> {
     const read = () => this.listBlocks.rows(priceListId);
     const blocks = await (at === undefined ? read() : this.blockCounts.get(at, String(priceListId), read));
     let before = 0;
     for (const { block, rowCount } of blocks) {
       if (before + rowCount > offset) {
-        const ids = await this.listIds.rows(priceListId, block * PRICE_LIST_BLOCK, limit, offset - before);
-        return ids.map((r) => r.variantId);
+        const start = block * PRICE_LIST_BLOCK;
+        if (this.dialect === 'postgres') {
+          return this.pageRows.rows(priceListId, start, limit, offset - before, priceListId);
+        }
+        const ids = await this.listIds.rows(priceListId, start, limit, offset - before);
+        if (ids.length === 0) return [];
+        return this.entryRows.rows(priceListId, this.entryRows.ids(ids.map((r) => r.variantId)));
       }
       before += rowCount;
     }
