@@ -126,7 +126,7 @@ function entryInsert(input: ProductInput, from: RawBuilder<unknown>): RawBuilder
     returning price_list_id`;
 }
 
-/** Adds `delta` rows' changes to each price list's product count. */
+/** Adds up the entries added (+1) and removed (-1) in `list_changes` into each price list's product count. */
 const listCountUpdate = sql`update price_lists l set product_count = l.product_count + d.delta
     from (select price_list_id, sum(delta)::int as delta from list_changes group by price_list_id) d
     where l.id = d.price_list_id`;
