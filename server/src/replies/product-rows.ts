@@ -61,8 +61,10 @@ export interface PageLinks {
 /** The paging members of a paged list, for a page of `count` rows out of `total`. */
 export function pageMembers(links: PageLinks, page: number, perPage: number, total: number, count: number) {
   const lastPage = Math.max(1, Math.ceil(total / perPage));
-  const url = (n: number) =>
-    `${links.path}?${new URLSearchParams({ ...links.query, page: String(n) }).toString()}`;
+  // The page number comes last, so the rest of the query is encoded once for all four links.
+  const rest = new URLSearchParams(links.query).toString();
+  const prefix = `${links.path}?${rest === '' ? '' : `${rest}&`}page=`;
+  const url = (n: number) => `${prefix}${n}`;
   const from = count === 0 ? null : (page - 1) * perPage + 1;
   return {
     current_page: page,
