@@ -1,5 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { openDatabase, migrateToLatest, type CatalogueDatabase } from '../db/open-database.js';
+import { seedDemo } from '../seed/seed-demo.js';
+import { diskPhotoStorage } from '../storage/photo-storage.js';
 import { createTestServer, type TestServer } from '../test-support.js';
+import { databaseUrl } from '../testing/pg-templates.js';
 import { countMismatches } from '../testing/catalogue-counts.js';
 import { categoryId, company, priceListId } from '../testing/fixtures.js';
 import { ProductRepository, type PriceEntryInput, type ProductInput } from './product-repository.js';
@@ -188,4 +196,66 @@ describe('product saves', () => {
     expect(await pricesOf(created.variantId)).toEqual({});
     expect(await countMismatches(server.database, company(server).companyId)).toEqual([]);
   });
+});
+
+/**
+ * Two handles on one database with the small demo catalogue, as two server processes have: on SQLite
+ * two connections to one file, on PostgreSQL two pools.
+ */
+async function twoInstances(): Promise<{ first: CatalogueDatabase; second: CatalogueDatabase; dir: string }> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'catalogue-two-'));
+  if (server.database.dialect === 'postgres') {
+    // The test server's own database is the first instance; the second opens it again.
+    const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(
+      server.database.db,
+    );
+    const url = databaseUrl(process.env.TEST_DATABASE_URL ?? '', rows[0]?.name ?? '');
+    const second = openDatabase({ kind: 'postgres', url });
+    onTestFinished(() => second.close().then(() => fs.rm(dir, { recursive: true, force: true })));
+    return { first: server.database, second, dir };
+  }
+  const file = path.join(dir, 'shared.db');
+  const first = openDatabase({ kind: 'sqlite', file });
+  await migrateToLatest(first);
+  await seedDemo(first, diskPhotoStorage(dir), { size: 'small' });
+  const second = openDatabase({ kind: 'sqlite', file });
+  onTestFinished(async () => {
+    await first.close();
+    await second.close();
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+  return { first, second, dir };
+}
+
+describe('product saves from two server instances on one database', () => {
+  it('all succeed and keep every count right when they move products back and forth at once', async () => {
+    const { first, second } = await twoInstances();
+    const repositories = [first, second].map((d) => new ProductRepository(d.db, d.dialect));
+    const at = (i: number) => repositories[i % 2] as ProductRepository;
+    const sides = [categoryId(server, 'Pressure Cookers'), categoryId(server, 'Frying Pans')] as const;
+    const retail = priceListId(server, 'Retail');
+    const withEntry = (category: number, price: number): ProductInput => ({
+      ...input('Drinkware', [{ entryId: null, priceListId: retail, price }]),
+      categoryId: category,
+    });
+    const saved = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => at(i).create(withEntry(sides[i % 2] ?? 0, 400))),
+    );
+    const outcomes: PromiseSettledResult<unknown>[] = [];
+    for (let round = 1; round <= 6; round++) {
+      const moves = saved.map((product, i) => {
+        const ref = { ...product, companyId: company(server).companyId, categoryId: 0 };
+        const entries = round % 3 === 0 ? [] : [{ entryId: null, priceListId: retail, price: 400 - round }];
+        return at(i + round).update(ref, {
+          ...withEntry(sides[(i + round) % 2] ?? 0, 0),
+          priceEntries: entries,
+        });
+      });
+      const creates = Array.from({ length: 4 }, (_, i) => at(i).create(withEntry(sides[i % 2] ?? 0, 300)));
+      outcomes.push(...(await Promise.allSettled([...moves, ...creates])));
+    }
+    expect(outcomes.filter((o) => o.status === 'rejected')).toEqual([]);
+    expect(await countMismatches(first, company(server).companyId)).toEqual([]);
+    // Hundreds of saves take as long as the machine needs; a time limit would only measure its load.
+  }, 0);
 });
