@@ -191,6 +191,7 @@ export class CatalogueIndex {
   readonly bytes: number;
   private readonly under = new Map<number, Uint8Array>();
   private readonly members = new Map<number, Uint8Array>();
+  private readonly positionsOfList = new Map<number, Int32Array>();
   private readonly bySku = new Map<string, number[]>();
   /** Dense numbers of the company's categories, and each variant's own category as one of them. */
   private readonly categoryNumber = new Map<number, number>();
@@ -237,8 +238,8 @@ export class CatalogueIndex {
       textBytes += 2 * ((rows.names[p]?.length ?? 0) + (rows.skus[p]?.length ?? 0)) + 48;
     }
     let listBytes = 0;
-    // Each list also gets a mark per variant once it is searched.
-    for (const list of rows.lists.values()) listBytes += list.byteLength + rows.ids.length;
+    // Once searched, each list also has its positions and a mark per variant.
+    for (const list of rows.lists.values()) listBytes += 2 * list.byteLength + rows.ids.length;
     this.bytes = postings.byteLength + textBytes + listBytes + 16 * rows.ids.length;
   }
 
@@ -367,16 +368,23 @@ export class CatalogueIndex {
     return marks;
   }
 
+  /** A list's variants as positions, ascending: both lists are in id order, so one walk along them. */
   private listPositions(listId: number): Int32Array | undefined {
+    const cached = this.positionsOfList.get(listId);
+    if (cached !== undefined) return cached;
     const variantIds = this.rows.lists.get(listId);
     if (variantIds === undefined) return undefined;
+    const { ids } = this.rows;
     const positions = new Int32Array(variantIds.length);
     let n = 0;
+    let p = 0;
     for (const id of variantIds) {
-      const p = positionOf(this.rows.ids, id);
-      if (p >= 0) positions[n++] = p;
+      while (p < ids.length && (ids[p] ?? 0) < id) p++;
+      if (p < ids.length && ids[p] === id) positions[n++] = p;
     }
-    return positions.subarray(0, n);
+    const found = positions.subarray(0, n);
+    this.positionsOfList.set(listId, found);
+    return found;
   }
 
   private listMembers(listId: number): Uint8Array | undefined {
@@ -389,19 +397,6 @@ export class CatalogueIndex {
     this.members.set(listId, marks);
     return marks;
   }
-}
-
-function positionOf(ids: Int32Array, id: number): number {
-  let low = 0;
-  let high = ids.length - 1;
-  while (low <= high) {
-    const mid = (low + high) >>> 1;
-    const value = ids[mid] ?? 0;
-    if (value === id) return mid;
-    if (value < id) low = mid + 1;
-    else high = mid - 1;
-  }
-  return -1;
 }
 
 function allPositions(count: number): Int32Array {
