@@ -4,6 +4,7 @@ import * as catalogue from './2025-06-01-002-catalogue.js';
 import * as nameSearch from './2025-06-01-003-name-search.js';
 import * as abuseLimits from './2025-06-01-004-abuse-limits.js';
 import * as priceListBlocks from './2025-06-01-005-price-list-blocks.js';
+import * as productSaves from './2025-06-01-006-product-saves.js';
 
 /** Every migration by its dated name; Kysely applies them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '2025-06-01-003-name-search': nameSearch,
   '2025-06-01-004-abuse-limits': abuseLimits,
   '2025-06-01-005-price-list-blocks': priceListBlocks,
+  '2025-06-01-006-product-saves': productSaves,
 };
