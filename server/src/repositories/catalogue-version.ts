@@ -1,10 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/tables.js';
 
-/** What {@link catalogueChanged} runs, for writes that send their statements to the driver themselves. */
-export const CATALOGUE_CHANGED_SQL =
-  'update companies set catalogue_version = catalogue_version + 1 where id = $1';
-
 /**
  * Marks a company's catalogue as changed. Every write to it calls this inside its own transaction,
  * so that a cached read reply made before the write is never served after it, by any server instance.
