@@ -4,6 +4,7 @@ import { expect } from './fixtures';
 import { makeLoginResponse } from './login-response';
 import { interceptProducts, makeProduct, type ProductsServer } from './products';
 import { answer, type CannedReply } from './replies';
+import { changeWaiters } from './waiters';
 
 type Handler<T> = (input: T) => CannedReply | 'abort' | Promise<CannedReply | 'abort'>;
 
@@ -107,20 +108,7 @@ export async function interceptEditor(page: Page, options: EditorServerOptions =
   const uploads: SentUpload[] = [];
   const deleteBodies: string[] = [];
   const pricelistCalls: URL[] = [];
-  const wakers = new Set<() => void>();
-  const changed = (): void => {
-    for (const wake of [...wakers]) wake();
-  };
-  const waitUntil = (check: () => boolean): Promise<void> =>
-    new Promise((resolve) => {
-      const wake = (): void => {
-        if (!check()) return;
-        wakers.delete(wake);
-        resolve();
-      };
-      wakers.add(wake);
-      wake();
-    });
+  const { changed, waitUntil } = changeWaiters();
   const save =
     options.save ?? (() => ({ body: JSON.stringify({ status: true, message: 'Product saved.' }) }));
   const upload = options.upload ?? (() => uploadReply());

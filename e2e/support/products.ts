@@ -5,6 +5,7 @@ import { answer } from './replies';
 import { expect } from './fixtures';
 import { categoriesReply, interceptCategories, makeCategory, type CannedReply } from './categories';
 import { makeLoginResponse } from './login-response';
+import { changeWaiters } from './waiters';
 
 declare global {
   interface Window {
@@ -134,20 +135,7 @@ export async function interceptProducts(
   const listHeaders: Record<string, string>[] = [];
   const detailCalls: URL[] = [];
   const deleteBodies: string[] = [];
-  const wakers = new Set<() => void>();
-  const changed = (): void => {
-    for (const wake of [...wakers]) wake();
-  };
-  const waitUntil = (check: () => boolean): Promise<void> =>
-    new Promise((resolve) => {
-      const wake = (): void => {
-        if (!check()) return;
-        wakers.delete(wake);
-        resolve();
-      };
-      wakers.add(wake);
-      wake();
-    });
+  const { changed, waitUntil } = changeWaiters();
 
   const list = options.list ?? pagedListing(options.products ?? [], options.lastPage);
   const detail = options.detail ?? (() => ({ body: detailReply(makeProductDetails()) }));

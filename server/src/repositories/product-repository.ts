@@ -3,9 +3,8 @@ import type { Dialect } from '../db/open-database.js';
 import { ID_LIST, PreparedRead } from '../db/prepared.js';
 import type { Database } from '../db/tables.js';
 import { catalogueChanged } from './catalogue-version.js';
-import { foldForSearch } from './category-repository.js';
 import { CatalogueMemo } from './catalogue-memo.js';
-import { LISTING_BLOCK, addToListing, removeFromListing } from './listing-maintenance.js';
+import { LISTING_BLOCK, removeFromListing } from './listing-maintenance.js';
 import { matchingVariantIds, pageOfMatches, type VariantFilter } from './name-search.js';
 import { createProductPostgres, updateProductPostgres } from './product-writes-postgres.js';
 import { sqliteProductWrites } from './product-writes-sqlite.js';
@@ -361,153 +360,19 @@ export class ProductRepository {
 
   async create(input: ProductInput): Promise<{ productId: number; variantId: number }> {
     if (this.dialect === 'postgres') return createProductPostgres(this.db, input);
-    const direct = sqliteProductWrites(this.db);
-    if (direct !== undefined) return direct.create(input);
-    return writeTransaction(this.db, async (trx) => {
-      await catalogueChanged(trx, input.companyId);
-      const product = await trx
-        .insertInto('products')
-        .values({
-          company_id: input.companyId,
-          category_id: input.categoryId,
-          name: input.name,
-          description: '',
-          brand_name: '',
-          hsn: '',
-          type: input.type,
-          status: input.status,
-          add_by: input.userId,
-          created_at: input.now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const variant = await trx
-        .insertInto('product_variants')
-        .values({
-          product_id: product.id,
-          company_id: input.companyId,
-          category_id: input.categoryId,
-          name: input.name,
-          search_name: foldForSearch(input.name),
-          sku: input.sku,
-          selling_price: input.sellingPrice,
-          mrp: input.mrp,
-          gst: input.gst,
-          min_qty: input.minQty,
-          qty_cases: 1,
-          status: input.status,
-          created_at: input.now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await addToListing(trx, variant.id, input.categoryId);
-      const ref = {
-        variantId: variant.id,
-        productId: product.id,
-        companyId: input.companyId,
-        categoryId: input.categoryId,
-      };
-      await this.syncPriceEntries(trx, ref, input, false);
-      await linkUploads(trx, input.companyId, product.id, input.uploadTokens);
-      return { productId: product.id, variantId: variant.id };
-    });
+    return this.sqliteWrites().create(input);
   }
 
   /** Gives false when the variant was deleted before the update could take it. */
   async update(ref: VariantRef, input: ProductInput): Promise<boolean> {
     if (this.dialect === 'postgres') return updateProductPostgres(this.db, ref, input);
-    const direct = sqliteProductWrites(this.db);
-    if (direct !== undefined) return direct.update(ref, input);
-    return writeTransaction(this.db, async (trx) => {
-      await catalogueChanged(trx, ref.companyId);
-      // Read again under the company's lock: a save that ran meanwhile may have moved the variant.
-      const current = await categoryOfVariant(trx, ref.variantId);
-      if (current === undefined) return false;
-      await trx
-        .updateTable('products')
-        .set({ name: input.name, category_id: input.categoryId, type: input.type, status: input.status })
-        .where('id', '=', ref.productId)
-        .execute();
-      await trx
-        .updateTable('product_variants')
-        .set({
-          name: input.name,
-          search_name: foldForSearch(input.name),
-          category_id: input.categoryId,
-          sku: input.sku,
-          selling_price: input.sellingPrice,
-          mrp: input.mrp,
-          gst: input.gst,
-          min_qty: input.minQty,
-          status: input.status,
-        })
-        .where('id', '=', ref.variantId)
-        .execute();
-      if (current !== input.categoryId) {
-        await removeFromListing(trx, ref.variantId, current);
-        await addToListing(trx, ref.variantId, input.categoryId);
-      }
-      await this.syncPriceEntries(trx, ref, input, true);
-      await linkUploads(trx, input.companyId, ref.productId, input.uploadTokens);
-      return true;
-    });
+    return this.sqliteWrites().update(ref, input);
   }
 
-  /**
-   * Makes the variant's price list entries those of the input: entries named by id change their
-   * price, new ones are added (or change the existing entry of that list), and on update the
-   * entries that the input no longer names are removed.
-   */
-  private async syncPriceEntries(
-    trx: Trx,
-    ref: VariantRef,
-    input: ProductInput,
-    removeOthers: boolean,
-  ): Promise<void> {
-    const existing = await trx
-      .selectFrom('price_list_entries')
-      .select(['id', 'price_list_id'])
-      .where('variant_id', '=', ref.variantId)
-      .execute();
-    const kept = new Set<number>();
-    for (const entry of input.priceEntries) {
-      const current =
-        existing.find((e) => e.id === entry.entryId) ??
-        existing.find((e) => e.price_list_id === entry.priceListId);
-      if (current !== undefined) {
-        kept.add(current.id);
-        await trx
-          .updateTable('price_list_entries')
-          .set({ price: entry.price })
-          .where('id', '=', current.id)
-          .execute();
-        continue;
-      }
-      const added = await trx
-        .insertInto('price_list_entries')
-        .values({
-          price_list_id: entry.priceListId,
-          company_id: ref.companyId,
-          product_id: ref.productId,
-          variant_id: ref.variantId,
-          price: entry.price,
-          mrp: input.mrp,
-          gst: input.gst,
-          min_qty: input.minQty,
-          qty_in_cases: 1,
-          created_at: input.now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      kept.add(added.id);
-      existing.push({ id: added.id, price_list_id: entry.priceListId });
-      await changeListCount(trx, entry.priceListId, 1);
-    }
-    if (!removeOthers) return;
-    for (const entry of existing.filter((e) => !kept.has(e.id))) {
-      await trx.deleteFrom('price_list_entries').where('id', '=', entry.id).execute();
-      await changeListCount(trx, entry.price_list_id, -1);
-    }
+  private sqliteWrites() {
+    const writes = sqliteProductWrites(this.db);
+    if (writes === undefined) throw new Error('The catalogue database was not opened through openDatabase.');
+    return writes;
   }
 
   /** Deletes a variant, and its product with the product's photos once no variant is left. Gives the photo files to remove. */
@@ -561,16 +426,5 @@ async function changeListCount(trx: Trx, priceListId: number, by: 1 | -1): Promi
     .updateTable('price_lists')
     .set((eb) => ({ product_count: eb('product_count', '+', by) }))
     .where('id', '=', priceListId)
-    .execute();
-}
-
-async function linkUploads(trx: Trx, companyId: number, productId: number, tokens: string[]): Promise<void> {
-  if (tokens.length === 0) return;
-  await trx
-    .updateTable('uploads')
-    .set({ product_id: productId })
-    .where('company_id', '=', companyId)
-    .where('product_id', 'is', null)
-    .where('token', 'in', tokens)
     .execute();
 }
