@@ -17,13 +17,14 @@
  * goal: N workers reach four times the request rate measured before this work (SQLite 513 req/s,
  * PostgreSQL 146 req/s) with no error. The exit code is 1 when a pass had an error or a goal is missed.
  */
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { connectionsOf, runLoadProcesses } from './load-processes.js';
 
 const self = fileURLToPath(import.meta.url);
 const root = path.resolve(path.dirname(self), '..');
@@ -450,28 +451,16 @@ interface Measure {
 }
 
 async function load(url: string, session: Session, catalogue: Catalogue): Promise<Measure> {
-  const results = await Promise.all(
-    Array.from(
-      { length: LOADERS },
-      (_, l) =>
-        new Promise<LoadResult>((resolve, reject) => {
-          const child = fork(self, ['--loader'], { execArgv: ['--import', 'tsx'], cwd: root });
-          child.once('message', (message: LoadResult) => resolve(message));
-          child.once('exit', (code) => {
-            if (code !== 0) reject(new Error(`a load process exited with ${String(code)}`));
-          });
-          const connections = Math.floor(CONNECTIONS / LOADERS) + (l < CONNECTIONS % LOADERS ? 1 : 0);
-          const share = { ...catalogue, moved: catalogue.moved.filter((_, i) => i % LOADERS === l) };
-          child.send({
-            url,
-            connections,
-            seconds: SECONDS,
-            session,
-            catalogue: share,
-            firstCreated: 1_000_000 * (l + 1),
-          } satisfies LoadJob);
-        }),
-    ),
+  const results = await runLoadProcesses<LoadJob, LoadResult>(
+    self,
+    Array.from({ length: LOADERS }, (_, l) => ({
+      url,
+      connections: connectionsOf(CONNECTIONS, LOADERS, l),
+      seconds: SECONDS,
+      session,
+      catalogue: { ...catalogue, moved: catalogue.moved.filter((_, i) => i % LOADERS === l) },
+      firstCreated: 1_000_000 * (l + 1),
+    })),
   );
   const latencies = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
   const percentile = (p: number) =>

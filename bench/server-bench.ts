@@ -19,7 +19,7 @@
  * BENCH_ONLY (a regular expression over the row names, to run fewer rows), BENCH_CACHE (1 adds the cache pass).
  * The exit code is 1 when a goal is missed.
  */
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
@@ -29,6 +29,7 @@ import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
+import { connectionsOf, runLoadProcesses } from './load-processes.js';
 import { SessionService } from '../server/src/auth/session-service.js';
 import { migrateToLatest, openDatabase, type CatalogueDatabase } from '../server/src/db/open-database.js';
 import { SessionRepository } from '../server/src/repositories/session-repository.js';
@@ -240,19 +241,15 @@ async function load(base: string, source: UrlSource, headers: Record<string, str
   // More than any loader sends in the time on this machine; the next load goes on where this one ended.
   const perLoader = Math.max(1000, Math.ceil((30_000 * seconds) / LOADERS));
   const slices = source.take(LOADERS, perLoader);
-  const results = await Promise.all(
-    slices.map(
-      (paths, l) =>
-        new Promise<LoadResult>((resolve, reject) => {
-          const child = fork(self, ['--loader'], { execArgv: ['--import', 'tsx'], cwd: root });
-          child.once('message', (message: LoadResult) => resolve(message));
-          child.once('exit', (code) => {
-            if (code !== 0) reject(new Error(`a load process exited with ${String(code)}`));
-          });
-          const connections = Math.floor(CONNECTIONS / LOADERS) + (l < CONNECTIONS % LOADERS ? 1 : 0);
-          child.send({ base, paths, headers, connections, seconds } satisfies LoadJob);
-        }),
-    ),
+  const results = await runLoadProcesses<LoadJob, LoadResult>(
+    self,
+    slices.map((paths, l) => ({
+      base,
+      paths,
+      headers,
+      connections: connectionsOf(CONNECTIONS, LOADERS, l),
+      seconds,
+    })),
   );
   const latencies = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
   const at = (f: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * f))] ?? 0;
