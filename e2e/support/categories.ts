@@ -1,5 +1,6 @@
 import type { Page, Request, Route } from '@playwright/test';
 import { answer, type CannedReply } from './replies';
+import { changeWaiters } from './waiters';
 
 /** A category node as the server sends it. */
 export interface CategoryNode {
@@ -56,18 +57,6 @@ export interface CategoriesServerOptions {
   create?: (body: string) => CannedReply | 'abort' | Promise<CannedReply | 'abort'>;
 }
 
-function waitUntil(check: () => boolean, wakers: Set<() => void>): Promise<void> {
-  return new Promise((resolve) => {
-    const wake = (): void => {
-      if (!check()) return;
-      wakers.delete(wake);
-      resolve();
-    };
-    wakers.add(wake);
-    wake();
-  });
-}
-
 /** Answers the app's categories calls (`**\/api/categories/**`) and records what it sent. */
 export async function interceptCategories(
   page: Page,
@@ -75,10 +64,7 @@ export async function interceptCategories(
 ): Promise<CategoriesServer> {
   const listCalls: CategoriesCall[] = [];
   const createBodies: string[] = [];
-  const wakers = new Set<() => void>();
-  const changed = (): void => {
-    for (const wake of [...wakers]) wake();
-  };
+  const { changed, waitUntil } = changeWaiters();
   const list = options.list ?? (() => ({ body: categoriesReply(options.categories ?? []) }));
   const create =
     options.create ??
@@ -106,8 +92,8 @@ export async function interceptCategories(
   return {
     listCalls,
     createBodies,
-    listCalled: (count) => waitUntil(() => listCalls.length >= count, wakers),
-    createCalled: (count) => waitUntil(() => createBodies.length >= count, wakers),
+    listCalled: (count) => waitUntil(() => listCalls.length >= count),
+    createCalled: (count) => waitUntil(() => createBodies.length >= count),
   };
 }
 
