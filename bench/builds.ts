@@ -4,7 +4,7 @@
  * so a benchmark never replaces the app/dist that the server or the browser tests may be using.
  */
 import react from '@vitejs/plugin-react';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -83,6 +83,22 @@ export async function buildBlankPage(sameTreeShaking: boolean): Promise<Build> {
     build: { outDir: dir, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
   });
   return { dir, remove: () => rmSync(source, { recursive: true, force: true }) };
+}
+
+/**
+ * The built app to measure: the one `--dist DIR` names, or a fresh build, which goes into `builds` so
+ * that the caller removes it afterwards.
+ */
+export async function appUnderTest(builds: Build[]): Promise<string> {
+  const distArg = process.argv.indexOf('--dist');
+  const given = distArg >= 0 ? process.argv[distArg + 1] : undefined;
+  if (given !== undefined) {
+    if (!existsSync(join(given, 'index.html'))) throw new Error(`${given} holds no built app`);
+    return given;
+  }
+  const app = await buildApp();
+  builds.push(app);
+  return app.dir;
 }
 
 export function median(values: readonly number[]): number {

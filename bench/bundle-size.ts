@@ -21,7 +21,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser } from 'playwright';
 import { chromiumPath } from '../e2e/support/chromium';
-import { buildApp, buildBlankPage, median, type Build } from './builds';
+import { appUnderTest, buildBlankPage, median, type Build } from './builds';
 import { serveDir } from './static-dir-server';
 
 const gzipLevel = 9;
@@ -141,19 +141,9 @@ function listFiles(dir: string): string[] {
 }
 
 async function main(): Promise<void> {
-  const distArg = process.argv.indexOf('--dist');
-  const given = distArg >= 0 ? process.argv[distArg + 1] : undefined;
   const builds: Build[] = [];
   try {
-    let appDir: string;
-    if (given !== undefined) {
-      if (!existsSync(join(given, 'index.html'))) throw new Error(`${given} holds no built app`);
-      appDir = given;
-    } else {
-      const app = await buildApp();
-      builds.push(app);
-      appDir = app.dir;
-    }
+    const appDir = await appUnderTest(builds);
     const blankStock = await buildBlankPage(false);
     builds.push(blankStock);
     const blank = await buildBlankPage(true);

@@ -11,11 +11,10 @@
  * Prints the median performance score, first contentful paint and largest contentful paint of each,
  * and their ratios. Goal: a score of at least 95, and a first paint at most 1.05 times the blank page's.
  */
-import { existsSync } from 'node:fs';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath } from '../e2e/support/chromium';
-import { buildApp, buildBlankPage, median, type Build } from './builds';
+import { appUnderTest, buildBlankPage, median, type Build } from './builds';
 import { serveDir } from './static-dir-server';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -72,19 +71,9 @@ async function audit(url: string): Promise<Audit> {
 }
 
 async function main(): Promise<void> {
-  const distArg = process.argv.indexOf('--dist');
-  const given = distArg >= 0 ? process.argv[distArg + 1] : undefined;
   const builds: Build[] = [];
   try {
-    let appDir: string;
-    if (given !== undefined) {
-      if (!existsSync(`${given}/index.html`)) throw new Error(`${given} holds no built app`);
-      appDir = given;
-    } else {
-      const app = await buildApp();
-      builds.push(app);
-      appDir = app.dir;
-    }
+    const appDir = await appUnderTest(builds);
     const blank = await buildBlankPage(true);
     builds.push(blank);
     const appServer = await serveDir(appDir);
