@@ -8,6 +8,7 @@ import {
   jpegBytes,
   newProductBody,
   priceListId,
+  sendPhoto,
 } from '../testing/fixtures.js';
 import { str } from '../testing/json.js';
 import type { SignedIn, TestServer } from '../test-support.js';
@@ -30,12 +31,7 @@ interface Endpoint {
 }
 
 async function uploadedToken(s: Signed): Promise<string> {
-  const reply = await upload(
-    s.server,
-    { type: 'product_regular_images', ...owner(s.me) },
-    { name: 'file', filename: 'a.jpg', bytes: jpegBytes() },
-    s.me,
-  );
+  const reply = await sendPhoto(s.server, s.me, jpegBytes(), 'a.jpg');
   return str(reply.json(), 'token');
 }
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { get, multipart, owner, post, signedInTestServer, upload, type Signed } from '../testing/api.js';
-import { firstProduct, jpegBytes, pngBytes } from '../testing/fixtures.js';
+import { firstProduct, jpegBytes, pngBytes, sendPhoto } from '../testing/fixtures.js';
 import { at, list, str } from '../testing/json.js';
 import type { SignedIn, TestServer, TestServerOptions } from '../test-support.js';
 import { displayName } from './photos.js';
@@ -12,14 +12,7 @@ function start(options: TestServerOptions = {}): Promise<Signed> {
   return signedInTestServer(options);
 }
 
-function send(server: TestServer, auth: SignedIn, bytes: Uint8Array, filename = 'photo.jpg') {
-  return upload(
-    server,
-    { type: 'product_regular_images', ...owner(auth) },
-    { name: 'file', filename, bytes },
-    auth,
-  );
-}
+const send = sendPhoto;
 
 const webp = Buffer.concat([
   Buffer.from('RIFF'),

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { get, owner, post, signedInTestServer, upload, type Signed } from '../testing/api.js';
+import { get, owner, post, signedInTestServer, type Signed } from '../testing/api.js';
 import {
   categoryId,
   firstEntry,
   firstProduct,
-  jpegBytes,
   newProductBody,
   priceListId,
+  sendPhoto,
 } from '../testing/fixtures.js';
 import { at, list, num, str } from '../testing/json.js';
 import type { SignedIn, TestServer } from '../test-support.js';
@@ -38,12 +38,7 @@ function remove(server: TestServer, auth: SignedIn, variantId: unknown) {
 }
 
 async function uploadPhoto(server: TestServer, auth: SignedIn): Promise<unknown> {
-  const reply = await upload(
-    server,
-    { type: 'product_regular_images', ...owner(auth) },
-    { name: 'file', filename: 'photo.jpg', bytes: jpegBytes() },
-    auth,
-  );
+  const reply = await sendPhoto(server, auth);
   expect(reply.statusCode).toBe(200);
   return reply.json();
 }

@@ -1,13 +1,13 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { get, owner, post, postForm, signedInTestServer, upload } from '../testing/api.js';
+import { get, owner, post, postForm, signedInTestServer } from '../testing/api.js';
 import {
   categoryId,
   firstEntry,
   firstProduct,
-  jpegBytes,
   newProductBody,
   priceListId,
+  sendPhoto,
 } from '../testing/fixtures.js';
 import { list, num, str } from '../testing/json.js';
 import type { SignedIn, TestServer } from '../test-support.js';
@@ -51,12 +51,7 @@ const retailProducts = (server: TestServer, me: SignedIn) =>
   );
 
 async function uploadedPhoto(server: TestServer, me: SignedIn): Promise<unknown> {
-  const reply = await upload(
-    server,
-    { type: 'product_regular_images', ...owner(me) },
-    { name: 'file', filename: 'photo.jpg', bytes: jpegBytes() },
-    me,
-  );
+  const reply = await sendPhoto(server, me);
   return reply.json();
 }
 

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { UploadRepository } from '../repositories/upload-repository.js';
 import { diskPhotoStorage } from '../storage/photo-storage.js';
 import { sweepUnclaimedUploads } from '../storage/upload-sweep.js';
-import { owner, post, signedInServer, upload, type Signed } from '../testing/api.js';
-import { categoryId, jpegBytes, newProductBody } from '../testing/fixtures.js';
+import { post, signedInServer, type Signed } from '../testing/api.js';
+import { categoryId, newProductBody, sendPhoto } from '../testing/fixtures.js';
 import { str } from '../testing/json.js';
 import type { SignedIn, TestServer, TestServerOptions } from '../test-support.js';
 
@@ -25,14 +25,7 @@ afterEach(async () => {
   signed = undefined;
 });
 
-function send(server: TestServer, auth: SignedIn) {
-  return upload(
-    server,
-    { type: 'product_regular_images', ...owner(auth) },
-    { name: 'file', filename: 'photo.jpg', bytes: jpegBytes() },
-    auth,
-  );
-}
+const send = (server: TestServer, auth: SignedIn) => sendPhoto(server, auth);
 
 async function uploaded(server: TestServer, auth: SignedIn) {
   const reply = await send(server, auth);

@@ -3,12 +3,27 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SeededCompany } from '../seed/seed-demo.js';
 import type { SignedIn, TestServer } from '../test-support.js';
-import { get, owner } from './api.js';
+import { get, owner, upload } from './api.js';
 import { list, num } from './json.js';
 
 const seedDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'seed');
 
 export const jpegBytes = (): Buffer => fs.readFileSync(path.join(seedDir, 'photos', 'mug.jpg'));
+
+/** Uploads a product photo as the app's editor does: a JPEG of the demo's by default. */
+export function sendPhoto(
+  server: TestServer,
+  auth: SignedIn,
+  bytes: Uint8Array = jpegBytes(),
+  filename = 'photo.jpg',
+) {
+  return upload(
+    server,
+    { type: 'product_regular_images', ...owner(auth) },
+    { name: 'file', filename, bytes },
+    auth,
+  );
+}
 export const pngBytes = (): Buffer => fs.readFileSync(path.join(seedDir, 'logos', 'company-1.png'));
 
 export function company(server: TestServer, index = 0): SeededCompany {
