@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogueIndex, type CatalogueRows } from './catalogue-index.js';
+import type { ListingRow } from './listing-rows.js';
+import type { PriceEntryRow } from './price-list-repository.js';
 import type { SearchScope, VariantFilter } from './name-search.js';
 
 // A small catalogue whose names hold what trips an index of pieces: a piece twice in one name, accents,
@@ -48,6 +50,49 @@ const rows: CatalogueRows = {
   categories,
   lists,
 };
+
+function listed(variantId: number, k: number): ListingRow {
+  return {
+    variantId,
+    productId: 1000 + k,
+    companyId: 1,
+    categoryId: categoryIds[k] ?? 0,
+    name: names[k] ?? '',
+    sku: skus[k] ?? '',
+    sellingPrice: 10 + k,
+    mrp: 20 + k,
+    gst: 18,
+    minQty: 1,
+    qtyCases: 1,
+    status: 'Active',
+    hsn: '7323',
+    type: 'Simple',
+    description: '',
+    photos: k % 3 === 0 ? [`${k}a.jpg`, `${k}b.jpg`] : [],
+  };
+}
+
+function entryOf(variantId: number): PriceEntryRow {
+  const k = ids.indexOf(variantId);
+  const row = listed(variantId, k);
+  return {
+    entryId: 5000 + k,
+    priceListId: 0,
+    companyId: 1,
+    productId: row.productId,
+    variantId,
+    price: row.sellingPrice,
+    mrp: row.mrp,
+    gst: row.gst,
+    minQty: 1,
+    qtyInCases: 1,
+    productName: row.name,
+    categoryId: row.categoryId,
+    sku: row.sku,
+    hsn: row.hsn,
+    firstPhoto: row.photos[0] ?? null,
+  };
+}
 
 const below = (categoryId: number): Set<number> => {
   const found = new Set([categoryId]);
@@ -154,6 +199,45 @@ describe('the in-memory catalogue index', () => {
   ] as const)('leaves %s to the database', async (_, scope) => {
     const index = await CatalogueIndex.build(rows);
     expect(index.search(scope, { name: 'steel', sku: '' }, 0, 20)).toBeUndefined();
+  });
+
+  it('pages a category and a list as the database orders them, when it holds their rows', async () => {
+    const listing = ids.map((variantId, k) => listed(variantId, k));
+    const entries = new Map(
+      [...lists].map(([listId, members]) => [
+        listId,
+        [...members].map((variantId) => ({ ...entryOf(variantId), priceListId: listId })),
+      ]),
+    );
+    const index = await CatalogueIndex.build({ ...rows, listing, entries });
+    for (const categoryId of [10, 11, 12, 20, 30, 31]) {
+      const under = below(categoryId);
+      const all = listing.filter((row) => under.has(row.categoryId));
+      for (const [offset, limit] of [
+        [0, 20],
+        [3, 2],
+        [all.length - 1, 5],
+        [500, 5],
+      ] as const) {
+        expect(index.categoryPage(categoryId, offset, limit)).toEqual({
+          total: all.length,
+          rows: all.slice(offset, offset + limit),
+        });
+      }
+    }
+    const members = [...(lists.get(7) ?? [])];
+    expect(index.listPage(7, 4, 3)?.map((e) => e.variantId)).toEqual(members.slice(4, 7));
+    expect(index.listPage(8, 0, 20)).toEqual([]);
+    const some = [members[2] ?? 0, members[9] ?? 0];
+    expect(index.listEntries(7, some)?.map((e) => e.variantId)).toEqual(some);
+    expect(index.listingRows([ids[5] ?? 0, ids[1] ?? 0])).toEqual([listing[5], listing[1]]);
+    // What the index does not hold is left to the database.
+    expect(index.categoryPage(99, 0, 20)).toBeUndefined();
+    expect(index.listPage(99, 0, 20)).toBeUndefined();
+    const searchOnly = await CatalogueIndex.build(rows);
+    expect(searchOnly.categoryPage(10, 0, 20)).toBeUndefined();
+    expect(searchOnly.listingRows([ids[0] ?? 0])).toBeUndefined();
+    expect(searchOnly.listEntries(7, some)).toBeUndefined();
   });
 
   it('gives the event loop back while it builds a large catalogue', async () => {

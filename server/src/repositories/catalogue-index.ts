@@ -1,4 +1,6 @@
+import type { ListingPage, ListingRow } from './listing-rows.js';
 import type { SearchScope, VariantFilter } from './name-search.js';
+import type { PriceEntryRow } from './price-list-repository.js';
 
 /** What a company's catalogue index is built from: its variants in id order, its category tree and lists. */
 export interface CatalogueRows {
@@ -14,6 +16,13 @@ export interface CatalogueRows {
   categories: { id: number; parentId: number | null }[];
   /** The variant ids of each of the company's price lists, ascending. */
   lists: Map<number, Int32Array>;
+  /** Each variant as a product list shows it, by position; without them the index only searches. */
+  listing?: ListingRow[];
+  /**
+   * The entries of a list, in the order of its variant ids in `lists`; a list left out here has its
+   * pages read from the database.
+   */
+  entries?: Map<number, PriceEntryRow[]>;
 }
 
 export interface MatchPage {
@@ -192,6 +201,7 @@ export class CatalogueIndex {
   private readonly under = new Map<number, Uint8Array>();
   private readonly members = new Map<number, Uint8Array>();
   private readonly positionsOfList = new Map<number, Int32Array>();
+  private readonly positionsOfCategory = new Map<number, Int32Array>();
   private readonly bySku = new Map<string, number[]>();
   /** Dense numbers of the company's categories, and each variant's own category as one of them. */
   private readonly categoryNumber = new Map<number, number>();
@@ -240,7 +250,25 @@ export class CatalogueIndex {
     let listBytes = 0;
     // Once searched, each list also has its positions and a mark per variant.
     for (const list of rows.lists.values()) listBytes += 2 * list.byteLength + rows.ids.length;
-    this.bytes = postings.byteLength + textBytes + listBytes + 16 * rows.ids.length;
+    this.bytes = postings.byteLength + textBytes + listBytes + 16 * rows.ids.length + this.rowBytes(rows);
+  }
+
+  /** What the listed rows and entries hold, with a category's positions for each category above a row. */
+  private rowBytes(rows: CatalogueRows): number {
+    let bytes = 0;
+    if (rows.listing !== undefined) {
+      for (let p = 0; p < rows.listing.length; p++) {
+        const row = rows.listing[p];
+        if (row === undefined) continue;
+        const texts = row.name.length + row.sku.length + row.status.length + row.hsn.length;
+        let photos = 0;
+        for (const photo of row.photos) photos += 2 * photo.length + 40;
+        bytes += 240 + 2 * (texts + row.type.length + row.description.length) + photos;
+        bytes += 4 * (this.ancestors[this.categoryOf[p] ?? -1]?.length ?? 0);
+      }
+    }
+    for (const entries of rows.entries?.values() ?? []) bytes += 160 * entries.length;
+    return bytes;
   }
 
   static async build(rows: CatalogueRows, pause: Yield = () => Promise.resolve()): Promise<CatalogueIndex> {
@@ -293,6 +321,54 @@ export class CatalogueIndex {
       this.totals.set(totalKey, total);
     }
     return { total, ids };
+  }
+
+  /**
+   * One page of every variant in a category or below it, in id order, with their number; undefined when
+   * the index holds no rows or the category is not one of the company's.
+   */
+  categoryPage(categoryId: number, offset: number, limit: number): ListingPage | undefined {
+    const { listing } = this.rows;
+    if (listing === undefined) return undefined;
+    const positions = this.positionsUnder(categoryId);
+    if (positions === undefined) return undefined;
+    const rows: ListingRow[] = [];
+    const end = Math.min(positions.length, offset + limit);
+    for (let k = Math.max(0, offset); k < end; k++) {
+      const row = listing[positions[k] ?? 0];
+      if (row !== undefined) rows.push(row);
+    }
+    return { total: positions.length, rows };
+  }
+
+  /** The listed rows of these variants, in the order given; undefined when the index holds no rows. */
+  listingRows(variantIds: readonly number[]): ListingRow[] | undefined {
+    const { listing } = this.rows;
+    if (listing === undefined) return undefined;
+    const rows: ListingRow[] = [];
+    for (const id of variantIds) {
+      const row = listing[positionOf(this.rows.ids, id)];
+      if (row !== undefined) rows.push(row);
+    }
+    return rows;
+  }
+
+  /** One page of a list's entries, in variant order; undefined when the index does not hold them. */
+  listPage(priceListId: number, offset: number, limit: number): PriceEntryRow[] | undefined {
+    return this.rows.entries?.get(priceListId)?.slice(Math.max(0, offset), Math.max(0, offset + limit));
+  }
+
+  /** A list's entries for these of its variants, in the order given; undefined when the index does not hold them. */
+  listEntries(priceListId: number, variantIds: readonly number[]): PriceEntryRow[] | undefined {
+    const entries = this.rows.entries?.get(priceListId);
+    const members = this.rows.lists.get(priceListId);
+    if (entries === undefined || members === undefined) return undefined;
+    const found: PriceEntryRow[] = [];
+    for (const id of variantIds) {
+      const entry = entries[positionOf(members, id)];
+      if (entry !== undefined) found.push(entry);
+    }
+    return found;
   }
 
   /**
@@ -368,6 +444,22 @@ export class CatalogueIndex {
     return marks;
   }
 
+  /** The positions of the variants in a category or below it, ascending. */
+  private positionsUnder(categoryId: number): Int32Array | undefined {
+    const cached = this.positionsOfCategory.get(categoryId);
+    if (cached !== undefined) return cached;
+    const under = this.categoriesUnder(categoryId);
+    if (under === undefined) return undefined;
+    let count = 0;
+    for (let p = 0; p < this.categoryOf.length; p++) if (under[this.categoryOf[p] ?? -1] === 1) count++;
+    const positions = new Int32Array(count);
+    for (let p = 0, n = 0; p < this.categoryOf.length; p++) {
+      if (under[this.categoryOf[p] ?? -1] === 1) positions[n++] = p;
+    }
+    this.positionsOfCategory.set(categoryId, positions);
+    return positions;
+  }
+
   /** A list's variants as positions, ascending: both lists are in id order, so one walk along them. */
   private listPositions(listId: number): Int32Array | undefined {
     const cached = this.positionsOfList.get(listId);
@@ -397,6 +489,20 @@ export class CatalogueIndex {
     this.members.set(listId, marks);
     return marks;
   }
+}
+
+/** Where an id is in an ascending array of ids, or -1. */
+export function positionOf(ids: ArrayLike<number>, id: number): number {
+  let low = 0;
+  let high = ids.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >>> 1;
+    const at = ids[middle] ?? 0;
+    if (at === id) return middle;
+    if (at < id) low = middle + 1;
+    else high = middle - 1;
+  }
+  return -1;
 }
 
 function allPositions(count: number): Int32Array {

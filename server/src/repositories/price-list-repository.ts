@@ -80,6 +80,11 @@ const ENTRY_REF_COLUMNS = [
   'variant_id as variantId',
 ] as const;
 
+/** A price entry's own columns in a `PriceEntryRow`, from `price_list_entries e`. */
+export const ENTRY_COLUMNS = `e.id as "entryId", e.price_list_id as "priceListId", e.company_id as "companyId",
+  e.product_id as "productId", e.variant_id as "variantId", e.price as "price", e.mrp as "mrp",
+  e.gst as "gst", e.min_qty as "minQty", e.qty_in_cases as "qtyInCases"`;
+
 /** Variant ids per block of the price list counts; the triggers of the price-list-blocks migration use the same. */
 const PRICE_LIST_BLOCK = 2048;
 
@@ -107,9 +112,7 @@ export class PriceListRepository {
     this.listBlocks = read(
       'select block, row_count as "rowCount" from price_list_blocks where price_list_id = ? order by block',
     );
-    const columns = `e.id as "entryId", e.price_list_id as "priceListId", e.company_id as "companyId",
-        e.product_id as "productId", e.variant_id as "variantId", e.price as "price", e.mrp as "mrp",
-        e.gst as "gst", e.min_qty as "minQty", e.qty_in_cases as "qtyInCases", v.name as "productName",
+    const columns = `${ENTRY_COLUMNS}, v.name as "productName",
         v.category_id as "categoryId", v.sku as "sku", p.hsn as "hsn",
         (select stored_name from uploads u where u.product_id = e.product_id order by u.id limit 1) as "firstPhoto"`;
     const joins = 'join product_variants v on v.id = e.variant_id join products p on p.id = e.product_id';
@@ -221,14 +224,20 @@ export class PriceListRepository {
     const filter = { name: foldForSearch(productName), sku: '' };
     const index = at === undefined ? undefined : this.indexes?.at(at);
     if (filter.name === '' && categoryId === null) {
-      return { total: productCount, rows: await this.unfilteredPage(priceListId, offset, limit, at) };
+      const rows =
+        index?.listPage(priceListId, offset, limit) ??
+        (await this.unfilteredPage(priceListId, offset, limit, at));
+      return { total: productCount, rows };
     }
     const scope = { kind: 'price-list', priceListId, categoryId } as const;
     const { total, ids } =
       index?.search(scope, filter, offset, limit) ??
       (await pageOfMatches(this.db, matchingVariantIds(this.dialect, scope, filter), offset, limit));
     if (ids.length === 0) return { total, rows: [] };
-    return { total, rows: await this.entryRows.rows(priceListId, this.entryRows.ids(ids)) };
+    const rows =
+      index?.listEntries(priceListId, ids) ??
+      (await this.entryRows.rows(priceListId, this.entryRows.ids(ids)));
+    return { total, rows };
   }
 
   /**

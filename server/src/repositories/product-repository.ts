@@ -5,6 +5,14 @@ import type { Database } from '../db/tables.js';
 import { catalogueChanged } from './catalogue-version.js';
 import { CatalogueMemo } from './catalogue-memo.js';
 import { LISTING_BLOCK, removeFromListing } from './listing-maintenance.js';
+import {
+  LISTING_COLUMNS,
+  photoNames,
+  withPhotos,
+  type ListingPage,
+  type ListingRow,
+  type StoredListingRow,
+} from './listing-rows.js';
 import { matchingVariantIds, pageOfMatches, type VariantFilter } from './name-search.js';
 import { createProductPostgres, updateProductPostgres } from './product-writes-postgres.js';
 import { sqliteProductWrites } from './product-writes-sqlite.js';
@@ -13,30 +21,7 @@ import type { VariantPriceEntry } from './price-list-repository.js';
 import type { StoredUpload } from './upload-repository.js';
 import { writeTransaction } from './write-transaction.js';
 
-export interface ListingRow {
-  variantId: number;
-  productId: number;
-  companyId: number;
-  categoryId: number;
-  name: string;
-  sku: string;
-  sellingPrice: number;
-  mrp: number;
-  gst: number;
-  minQty: number;
-  qtyCases: number;
-  status: string;
-  hsn: string;
-  type: string;
-  description: string;
-  /** Stored file names of the product's photos, oldest first. */
-  photos: string[];
-}
-
-export interface ListingPage {
-  total: number;
-  rows: ListingRow[];
-}
+export type { ListingPage, ListingRow } from './listing-rows.js';
 
 export interface ProductDetailsRow {
   productId: number;
@@ -100,29 +85,6 @@ export interface ProductInput {
 }
 
 type Trx = Transaction<Database>;
-
-const LISTING_COLUMNS = `v.id as "variantId", v.product_id as "productId", v.company_id as "companyId",
-  v.category_id as "categoryId", v.name as "name", v.sku as "sku", v.selling_price as "sellingPrice",
-  v.mrp as "mrp", v.gst as "gst", v.min_qty as "minQty", v.qty_cases as "qtyCases", v.status as "status",
-  p.hsn as "hsn", p.type as "type", p.description as "description"`;
-
-/** Unit separator: never part of a stored file name, which is hex digits and an extension. */
-const SEPARATOR = '\u001f';
-
-/** The stored names of a product's photos in upload order, as one text, beside each listed row. */
-const photoNames = (dialect: Dialect) =>
-  dialect === 'sqlite'
-    ? `(select group_concat(stored_name, char(31)) from
-        (select stored_name from uploads u where u.product_id = v.product_id order by u.id)) as "photos"`
-    : `(select string_agg(stored_name, chr(31) order by u.id) from uploads u
-        where u.product_id = v.product_id) as "photos"`;
-
-type StoredListingRow = Omit<ListingRow, 'photos'> & { photos: string | null };
-
-const withPhotos = (row: StoredListingRow): ListingRow => ({
-  ...row,
-  photos: row.photos === null ? [] : row.photos.split(SEPARATOR),
-});
 
 /** A photo and a price entry of one product, read together; the columns of the other kind are null. */
 interface PartRow {
@@ -237,7 +199,7 @@ export class ProductRepository {
 
   /**
    * One page of the variants filed under a category or any category below it, in id order. With the
-   * catalogue version the request saw, a search is answered from the in-memory index when it has that
+   * catalogue version the request saw, the page is read from the in-memory index when it has that
    * version.
    */
   async categoryPage(
@@ -249,13 +211,17 @@ export class ProductRepository {
   ): Promise<ListingPage> {
     // Asked for on every page, so that a company's first look at its products starts the index's build.
     const index = at === undefined ? undefined : this.indexes?.at(at);
-    if (filter.name === '' && filter.sku === '')
-      return this.unfilteredCategoryPage(categoryId, offset, limit, at);
+    if (filter.name === '' && filter.sku === '') {
+      return (
+        index?.categoryPage(categoryId, offset, limit) ??
+        this.unfilteredCategoryPage(categoryId, offset, limit, at)
+      );
+    }
     const scope = { kind: 'category', categoryId } as const;
     const { total, ids } =
       index?.search(scope, filter, offset, limit) ??
       (await pageOfMatches(this.db, matchingVariantIds(this.dialect, scope, filter), offset, limit));
-    return { total, rows: await this.rowsOf(ids) };
+    return { total, rows: index?.listingRows(ids) ?? (await this.rowsOf(ids)) };
   }
 
   /**

@@ -1,6 +1,15 @@
 import { sql, type Kysely } from 'kysely';
+import type { Dialect } from '../db/open-database.js';
 import type { Database } from '../db/tables.js';
-import { CatalogueIndex, type CatalogueRows } from './catalogue-index.js';
+import { CatalogueIndex, positionOf, type CatalogueRows } from './catalogue-index.js';
+import {
+  LISTING_COLUMNS,
+  photoNames,
+  withPhotos,
+  type ListingRow,
+  type StoredListingRow,
+} from './listing-rows.js';
+import { ENTRY_COLUMNS, type PriceEntryRow } from './price-list-repository.js';
 
 /** A company's catalogue as one request saw it: the version comes with the request's session. */
 export interface CatalogueAt {
@@ -21,7 +30,7 @@ export interface SearchIndexOptions {
 }
 
 /** Rows read per query while building, so that no one read holds the database (or SQLite's thread) for long. */
-const CHUNK_ROWS = 5_000;
+const CHUNK_ROWS = 2_000;
 
 /**
  * A build may not come sooner after the last one than this many times what that one took: under a steady
@@ -52,6 +61,7 @@ export class SearchIndexes {
 
   constructor(
     private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
     private readonly options: SearchIndexOptions,
   ) {
     this.now = options.now ?? Date.now;
@@ -130,29 +140,33 @@ export class SearchIndexes {
     const names: string[] = [];
     const skus: string[] = [];
     const categoryIds: number[] = [];
+    const listing: ListingRow[] = [];
+    const shared = new Map<string, string>();
+    // A variant without its product is never listed; the index then leaves the lists to the database.
+    let listable = true;
     for (let last = 0; ;) {
       // In id order along the primary key: the company's SKU index would have the rows sorted afresh.
-      const { rows: chunk } = await sql<{
-        id: number;
-        search_name: string;
-        sku: string;
-        category_id: number;
-      }>`
-        select id, search_name, sku, category_id from product_variants
-        where +company_id = ${companyId} and id > ${last} order by id limit ${this.chunkRows}`.execute(
+      const { rows: chunk } = await sql<StoredListingRow & { searchName: string; listed: number | null }>`
+        select v.search_name as "searchName", p.id as "listed", ${sql.raw(LISTING_COLUMNS)},
+          ${sql.raw(photoNames(this.dialect))}
+        from product_variants v left join products p on p.id = v.product_id
+        where +v.company_id = ${companyId} and v.id > ${last} order by v.id limit ${this.chunkRows}`.execute(
         this.db,
       );
       for (const row of chunk) {
-        ids.push(row.id);
-        names.push(row.search_name);
+        ids.push(row.variantId);
+        names.push(row.searchName);
         skus.push(row.sku);
-        categoryIds.push(row.category_id);
+        categoryIds.push(row.categoryId);
+        if (row.listed === null) listable = false;
+        listing.push(keptRow(row, shared));
       }
       if (chunk.length < this.chunkRows || this.closed) break;
-      last = chunk[chunk.length - 1]?.id ?? last;
+      last = chunk[chunk.length - 1]?.variantId ?? last;
       await this.pause();
     }
     const lists = new Map<number, Int32Array>();
+    const entries = new Map<number, PriceEntryRow[]>();
     const listRows = await this.db
       .selectFrom('price_lists')
       .select('id')
@@ -160,21 +174,29 @@ export class SearchIndexes {
       .execute();
     for (const { id } of listRows) {
       const members: number[] = [];
+      const rows: PriceEntryRow[] = [];
+      let servable = listable;
       for (let last = 0; ;) {
-        const chunk = await this.db
-          .selectFrom('price_list_entries')
-          .select('variant_id')
-          .where('price_list_id', '=', id)
-          .where('variant_id', '>', last)
-          .orderBy('variant_id')
-          .limit(this.chunkRows)
-          .execute();
-        for (const row of chunk) members.push(row.variant_id);
+        const { rows: chunk } = await sql<EntryColumns>`
+          select ${sql.raw(ENTRY_COLUMNS)} from price_list_entries e
+          where e.price_list_id = ${id} and e.variant_id > ${last} order by e.variant_id limit ${this.chunkRows}`.execute(
+          this.db,
+        );
+        for (const entry of chunk) {
+          members.push(entry.variantId);
+          const variant = listing[positionOf(ids, entry.variantId)];
+          // An entry of another company's variant, or naming another product than its variant's, shows
+          // what the database's join shows: that is left to the database.
+          if (variant === undefined || variant.productId !== entry.productId) servable = false;
+          if (!servable || variant === undefined) continue;
+          rows.push(keptEntry(entry, variant));
+        }
         if (chunk.length < this.chunkRows || this.closed) break;
-        last = chunk[chunk.length - 1]?.variant_id ?? last;
+        last = chunk[chunk.length - 1]?.variantId ?? last;
         await this.pause();
       }
       lists.set(id, Int32Array.from(members));
+      if (servable) entries.set(id, rows);
     }
     if (this.closed || (await this.versionOf(companyId)) !== before) return undefined;
     const rows: CatalogueRows = {
@@ -185,6 +207,7 @@ export class SearchIndexes {
       categoryIds: Int32Array.from(categoryIds),
       categories: categories.map((c) => ({ id: c.id, parentId: c.parentId })),
       lists,
+      ...(listable ? { listing, entries } : {}),
     };
     return CatalogueIndex.build(rows, pause);
   }
@@ -197,4 +220,62 @@ export class SearchIndexes {
       .executeTakeFirst();
     return row === undefined ? undefined : Number(row.catalogue_version);
   }
+}
+
+type EntryColumns = Omit<PriceEntryRow, 'productName' | 'categoryId' | 'sku' | 'hsn' | 'firstPhoto'>;
+
+const NO_PHOTOS = Object.freeze([]) as unknown as string[];
+
+/** The texts that most rows share (a status, a type, an HSN code) are kept once for all of them. */
+function once(text: string, shared: Map<string, string>): string {
+  const kept = shared.get(text);
+  if (kept !== undefined) return kept;
+  if (shared.size < 10_000) shared.set(text, text);
+  return text;
+}
+
+/**
+ * A row as the index keeps it, built member by member: the rows of a large catalogue stay in memory for
+ * as long as its version holds, so each is one compact object of a single shape.
+ */
+function keptRow(row: StoredListingRow, shared: Map<string, string>): ListingRow {
+  const listed = withPhotos(row);
+  return {
+    variantId: row.variantId,
+    productId: row.productId,
+    companyId: row.companyId,
+    categoryId: row.categoryId,
+    name: row.name,
+    sku: row.sku,
+    sellingPrice: row.sellingPrice,
+    mrp: row.mrp,
+    gst: row.gst,
+    minQty: row.minQty,
+    qtyCases: row.qtyCases,
+    status: once(row.status, shared),
+    hsn: once(row.hsn, shared),
+    type: once(row.type, shared),
+    description: row.description,
+    photos: listed.photos.length === 0 ? NO_PHOTOS : listed.photos,
+  };
+}
+
+function keptEntry(entry: EntryColumns, variant: ListingRow): PriceEntryRow {
+  return {
+    entryId: entry.entryId,
+    priceListId: entry.priceListId,
+    companyId: entry.companyId,
+    productId: entry.productId,
+    variantId: entry.variantId,
+    price: entry.price,
+    mrp: entry.mrp,
+    gst: entry.gst,
+    minQty: entry.minQty,
+    qtyInCases: entry.qtyInCases,
+    productName: variant.name,
+    categoryId: variant.categoryId,
+    sku: variant.sku,
+    hsn: variant.hsn,
+    firstPhoto: variant.photos[0] ?? null,
+  };
 }

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, owner, queryOf, signedInServer, type Params, type Signed } from '../testing/api.js';
+import { describe, expect, it } from 'vitest';
+import { get, owner, queryOf, signedInTestServer, type Params, type Signed } from '../testing/api.js';
 import { company } from '../testing/fixtures.js';
 
 // Every read reply over the small demo catalogue, byte for byte, against replies recorded from the
@@ -75,24 +75,40 @@ function requests(s: Signed): [string, Params][] {
   return out;
 }
 
-let s: Signed;
-beforeAll(async () => {
-  s = await signedInServer();
-});
-afterAll(() => s.server.close());
+/** The replies as recorded, once the server's in-memory catalogue is built when it may have one. */
+async function recordReplies(s: Signed, fromMemory: boolean): Promise<Recorded[]> {
+  if (fromMemory) {
+    const { companyId } = company(s.server);
+    const row = await s.server.database.db
+      .selectFrom('companies')
+      .select('catalogue_version')
+      .where('id', '=', companyId)
+      .executeTakeFirstOrThrow();
+    const at = { companyId, version: Number(row.catalogue_version) };
+    s.server.app.searchIndexes.at(at);
+    await s.server.app.searchIndexes.settled();
+    expect(s.server.app.searchIndexes.at(at)).toBeDefined();
+  }
+  const recorded: Recorded[] = [];
+  for (const [endpoint, params] of requests(s)) {
+    const reply = await get(s.server, endpoint, params, s.me);
+    recorded.push({
+      request: `${endpoint}?${queryOf(params)}`,
+      status: reply.statusCode,
+      body: stable(reply.body),
+    });
+  }
+  return recorded;
+}
 
 describe('read replies', () => {
-  it('keep every byte they had before the route contracts', async () => {
-    const recorded: Recorded[] = [];
-    for (const [endpoint, params] of requests(s)) {
-      const reply = await get(s.server, endpoint, params, s.me);
-      recorded.push({
-        request: `${endpoint}?${queryOf(params)}`,
-        status: reply.statusCode,
-        body: stable(reply.body),
-      });
-    }
-    if (process.env.WRITE_REPLY_BYTES === '1') {
+  it.each([
+    ['read from the database', 0],
+    ['read from the in-memory catalogue', 64],
+  ])('keep every byte they had before the route contracts, %s', async (_, searchIndexMb) => {
+    const s = await signedInTestServer({ settings: { searchIndexMb } });
+    const recorded = await recordReplies(s, searchIndexMb > 0);
+    if (process.env.WRITE_REPLY_BYTES === '1' && searchIndexMb === 0) {
       fs.writeFileSync(goldenFile, `${JSON.stringify(recorded, null, 1)}\n`);
     }
     const golden: unknown = JSON.parse(fs.readFileSync(goldenFile, 'utf8'));
