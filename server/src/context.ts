@@ -54,7 +54,7 @@ export class Context {
     const { db, dialect } = options.database;
     this.accounts = new AccountsRepository(db);
     this.categories = new CategoryRepository(db);
-    this.searchIndexes = new SearchIndexes(db, dialect, {
+    this.searchIndexes = new SearchIndexes(db, {
       budgetBytes: options.searchIndexBytes,
       ...(options.onBackgroundError === undefined ? {} : { onError: options.onBackgroundError }),
     });

@@ -1,6 +1,8 @@
 import type { ListingPage, ListingRow } from './listing-rows.js';
 import type { SearchScope, VariantFilter } from './name-search.js';
-import type { PriceEntryRow } from './price-list-repository.js';
+import type { PriceEntryRow, VariantPriceEntry } from './price-list-repository.js';
+import type { ProductWithParts } from './product-repository.js';
+import type { StoredUpload } from './upload-repository.js';
 
 /** What a company's catalogue index is built from: its variants in id order, its category tree and lists. */
 export interface CatalogueRows {
@@ -23,6 +25,28 @@ export interface CatalogueRows {
    * pages read from the database.
    */
   entries?: Map<number, PriceEntryRow[]>;
+  /** What a product's details show beyond its first variant's row; without them details are read from the database. */
+  details?: {
+    /** By product id. */
+    products: Map<number, ProductFacts>;
+    /** Each product's photos, oldest first, by product id. */
+    photos: Map<number, StoredUpload[]>;
+    listNames: Map<number, string>;
+    categoryNames: Map<number, string>;
+    orgId: number;
+  };
+}
+
+/** A product's own columns, beside the row of its first variant. */
+export interface ProductFacts {
+  /** Where its first variant is. */
+  position: number;
+  categoryId: number;
+  name: string;
+  brandName: string;
+  status: string;
+  addBy: number;
+  createdAt: string;
 }
 
 export interface MatchPage {
@@ -191,6 +215,8 @@ class Postings {
  * category and price lists, with the positions of the names that contain each piece of one to three
  * characters. A search walks the positions of its word's rarest piece and checks each one, so that it
  * counts its matches exactly at a cost that grows with the matches of that piece, not with the catalogue.
+ * When it also holds the rows, product lists, product details and price-list pages are read from it
+ * with no query at all.
  *
  * It reflects the catalogue at one version; the caller uses it only for requests that saw that version.
  */
@@ -268,6 +294,12 @@ export class CatalogueIndex {
       }
     }
     for (const entries of rows.entries?.values() ?? []) bytes += 160 * entries.length;
+    if (rows.details !== undefined) {
+      bytes += 120 * rows.details.products.size;
+      for (const photos of rows.details.photos.values()) {
+        for (const photo of photos) bytes += 120 + 2 * (photo.token.length + photo.originalName.length);
+      }
+    }
     return bytes;
   }
 
@@ -351,6 +383,63 @@ export class CatalogueIndex {
       if (row !== undefined) rows.push(row);
     }
     return rows;
+  }
+
+  /**
+   * A product with its first variant, its photos and that variant's price entries by list; undefined
+   * when the index does not hold it (another company's product, say).
+   */
+  details(productId: number): ProductWithParts | undefined {
+    const { details, listing, entries } = this.rows;
+    const facts = details?.products.get(productId);
+    if (details === undefined || facts === undefined || entries === undefined) return undefined;
+    const row = listing?.[facts.position];
+    const categoryName = details.categoryNames.get(facts.categoryId);
+    if (row === undefined || categoryName === undefined) return undefined;
+    const prices: VariantPriceEntry[] = [];
+    // In list order, as the database orders them; a list whose entries are not held leaves it all to it.
+    for (const [listId, listName] of details.listNames) {
+      const held = entries.get(listId);
+      const members = this.rows.lists.get(listId);
+      if (held === undefined || members === undefined) return undefined;
+      const entry = held[positionOf(members, row.variantId)];
+      if (entry === undefined) continue;
+      prices.push({
+        entryId: entry.entryId,
+        priceListId: listId,
+        listName,
+        productId: entry.productId,
+        variantId: entry.variantId,
+        price: entry.price,
+      });
+    }
+    return {
+      product: {
+        productId,
+        companyId: row.companyId,
+        categoryId: facts.categoryId,
+        categoryName,
+        name: facts.name,
+        description: row.description,
+        brandName: facts.brandName,
+        hsn: row.hsn,
+        type: row.type,
+        productStatus: facts.status,
+        addBy: facts.addBy,
+        createdAt: facts.createdAt,
+        variantId: row.variantId,
+        sku: row.sku,
+        sellingPrice: row.sellingPrice,
+        mrp: row.mrp,
+        gst: row.gst,
+        minQty: row.minQty,
+        qtyCases: row.qtyCases,
+        variantStatus: row.status,
+        orgId: details.orgId,
+      },
+      attachments: details.photos.get(productId) ?? [],
+      prices,
+    };
   }
 
   /** One page of a list's entries, in variant order; undefined when the index does not hold them. */

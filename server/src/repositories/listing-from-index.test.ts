@@ -6,8 +6,8 @@ import { PriceListRepository } from './price-list-repository.js';
 import { ProductRepository } from './product-repository.js';
 import { SearchIndexes, type CatalogueAt } from './search-index.js';
 
-// Product lists and price-list pages read from the in-memory catalogue must be exactly what the database
-// reads: the same rows, members and photos in the same order, the same totals.
+// Product lists, product details and price-list pages read from the in-memory catalogue must be exactly
+// what the database reads: the same rows, members, photos and entries in the same order, the same totals.
 
 let server: TestServer;
 
@@ -20,14 +20,14 @@ afterAll(async () => {
 });
 
 async function builtIndexes(companyId: number): Promise<{ indexes: SearchIndexes; at: CatalogueAt }> {
-  const { db, dialect } = server.database;
+  const { db } = server.database;
   const row = await db
     .selectFrom('companies')
     .select('catalogue_version')
     .where('id', '=', companyId)
     .executeTakeFirstOrThrow();
   const at = { companyId, version: Number(row.catalogue_version) };
-  const indexes = new SearchIndexes(db, dialect, { budgetBytes: 64 * 1024 * 1024 });
+  const indexes = new SearchIndexes(db, { budgetBytes: 64 * 1024 * 1024 });
   indexes.at(at);
   await indexes.settled();
   expect(indexes.at(at)).toBeDefined();
@@ -85,6 +85,14 @@ describe('pages read from the in-memory catalogue', () => {
     }
     // Photo order is part of what is compared.
     expect(photographed).toBeGreaterThan(0);
+    for (const { productId } of [...demo.products, ...company(server, 1).products.slice(0, 3)]) {
+      const expected = await plain.products.detailsWithParts(productId);
+      expect(await fromIndex.products.detailsWithParts(productId, at)).toEqual(expected);
+    }
+    // Only the company's own products are held.
+    expect(index?.details(demo.products[0]?.productId ?? 0)).toBeDefined();
+    expect(index?.details(company(server, 1).products[0]?.productId ?? 0)).toBeUndefined();
+    expect(await fromIndex.products.detailsWithParts(999_999, at)).toBeUndefined();
     const someCategory = [...demo.categories.values()][1] ?? null;
     for (const listId of demo.priceLists.values()) {
       const list = await plain.lists.find(listId);

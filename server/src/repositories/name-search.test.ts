@@ -141,9 +141,7 @@ describe('product name search', () => {
   }, 120_000);
 
   it('finds the same from the in-memory catalogue index', async () => {
-    const indexes = new SearchIndexes(server.database.db, server.database.dialect, {
-      budgetBytes: 64 * 1024 * 1024,
-    });
+    const indexes = new SearchIndexes(server.database.db, { budgetBytes: 64 * 1024 * 1024 });
     const golden = JSON.parse(fs.readFileSync(goldenFile, 'utf8')) as Results;
     expect(await searchResults(indexes)).toEqual(golden);
   }, 120_000);

@@ -259,10 +259,13 @@ export class ProductRepository {
   }
 
   /**
-   * A product with its photos (oldest first) and its first variant's price entries (by list): in one
-   * read on PostgreSQL; on SQLite in two, the product, then its photos and entries together.
+   * A product with its photos (oldest first) and its first variant's price entries (by list): from the
+   * in-memory index when it has the request's catalogue version, else in one read on PostgreSQL, and on
+   * SQLite in two, the product, then its photos and entries together.
    */
-  async detailsWithParts(productId: number): Promise<ProductWithParts | undefined> {
+  async detailsWithParts(productId: number, at?: CatalogueAt): Promise<ProductWithParts | undefined> {
+    const held = at === undefined ? undefined : this.indexes?.at(at)?.details(productId);
+    if (held !== undefined) return held;
     const found = await this.detailsOf.first(productId);
     if (found === undefined) return undefined;
     const { photos, prices: entries, ...product } = found;

@@ -52,12 +52,12 @@ async function renameFirstProduct(name: string): Promise<void> {
 
 /** With a clock that stands still, a build takes no time and the next may start at once. */
 function indexesWith(options: Partial<SearchIndexOptions> = {}) {
-  const { db, dialect } = signed.server.database;
-  const indexes = new SearchIndexes(db, dialect, {
+  const indexes = new SearchIndexes(signed.server.database.db, {
     budgetBytes: 64 * 1024 * 1024,
     now: () => 0,
     ...options,
   });
+  const { db, dialect } = signed.server.database;
   return { indexes, products: new ProductRepository(db, dialect, indexes) };
 }
 

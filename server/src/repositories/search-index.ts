@@ -1,15 +1,7 @@
-import { sql, type Kysely } from 'kysely';
-import type { Dialect } from '../db/open-database.js';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/tables.js';
-import { CatalogueIndex, positionOf, type CatalogueRows } from './catalogue-index.js';
-import {
-  LISTING_COLUMNS,
-  photoNames,
-  withPhotos,
-  type ListingRow,
-  type StoredListingRow,
-} from './listing-rows.js';
-import { ENTRY_COLUMNS, type PriceEntryRow } from './price-list-repository.js';
+import { CatalogueIndex } from './catalogue-index.js';
+import { readCatalogue } from './catalogue-read.js';
 
 /** A company's catalogue as one request saw it: the version comes with the request's session. */
 export interface CatalogueAt {
@@ -18,7 +10,7 @@ export interface CatalogueAt {
 }
 
 export interface SearchIndexOptions {
-  /** What all companies' indexes may hold together; the least recently searched go first. 0 turns them off. */
+  /** What all companies' catalogues may hold together; the least recently read go first. 0 turns them off. */
   budgetBytes: number;
   /** Tells of a build that failed; the searches go on through the database meanwhile. */
   onError?: (error: unknown) => void;
@@ -46,9 +38,10 @@ interface Entry {
 }
 
 /**
- * The in-memory catalogue indexes of this server process, one per company that searches. An index is
- * used only for a request that saw the very catalogue version it was built at, so it is never stale,
- * whatever other processes write; a request at a newer version searches the database and starts a build.
+ * The in-memory catalogues of this server process, one per company whose products are read: its name
+ * index with the rows that product lists, product details and price-list pages show. A catalogue is used
+ * only for a request that saw the very catalogue version it was read at, so it is never stale, whatever
+ * other processes write; a request at a newer version reads the database and starts a build.
  */
 export class SearchIndexes {
   private readonly entries = new Map<number, Entry>();
@@ -61,7 +54,6 @@ export class SearchIndexes {
 
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly dialect: Dialect,
     private readonly options: SearchIndexOptions,
   ) {
     this.now = options.now ?? Date.now;
@@ -131,84 +123,12 @@ export class SearchIndexes {
   private async build(companyId: number): Promise<CatalogueIndex | undefined> {
     const before = await this.versionOf(companyId);
     if (before === undefined) return undefined;
-    const categories = await this.db
-      .selectFrom('categories')
-      .select(['id', 'parent_id as parentId'])
-      .where('company_id', '=', companyId)
-      .execute();
-    const ids: number[] = [];
-    const names: string[] = [];
-    const skus: string[] = [];
-    const categoryIds: number[] = [];
-    const listing: ListingRow[] = [];
-    const shared = new Map<string, string>();
-    // A variant without its product is never listed; the index then leaves the lists to the database.
-    let listable = true;
-    for (let last = 0; ;) {
-      // In id order along the primary key: the company's SKU index would have the rows sorted afresh.
-      const { rows: chunk } = await sql<StoredListingRow & { searchName: string; listed: number | null }>`
-        select v.search_name as "searchName", p.id as "listed", ${sql.raw(LISTING_COLUMNS)},
-          ${sql.raw(photoNames(this.dialect))}
-        from product_variants v left join products p on p.id = v.product_id
-        where +v.company_id = ${companyId} and v.id > ${last} order by v.id limit ${this.chunkRows}`.execute(
-        this.db,
-      );
-      for (const row of chunk) {
-        ids.push(row.variantId);
-        names.push(row.searchName);
-        skus.push(row.sku);
-        categoryIds.push(row.categoryId);
-        if (row.listed === null) listable = false;
-        listing.push(keptRow(row, shared));
-      }
-      if (chunk.length < this.chunkRows || this.closed) break;
-      last = chunk[chunk.length - 1]?.variantId ?? last;
-      await this.pause();
-    }
-    const lists = new Map<number, Int32Array>();
-    const entries = new Map<number, PriceEntryRow[]>();
-    const listRows = await this.db
-      .selectFrom('price_lists')
-      .select('id')
-      .where('company_id', '=', companyId)
-      .execute();
-    for (const { id } of listRows) {
-      const members: number[] = [];
-      const rows: PriceEntryRow[] = [];
-      let servable = listable;
-      for (let last = 0; ;) {
-        const { rows: chunk } = await sql<EntryColumns>`
-          select ${sql.raw(ENTRY_COLUMNS)} from price_list_entries e
-          where e.price_list_id = ${id} and e.variant_id > ${last} order by e.variant_id limit ${this.chunkRows}`.execute(
-          this.db,
-        );
-        for (const entry of chunk) {
-          members.push(entry.variantId);
-          const variant = listing[positionOf(ids, entry.variantId)];
-          // An entry of another company's variant, or naming another product than its variant's, shows
-          // what the database's join shows: that is left to the database.
-          if (variant === undefined || variant.productId !== entry.productId) servable = false;
-          if (!servable || variant === undefined) continue;
-          rows.push(keptEntry(entry, variant));
-        }
-        if (chunk.length < this.chunkRows || this.closed) break;
-        last = chunk[chunk.length - 1]?.variantId ?? last;
-        await this.pause();
-      }
-      lists.set(id, Int32Array.from(members));
-      if (servable) entries.set(id, rows);
-    }
-    if (this.closed || (await this.versionOf(companyId)) !== before) return undefined;
-    const rows: CatalogueRows = {
-      version: before,
-      ids: Int32Array.from(ids),
-      names,
-      skus,
-      categoryIds: Int32Array.from(categoryIds),
-      categories: categories.map((c) => ({ id: c.id, parentId: c.parentId })),
-      lists,
-      ...(listable ? { listing, entries } : {}),
-    };
+    const rows = await readCatalogue(this.db, companyId, before, {
+      chunkRows: this.chunkRows,
+      pause: this.pause,
+      stopped: () => this.closed,
+    });
+    if (rows === undefined || this.closed || (await this.versionOf(companyId)) !== before) return undefined;
     return CatalogueIndex.build(rows, pause);
   }
 
@@ -220,62 +140,4 @@ export class SearchIndexes {
       .executeTakeFirst();
     return row === undefined ? undefined : Number(row.catalogue_version);
   }
-}
-
-type EntryColumns = Omit<PriceEntryRow, 'productName' | 'categoryId' | 'sku' | 'hsn' | 'firstPhoto'>;
-
-const NO_PHOTOS = Object.freeze([]) as unknown as string[];
-
-/** The texts that most rows share (a status, a type, an HSN code) are kept once for all of them. */
-function once(text: string, shared: Map<string, string>): string {
-  const kept = shared.get(text);
-  if (kept !== undefined) return kept;
-  if (shared.size < 10_000) shared.set(text, text);
-  return text;
-}
-
-/**
- * A row as the index keeps it, built member by member: the rows of a large catalogue stay in memory for
- * as long as its version holds, so each is one compact object of a single shape.
- */
-function keptRow(row: StoredListingRow, shared: Map<string, string>): ListingRow {
-  const listed = withPhotos(row);
-  return {
-    variantId: row.variantId,
-    productId: row.productId,
-    companyId: row.companyId,
-    categoryId: row.categoryId,
-    name: row.name,
-    sku: row.sku,
-    sellingPrice: row.sellingPrice,
-    mrp: row.mrp,
-    gst: row.gst,
-    minQty: row.minQty,
-    qtyCases: row.qtyCases,
-    status: once(row.status, shared),
-    hsn: once(row.hsn, shared),
-    type: once(row.type, shared),
-    description: row.description,
-    photos: listed.photos.length === 0 ? NO_PHOTOS : listed.photos,
-  };
-}
-
-function keptEntry(entry: EntryColumns, variant: ListingRow): PriceEntryRow {
-  return {
-    entryId: entry.entryId,
-    priceListId: entry.priceListId,
-    companyId: entry.companyId,
-    productId: entry.productId,
-    variantId: entry.variantId,
-    price: entry.price,
-    mrp: entry.mrp,
-    gst: entry.gst,
-    minQty: entry.minQty,
-    qtyInCases: entry.qtyInCases,
-    productName: variant.name,
-    categoryId: variant.categoryId,
-    sku: variant.sku,
-    hsn: variant.hsn,
-    firstPhoto: variant.photos[0] ?? null,
-  };
 }

@@ -113,7 +113,7 @@ export function productRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       const { session } = request;
       const productId = request.query.product_id;
       return ctx.sendRead<ProductDetailsReply>(reply, async () => {
-        const found = await ctx.products.detailsWithParts(productId);
+        const found = await ctx.products.detailsWithParts(productId, catalogueAt(session));
         const product = requireAccess(session, found?.product, 'The product');
         const { attachments, prices } = found ?? { attachments: [], prices: [] };
         return {
