@@ -307,6 +307,12 @@ export class CatalogueIndex {
     return new CatalogueIndex(rows, await Postings.build(rows.names, pause));
   }
 
+  /** The same index without the rows that lists and details show, for a budget that holds only the search. */
+  searchOnly(): CatalogueIndex {
+    const { listing: _listing, entries: _entries, details: _details, ...rows } = this.rows;
+    return new CatalogueIndex(rows, this.postings);
+  }
+
   /**
    * The total and one page of the variant ids in a scope whose name contains the filter's text and whose
    * SKU is the filter's SKU, in id order; undefined when the scope is not one of the company's own.

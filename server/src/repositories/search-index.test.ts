@@ -124,6 +124,34 @@ describe('the in-memory name search indexes', () => {
     expect(indexes.at(second)).toBeDefined();
   });
 
+  it('wait longer before building again a catalogue that did not fit', async () => {
+    let clock = 1_000;
+    let pauses = 0;
+    const { indexes } = indexesWith({
+      budgetBytes: 1,
+      now: () => (clock += 10),
+      chunkRows: 5,
+      pause: () => {
+        pauses += 1;
+        return Promise.resolve();
+      },
+    });
+    const at = await versionOf(signed.me.compId);
+    const buildOnce = async () => {
+      const before = pauses;
+      indexes.at(at);
+      await indexes.settled();
+      expect(indexes.at(at)).toBeUndefined();
+      return pauses > before;
+    };
+    expect(await buildOnce()).toBe(true);
+    // Well past the cooldown of a build that fitted, well short of this one's.
+    clock += 1_000;
+    expect(await buildOnce()).toBe(false);
+    clock += 1_000_000;
+    expect(await buildOnce()).toBe(true);
+  });
+
   it('keep within their memory budget, letting the least recently searched company go', async () => {
     const mine = await versionOf(signed.me.compId);
     const theirs = await versionOf(signed.other.compId);
@@ -143,7 +171,23 @@ describe('the in-memory name search indexes', () => {
     expect(indexes.at(theirs)).toBeDefined();
     expect(indexes.at(mine)).toBeUndefined();
 
-    const none = indexesWith({ budgetBytes: Math.min(mineBytes, theirBytes) - 1 });
+    // A budget too small for the rows still holds the search.
+    const searchBytes = sizes.at(mine)?.searchOnly().bytes ?? 0;
+    expect(searchBytes).toBeLessThan(mineBytes);
+    const small = indexesWith({ budgetBytes: searchBytes });
+    small.indexes.at(mine);
+    await small.indexes.settled();
+    const searchOnly = small.indexes.at(mine);
+    expect(
+      searchOnly?.search({ kind: 'category', categoryId: all() }, { name: 'steel', sku: '' }, 0, 20),
+    ).toEqual(
+      sizes.at(mine)?.search({ kind: 'category', categoryId: all() }, { name: 'steel', sku: '' }, 0, 20),
+    );
+    expect(searchOnly?.categoryPage(all(), 0, 20)).toBeUndefined();
+    const listed = await small.products.categoryPage(all(), { name: '', sku: '' }, 0, 20, mine);
+    expect(listed.rows).toHaveLength(20);
+
+    const none = indexesWith({ budgetBytes: searchBytes - 1 });
     none.indexes.at(mine);
     await none.indexes.settled();
     expect(none.indexes.at(mine)).toBeUndefined();

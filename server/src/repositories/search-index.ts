@@ -30,6 +30,9 @@ const CHUNK_ROWS = 2_000;
  */
 const COOLDOWN_FACTOR = 4;
 
+/** The same after a build too large for the budget. */
+const TOO_LARGE_COOLDOWN_FACTOR = 100;
+
 const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 interface Entry {
@@ -87,21 +90,27 @@ export class SearchIndexes {
     if (this.building.has(companyId) || this.now() < (this.notBefore.get(companyId) ?? 0)) return;
     this.building.add(companyId);
     const started = this.now();
+    let factor = COOLDOWN_FACTOR;
     void this.build(companyId)
       .then((index) => {
-        if (index !== undefined && !this.closed) this.keep(companyId, index);
+        if (index === undefined || this.closed) return;
+        // A catalogue that does not fit seldom shrinks soon: building it again and again would only cost.
+        if (!this.keep(companyId, index)) factor = TOO_LARGE_COOLDOWN_FACTOR;
       })
       .catch((error: unknown) => this.options.onError?.(error))
       .finally(() => {
         this.building.delete(companyId);
-        this.notBefore.set(companyId, this.now() + COOLDOWN_FACTOR * (this.now() - started));
+        this.notBefore.set(companyId, this.now() + factor * (this.now() - started));
       });
   }
 
-  private keep(companyId: number, index: CatalogueIndex): void {
+  /** Gives false when not even the search part of the index fits the budget. */
+  private keep(companyId: number, built: CatalogueIndex): boolean {
     const current = this.entries.get(companyId);
-    if (current !== undefined && current.index.version >= index.version) return;
-    if (index.bytes > this.options.budgetBytes) return;
+    if (current !== undefined && current.index.version >= built.version) return true;
+    // A large catalogue in a small budget still has its searches answered from memory.
+    const index = built.bytes > this.options.budgetBytes ? built.searchOnly() : built;
+    if (index.bytes > this.options.budgetBytes) return false;
     this.entries.set(companyId, { index, lastUsed: this.now() });
     let held = 0;
     for (const entry of this.entries.values()) held += entry.index.bytes;
@@ -113,6 +122,7 @@ export class SearchIndexes {
       this.entries.delete(oldest[0]);
       held -= oldest[1].index.bytes;
     }
+    return true;
   }
 
   /**
