@@ -1,5 +1,6 @@
 import { fork } from 'node:child_process';
 import path from 'node:path';
+import { stopsWithBenchmark } from './children.js';
 
 /**
  * Runs one load process per job: the calling script again, with `--loader`, which takes its job as its
@@ -12,7 +13,9 @@ export function runLoadProcesses<Job, Result>(script: string, jobs: Job[]): Prom
     jobs.map(
       (job) =>
         new Promise<Result>((resolve, reject) => {
-          const child = fork(script, ['--loader'], { execArgv: ['--import', 'tsx'], cwd: root });
+          const child = stopsWithBenchmark(
+            fork(script, ['--loader'], { execArgv: ['--import', 'tsx'], cwd: root }),
+          );
           child.once('message', (message: Result) => resolve(message));
           child.once('exit', (code) => {
             if (code !== 0) reject(new Error(`a load process exited with ${String(code)}`));

@@ -24,6 +24,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { stopsWithBenchmark } from './children.js';
 import { connectionsOf, runLoadProcesses } from './load-processes.js';
 
 const self = fileURLToPath(import.meta.url);
@@ -57,22 +58,24 @@ interface Server {
 }
 
 function startServer(databaseUrl: string, uploadDir: string, workers: number): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      PATH: process.env.PATH ?? '',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DEMO: '1',
-      WORKERS: String(workers),
-      DATABASE_URL: databaseUrl,
-      UPLOAD_DIR: uploadDir,
-      APP_DIST: path.join(uploadDir, 'no-app'),
-      // The load signs in once; the limits of sign-in are not what is measured.
-      OTP_SENDS_PER_ADDRESS: '1000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = stopsWithBenchmark(
+    spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: {
+        PATH: process.env.PATH ?? '',
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DEMO: '1',
+        WORKERS: String(workers),
+        DATABASE_URL: databaseUrl,
+        UPLOAD_DIR: uploadDir,
+        APP_DIST: path.join(uploadDir, 'no-app'),
+        // The load signs in once; the limits of sign-in are not what is measured.
+        OTP_SENDS_PER_ADDRESS: '1000',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
   let text = '';
   const append = (chunk: Buffer) => (text += chunk.toString());
   child.stdout?.on('data', append);
