@@ -12,9 +12,11 @@ const kitchen = 'Home & Kitchen';
  * Each screen's findings, so that one run reports every screen rather than stopping at the first. The
  * notifications are let go first (they are checked once on their own), so they cover nothing.
  */
-async function check(page: Page, screen: string): Promise<void> {
-  await page.clock.fastForward(3000);
-  await expect(page.locator('.toast-card')).toHaveCount(0);
+async function check(page: Page, screen: string, { letToastsGo = true } = {}): Promise<void> {
+  if (letToastsGo) {
+    await page.clock.fastForward(3000);
+    await expect(page.locator('.toast-card')).toHaveCount(0);
+  }
   expect.soft(await axeViolations(page), `axe on ${screen}`).toEqual([]);
   expect.soft(await hitAreaShortfalls(page), `48x48 hit areas on ${screen}`).toEqual([]);
 }
@@ -33,7 +35,9 @@ test('every screen, from the splash screen to the price lists, passes axe and ke
   await page.clock.install();
   await page.goto('/');
   await page.locator('.splash-screen[data-timer-started="true"]').waitFor();
-  await check(page, 'the splash screen');
+  // The splash shows no notification, and letting the clock run would end it: axe would then read the
+  // introduction half drawn in.
+  await check(page, 'the splash screen', { letToastsGo: false });
   await page.clock.fastForward(3000);
   for (const n of [1, 2]) {
     await expect(page.getByRole('button', { name: 'NEXT' })).toBeVisible();
