@@ -86,6 +86,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     trustProxy: proxyTrust(settings.trustProxy ?? false),
   });
+  const searchIndexMb = settings.searchIndexMb ?? LIMIT_DEFAULTS.searchIndexMb;
   const ctx = new Context({
     database: deps.database,
     storage: deps.storage ?? diskPhotoStorage(settings.uploadDir),
@@ -98,7 +99,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     otpSendsPerAddress: settings.otpSendsPerAddress,
     otpFailuresPerNumber: settings.otpFailuresPerNumber ?? LIMIT_DEFAULTS.otpFailuresPerNumber,
     uploadsPerHour: settings.uploadsPerHour ?? LIMIT_DEFAULTS.uploadsPerHour,
-    searchIndexBytes: (settings.searchIndexMb ?? LIMIT_DEFAULTS.searchIndexMb) * 1024 * 1024,
+    searchIndexBytes: searchIndexMb * 1024 * 1024,
+    // The texts make a kept catalogue's lists cheap to send; a quarter more than the catalogues keeps
+    // those of a large company's most asked-for rows.
+    rowTextBytes: searchIndexMb * 256 * 1024,
     onBackgroundError: (error) => app.log.error({ err: error }, 'Building a name search index failed'),
   });
   app.decorate('searchIndexes', ctx.searchIndexes);

@@ -14,6 +14,7 @@ import { SearchIndexes } from './repositories/search-index.js';
 import { SessionRepository } from './repositories/session-repository.js';
 import { UploadRepository } from './repositories/upload-repository.js';
 import type { PhotoStorage } from './storage/photo-storage.js';
+import { KeptTexts, withRows } from './replies/row-texts.js';
 
 export interface ContextOptions {
   database: CatalogueDatabase;
@@ -29,9 +30,14 @@ export interface ContextOptions {
   uploadsPerHour: number;
   /** What this process may hold in memory for the name search indexes of all companies. */
   searchIndexBytes: number;
+  /** What this process may hold in memory for the JSON texts of the rows those indexes hold. */
+  rowTextBytes: number;
   /** Tells of a failure in background work that requests do not wait for. */
   onBackgroundError?: (error: unknown) => void;
 }
+
+/** The type Fastify gives a reply that it serialises itself. */
+const JSON_REPLY = 'application/json; charset=utf-8';
 
 /** Everything a route needs, built once per server. */
 export class Context {
@@ -48,6 +54,7 @@ export class Context {
   readonly uploadMaxBytes: number;
   readonly uploadsPerHour: number;
   readonly searchIndexes: SearchIndexes;
+  readonly keptTexts: KeptTexts;
   private readonly publicUrl: string | undefined;
 
   constructor(options: ContextOptions) {
@@ -58,6 +65,7 @@ export class Context {
       budgetBytes: options.searchIndexBytes,
       ...(options.onBackgroundError === undefined ? {} : { onError: options.onBackgroundError }),
     });
+    this.keptTexts = new KeptTexts(options.rowTextBytes);
     this.products = new ProductRepository(db, dialect, this.searchIndexes);
     this.uploads = new UploadRepository(db);
     this.priceLists = new PriceListRepository(db, dialect, this.searchIndexes);
@@ -81,6 +89,16 @@ export class Context {
    */
   async sendRead<T>(reply: FastifyReply, build: () => Promise<T>): Promise<FastifyReply> {
     return reply.send(await build());
+  }
+
+  /**
+   * Sends a read reply whose list under `key` comes as its rows' JSON texts (see `RowTexts`): the rest
+   * goes through the route's reply serialiser with that list empty.
+   */
+  sendWithRows(reply: FastifyReply, value: unknown, key: string, rows: readonly string[]): FastifyReply {
+    // A route with a reply schema serialises to a text.
+    const serialised = reply.serialize(value) as string;
+    return reply.type(JSON_REPLY).send(withRows(serialised, key, rows));
   }
 
   /** The origin that full URLs in replies start with: the PUBLIC_URL setting, else the one the request came to. */

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/tables.js';
 import { positionOf, type CatalogueRows, type ProductFacts } from './catalogue-index.js';
-import { LISTING_COLUMNS, type ListingRow, type StoredListingRow } from './listing-rows.js';
+import { keptRow, LISTING_COLUMNS, type ListingRow, type StoredListingRow } from './listing-rows.js';
 import { ENTRY_COLUMNS, type PriceEntryRow } from './price-list-repository.js';
 import type { StoredUpload } from './upload-repository.js';
 
@@ -135,24 +135,26 @@ export async function readCatalogue(
       categoryIds.push(row.categoryId);
       if (row.productCompany !== companyId) listable = false;
       const own = photos.get(row.productId)?.map((photo) => photo.storedName);
-      listing.push({
-        variantId: row.variantId,
-        productId: row.productId,
-        companyId: row.companyId,
-        categoryId: row.categoryId,
-        name: row.name,
-        sku: row.sku,
-        sellingPrice: row.sellingPrice,
-        mrp: row.mrp,
-        gst: row.gst,
-        minQty: row.minQty,
-        qtyCases: row.qtyCases,
-        status: once(row.status),
-        hsn: once(row.hsn),
-        type: once(row.type),
-        description: row.description,
-        photos: own ?? NO_PHOTOS,
-      });
+      listing.push(
+        keptRow({
+          variantId: row.variantId,
+          productId: row.productId,
+          companyId: row.companyId,
+          categoryId: row.categoryId,
+          name: row.name,
+          sku: row.sku,
+          sellingPrice: row.sellingPrice,
+          mrp: row.mrp,
+          gst: row.gst,
+          minQty: row.minQty,
+          qtyCases: row.qtyCases,
+          status: once(row.status),
+          hsn: once(row.hsn),
+          type: once(row.type),
+          description: row.description,
+          photos: own ?? NO_PHOTOS,
+        }),
+      );
       // Variants come in id order: a product's first is the one its details show.
       if (!products.has(row.productId)) {
         products.set(row.productId, {
@@ -198,23 +200,25 @@ export async function readCatalogue(
         // what the database's join shows: that list is left to the database.
         if (variant === undefined || variant.productId !== entry.productId) servable = false;
         if (!servable || variant === undefined) return;
-        rows.push({
-          entryId: entry.entryId,
-          priceListId: entry.priceListId,
-          companyId: entry.companyId,
-          productId: entry.productId,
-          variantId: entry.variantId,
-          price: entry.price,
-          mrp: entry.mrp,
-          gst: entry.gst,
-          minQty: entry.minQty,
-          qtyInCases: entry.qtyInCases,
-          productName: variant.name,
-          categoryId: variant.categoryId,
-          sku: variant.sku,
-          hsn: variant.hsn,
-          firstPhoto: variant.photos[0] ?? null,
-        });
+        rows.push(
+          keptRow({
+            entryId: entry.entryId,
+            priceListId: entry.priceListId,
+            companyId: entry.companyId,
+            productId: entry.productId,
+            variantId: entry.variantId,
+            price: entry.price,
+            mrp: entry.mrp,
+            gst: entry.gst,
+            minQty: entry.minQty,
+            qtyInCases: entry.qtyInCases,
+            productName: variant.name,
+            categoryId: variant.categoryId,
+            sku: variant.sku,
+            hsn: variant.hsn,
+            firstPhoto: variant.photos[0] ?? null,
+          }),
+        );
       },
     );
     lists.set(id, Int32Array.from(members));

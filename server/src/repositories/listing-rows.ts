@@ -21,6 +21,14 @@ export interface ListingRow {
   photos: string[];
 }
 
+/**
+ * Rows that a kept catalogue holds are never changed, and are frozen to say so: what is made of such a
+ * row (its reply's JSON text) may be kept for as long as the row lives.
+ */
+export function keptRow<Row extends object>(row: Row): Row {
+  return Object.freeze(row);
+}
+
 export interface ListingPage {
   total: number;
   rows: ListingRow[];

@@ -1,10 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Static } from 'typebox';
 import { requireAccess } from '../auth/access.js';
 import { catalogueAt, type Session } from '../auth/session-service.js';
 import type { Context } from '../context.js';
 import { validationFailed } from '../http/http-error.js';
 import { priceListReply, priceListRow } from '../replies/price-list-rows.js';
+import { RowTexts } from '../replies/row-texts.js';
+import type { PriceEntryRow } from '../repositories/price-list-repository.js';
 import {
+  PriceListProduct,
   priceListSchemas,
   type PriceListProductsReply,
   type PriceListsReply,
@@ -16,6 +20,12 @@ export function priceListRoutes(ctx: Context): FastifyPluginAsyncTypebox {
   async function ownList(session: Session, id: number) {
     return requireAccess(session, await ctx.priceLists.find(id), 'The price list');
   }
+
+  const rowTexts = new RowTexts<PriceEntryRow, Static<typeof PriceListProduct>>(
+    'price list row',
+    PriceListProduct,
+    ctx.keptTexts,
+  );
 
   return async (app) => {
     app.get(
@@ -42,41 +52,40 @@ export function priceListRoutes(ctx: Context): FastifyPluginAsyncTypebox {
           category_id: categoryId,
           page,
         } = request.query;
-        return ctx.sendRead<PriceListProductsReply>(reply, async () => {
-          const at = catalogueAt(session);
-          const list = requireAccess(session, await ctx.priceLists.findAt(at, listId), 'The price list');
-          if (categoryId !== null) {
-            requireAccess(session, await ctx.categories.findAt(at, categoryId), 'The category');
-          }
-          const { total, rows } = await ctx.priceLists.entriesPage(
-            listId,
-            productName,
-            categoryId,
-            (page - 1) * PRICE_LIST_PAGE_SIZE,
-            PRICE_LIST_PAGE_SIZE,
-            list.productCount,
-            at,
-          );
-          const origin = ctx.origin(request);
-          const totalPages = Math.max(1, Math.ceil(total / PRICE_LIST_PAGE_SIZE));
-          // Clients page on until a page comes without a list (an empty list means "ask for the next
-          // one"), so a page past the last one has none.
-          const details =
-            page > totalPages
-              ? null
-              : rows.map((row) => {
-                  const first = row.firstPhoto;
-                  return priceListRow(row, first === null ? '' : `${origin}/uploads/${first}`);
-                });
-          return {
-            status: true,
-            pricelist_details: details,
-            name: list.name,
-            page: String(page),
-            total_pages: totalPages,
-            total,
-          };
+        const at = catalogueAt(session);
+        const list = requireAccess(session, await ctx.priceLists.findAt(at, listId), 'The price list');
+        if (categoryId !== null) {
+          requireAccess(session, await ctx.categories.findAt(at, categoryId), 'The category');
+        }
+        const { total, rows } = await ctx.priceLists.entriesPage(
+          listId,
+          productName,
+          categoryId,
+          (page - 1) * PRICE_LIST_PAGE_SIZE,
+          PRICE_LIST_PAGE_SIZE,
+          list.productCount,
+          at,
+        );
+        const totalPages = Math.max(1, Math.ceil(total / PRICE_LIST_PAGE_SIZE));
+        const pageReply = (details: PriceListProductsReply['pricelist_details']): PriceListProductsReply => ({
+          status: true,
+          pricelist_details: details,
+          name: list.name,
+          page: String(page),
+          total_pages: totalPages,
+          total,
         });
+        // Clients page on until a page comes without a list (an empty list means "ask for the next
+        // one"), so a page past the last one has none.
+        if (page > totalPages) return reply.send(pageReply(null));
+        const origin = ctx.origin(request);
+        const details = rows.map((row) =>
+          rowTexts.text(row, origin, () => {
+            const first = row.firstPhoto;
+            return priceListRow(row, first === null ? '' : `${origin}/uploads/${first}`);
+          }),
+        );
+        return ctx.sendWithRows(reply, pageReply([]), 'pricelist_details', details);
       },
     );
 

@@ -5,11 +5,14 @@ import { catalogueAt, type Session } from '../auth/session-service.js';
 import type { Context } from '../context.js';
 import { FieldReader } from '../http/fields.js';
 import { notFound } from '../http/http-error.js';
-import { pageMembers, productRow } from '../replies/product-rows.js';
+import { pageMembers, productRow, type ProductRowReply } from '../replies/product-rows.js';
+import { RowTexts } from '../replies/row-texts.js';
 import { productDetails } from '../replies/product-details.js';
 import { foldForSearch } from '../repositories/category-repository.js';
+import type { ListingRow } from '../repositories/listing-rows.js';
 import type { PriceEntryInput, VariantRef } from '../repositories/product-repository.js';
 import {
+  ProductRow,
   productSchemas,
   type CategoryProductsReply,
   type ProductDetailsReply,
@@ -75,38 +78,41 @@ export function productRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     return { path: `${ctx.origin(request)}/api/categories/getProductCategorywise`, query };
   }
 
+  const rowTexts = new RowTexts<ListingRow, ProductRowReply>('product row', ProductRow, ctx.keptTexts);
+
   return async (app) => {
     app.get('/categories/getProductCategorywise', { schema: productSchemas.list }, async (request, reply) => {
       const { session } = request;
       const { category_id: categoryId, product_name: productName, sku, limit, page } = request.query;
-      return ctx.sendRead<CategoryProductsReply>(reply, async () => {
-        const at = catalogueAt(session);
-        requireAccess(session, await ctx.categories.findAt(at, categoryId), 'The category');
-        const listing = await ctx.products.categoryPage(
-          categoryId,
-          { name: foldForSearch(productName), sku },
-          (page - 1) * limit,
-          limit,
-          at,
-        );
-        const origin = ctx.origin(request);
-        const data = listing.rows.map((row) =>
+      const at = catalogueAt(session);
+      requireAccess(session, await ctx.categories.findAt(at, categoryId), 'The category');
+      const listing = await ctx.products.categoryPage(
+        categoryId,
+        { name: foldForSearch(productName), sku },
+        (page - 1) * limit,
+        limit,
+        at,
+      );
+      const origin = ctx.origin(request);
+      const data = listing.rows.map((row) =>
+        rowTexts.text(row, origin, () =>
           productRow(
             row,
             row.photos.map((name) => `${origin}/uploads/${name}`),
           ),
-        );
-        const query = {
-          comp_id: String(session.companyId),
-          logged_in_userid: String(session.userId),
-          category_id: String(categoryId),
-          product_name: productName,
-          sku,
-          limit: String(limit),
-        };
-        const paging = pageMembers(pageLinks(request, query), page, limit, listing.total, data.length);
-        return { status: true, category_products: { ...paging, data } };
-      });
+        ),
+      );
+      const query = {
+        comp_id: String(session.companyId),
+        logged_in_userid: String(session.userId),
+        category_id: String(categoryId),
+        product_name: productName,
+        sku,
+        limit: String(limit),
+      };
+      const paging = pageMembers(pageLinks(request, query), page, limit, listing.total, data.length);
+      const empty: CategoryProductsReply = { status: true, category_products: { ...paging, data: [] } };
+      return ctx.sendWithRows(reply, empty, 'data', data);
     });
 
     app.get('/product/productdetails', { schema: productSchemas.details }, async (request, reply) => {

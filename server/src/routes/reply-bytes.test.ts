@@ -113,5 +113,7 @@ describe('read replies', () => {
     }
     const golden: unknown = JSON.parse(fs.readFileSync(goldenFile, 'utf8'));
     expect(recorded).toEqual(golden);
+    // Asked again, the rows of the kept catalogue are sent from the JSON texts kept the first time.
+    if (searchIndexMb > 0) expect(await recordReplies(s, true)).toEqual(golden);
   });
 });

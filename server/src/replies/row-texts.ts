@@ -1,0 +1,94 @@
+import fastJsonStringify from 'fast-json-stringify';
+import type { TSchema } from 'typebox';
+
+/** What one kept text costs beside its characters: the string's header and its entry in a weak map. */
+const ENTRY_BYTES = 64;
+
+type Generation = Map<string, WeakMap<object, string>>;
+
+/**
+ * The JSON texts of rows that a kept catalogue holds, shared by every kind of row within one budget.
+ * Such rows are frozen and never change, so a row's text stays right for as long as the row lives, and
+ * it goes with the row when a newer catalogue replaces it.
+ *
+ * Texts are kept in two generations. A text asked for again moves to the young one; when the young one
+ * has used half the budget it becomes the old one and the old one is dropped, so the texts asked for
+ * most stay and the whole never holds much more than the budget.
+ */
+export class KeptTexts {
+  private young: Generation = new Map();
+  private old: Generation = new Map();
+  private youngBytes = 0;
+
+  constructor(private readonly budgetBytes: number) {}
+
+  get(space: string, row: object): string | undefined {
+    const young = this.young.get(space)?.get(row);
+    if (young !== undefined) return young;
+    const old = this.old.get(space)?.get(row);
+    if (old !== undefined) this.keep(space, row, old);
+    return old;
+  }
+
+  keep(space: string, row: object, text: string): string {
+    const cost = text.length + ENTRY_BYTES;
+    if (cost * 2 > this.budgetBytes) return text;
+    if (this.youngBytes + cost > this.budgetBytes / 2) {
+      this.old = this.young;
+      this.young = new Map();
+      this.youngBytes = 0;
+    }
+    let texts = this.young.get(space);
+    if (texts === undefined) {
+      texts = new WeakMap();
+      this.young.set(space, texts);
+    }
+    texts.set(row, flat(text));
+    this.youngBytes += cost;
+    return text;
+  }
+}
+
+/**
+ * A serialiser builds its text piece by piece, which V8 keeps as a tree of the pieces; joining such a
+ * tree into a reply walks it every time, at many times the cost of copying it. A text decoded from bytes
+ * is laid out flat. Serialised JSON escapes lone surrogates, so the round trip keeps every character.
+ */
+function flat(text: string): string {
+  return Buffer.from(text, 'utf8').toString('utf8');
+}
+
+/**
+ * Makes the JSON text of one kind of reply row with the serialiser that the route's reply schema would
+ * use for it, so a list built of these texts has the very bytes of the list serialised whole. The text of
+ * a frozen row is kept per origin, since its photo URLs start with the origin.
+ */
+export class RowTexts<Row extends object, Reply> {
+  private readonly serialise: (reply: Reply) => string;
+
+  constructor(
+    private readonly name: string,
+    schema: TSchema,
+    private readonly kept: KeptTexts,
+  ) {
+    this.serialise = fastJsonStringify(schema as object) as (reply: Reply) => string;
+  }
+
+  text(row: Row, origin: string, reply: (row: Row) => Reply): string {
+    if (!Object.isFrozen(row)) return this.serialise(reply(row));
+    const space = `${this.name} ${origin}`;
+    return this.kept.get(space, row) ?? this.kept.keep(space, row, this.serialise(reply(row)));
+  }
+}
+
+/**
+ * Puts rows given as JSON texts into a reply serialised with the list under `key` empty. The marker
+ * cannot occur inside a serialised text, where every quote is escaped, so its first place is the list's.
+ */
+export function withRows(serialised: string, key: string, rows: readonly string[]): string {
+  const marker = `"${key}":[]`;
+  const at = serialised.indexOf(marker);
+  if (at < 0) throw new Error(`The reply has no empty list "${key}" to put its rows in.`);
+  const end = at + marker.length - 1;
+  return `${serialised.slice(0, end)}${rows.join(',')}${serialised.slice(end)}`;
+}
