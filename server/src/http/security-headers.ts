@@ -1,6 +1,7 @@
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export interface SecurityOptions {
   /** The PUBLIC_URL setting: photo URLs in replies start with it, so pages may load from it. */
@@ -44,9 +45,30 @@ export function contentSecurityPolicy(publicUrl: string | undefined): Record<str
   };
 }
 
+/**
+ * The headers that helmet's middleware sets, read once: they are the same on every reply, and running
+ * its dozen steps on every request cost more than setting the headers it ends with.
+ */
+function headersOf(middleware: ReturnType<typeof helmet>): [string, string][] {
+  const headers: [string, string][] = [];
+  const response = {
+    setHeader(name: string, value: unknown) {
+      headers.push([name, String(value)]);
+    },
+    // Helmet removes X-Powered-By, which this server never sets.
+    removeHeader() {},
+  };
+  let finished = false;
+  middleware({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    if (error !== undefined) throw error instanceof Error ? error : new Error(String(error));
+    finished = true;
+  });
+  if (!finished) throw new Error('The security headers were not all set at once.');
+  return headers;
+}
+
 /** Security headers on every reply, and CORS for the listed origins only. */
 export async function registerSecurityHeaders(app: FastifyInstance, options: SecurityOptions): Promise<void> {
-  // Built once: the headers are the same on every reply, and building them parses the policy anew.
   const setHeaders = helmet({
     contentSecurityPolicy: {
       // Helmet's defaults add upgrade-insecure-requests, which breaks a server on plain http in a LAN.
@@ -60,10 +82,10 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: Sec
     // Photos are shown by the phone builds, whose pages have another origin (see /uploads/).
     crossOriginResourcePolicy: { policy: 'same-origin' },
   });
-  app.addHook('onRequest', (request, reply, done) => {
-    setHeaders(request.raw, reply.raw, (error?: unknown) => {
-      done(error instanceof Error ? error : undefined);
-    });
+  const headers = headersOf(setHeaders);
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
   const allowed = new Set(options.corsOrigins);
   await app.register(fastifyCors, {

@@ -51,7 +51,11 @@ describe('rows sent as kept JSON texts', () => {
     const sent = withRows(
       wholeReply({ ...envelope, page: { ...envelope.page, data: [] } }),
       'data',
-      rows.map((row) => texts.text(Object.freeze({ ...row }), origin, replyRow(origin))),
+      texts.texts(
+        rows.map((row) => Object.freeze({ ...row })),
+        origin,
+        replyRow(origin),
+      ),
     );
     expect(sent).toBe(
       wholeReply({ ...envelope, page: { ...envelope.page, data: rows.map(replyRow(origin)) } }),
@@ -78,17 +82,18 @@ describe('rows sent as kept JSON texts', () => {
       made++;
       return replyRow(origin)(row);
     };
-    const local = texts.text(kept, 'http://localhost:3000', counted('http://localhost:3000'));
-    const lan = texts.text(kept, 'http://192.168.1.5:3000', counted('http://192.168.1.5:3000'));
-    expect(JSON.parse(local).photos).toEqual(['http://localhost:3000/uploads/k.jpg']);
-    expect(JSON.parse(lan).photos).toEqual(['http://192.168.1.5:3000/uploads/k.jpg']);
-    expect(texts.text(kept, 'http://localhost:3000', counted('http://localhost:3000'))).toBe(local);
+    const [local] = texts.texts([kept], 'http://localhost:3000', counted('http://localhost:3000'));
+    const [lan] = texts.texts([kept], 'http://192.168.1.5:3000', counted('http://192.168.1.5:3000'));
+    expect(JSON.parse(local ?? '').photos).toEqual(['http://localhost:3000/uploads/k.jpg']);
+    expect(JSON.parse(lan ?? '').photos).toEqual(['http://192.168.1.5:3000/uploads/k.jpg']);
+    expect(texts.texts([kept], 'http://localhost:3000', counted('http://localhost:3000'))).toEqual([local]);
     expect(made).toBe(2);
 
     const changing: Stored = { id: 1, name: 'Kettle', photo: 'k.jpg' };
-    expect(JSON.parse(texts.text(changing, 'o', replyRow('o'))).name).toBe('Kettle');
+    const nameSent = () => JSON.parse(texts.texts([changing], 'o', replyRow('o'))[0] ?? '').name;
+    expect(nameSent()).toBe('Kettle');
     changing.name = 'Teapot';
-    expect(JSON.parse(texts.text(changing, 'o', replyRow('o'))).name).toBe('Teapot');
+    expect(nameSent()).toBe('Teapot');
   });
 
   it('keeps within its budget the texts asked for most, and none larger than half of it', () => {

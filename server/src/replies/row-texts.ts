@@ -74,10 +74,13 @@ export class RowTexts<Row extends object, Reply> {
     this.serialise = fastJsonStringify(schema as object) as (reply: Reply) => string;
   }
 
-  text(row: Row, origin: string, reply: (row: Row) => Reply): string {
-    if (!Object.isFrozen(row)) return this.serialise(reply(row));
+  /** The texts of a page of rows, all sent to one origin. */
+  texts(rows: readonly Row[], origin: string, reply: (row: Row) => Reply): string[] {
     const space = `${this.name} ${origin}`;
-    return this.kept.get(space, row) ?? this.kept.keep(space, row, this.serialise(reply(row)));
+    return rows.map((row) => {
+      if (!Object.isFrozen(row)) return this.serialise(reply(row));
+      return this.kept.get(space, row) ?? this.kept.keep(space, row, this.serialise(reply(row)));
+    });
   }
 }
 

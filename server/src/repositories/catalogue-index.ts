@@ -69,9 +69,9 @@ const EMPTY = new Int32Array(0);
 
 /**
  * A search with at least this many candidates has its total kept once it is known, so that the same
- * search again (the next page, another page size) reads only as far as its page. A word of up to three
- * characters, whose candidates are all matches, is counted in every category at once; other searches,
- * whose candidates must each be checked, only in the scope they were made in.
+ * search again (the next page, another page size) reads only as far as its page. A name search in a
+ * category is counted in every category at once; other searches (by SKU, in a price list) only in the
+ * scope they were made in.
  */
 const COUNTED_CANDIDATES = 128;
 
@@ -336,11 +336,14 @@ export class CatalogueIndex {
     const list = scope.kind === 'price-list' ? scope.priceListId : '';
     const totalKey = `${list}/${scope.categoryId ?? ''}/${sku}\u0000${name}`;
     let counted: number | undefined;
-    if (kept && !checkName && scope.kind === 'category' && sku === '' && name !== '') {
-      counted = this.countsOf(name, candidates)[this.categoryNumber.get(scope.categoryId ?? -1) ?? -1];
+    if (kept && scope.kind === 'category' && sku === '' && name !== '') {
+      const counts = this.countsOf(name, candidates, checkName);
+      counted = counts[this.categoryNumber.get(scope.categoryId ?? -1) ?? -1];
     } else if (kept) {
       counted = this.totals.get(totalKey);
     }
+    // With the total known, nothing past it is looked for.
+    if (counted !== undefined && offset >= counted) return { total: counted, ids };
     let total = 0;
     for (let k = 0; k < candidates.length; k++) {
       const p = candidates[k] ?? 0;
@@ -350,8 +353,8 @@ export class CatalogueIndex {
       if (checkName && !(names[p] ?? '').includes(name)) continue;
       if (total >= offset && ids.length < limit) ids.push(this.rows.ids[p] ?? 0);
       total += 1;
-      // With the total known, the walk ends with the page.
-      if (counted !== undefined && ids.length === limit) break;
+      // With the total known, the walk ends with the page, or with the last match.
+      if (counted !== undefined && (ids.length === limit || total === counted)) break;
     }
     if (counted !== undefined) return { total: counted, ids };
     if (kept) {
@@ -497,13 +500,20 @@ export class CatalogueIndex {
     return this.every;
   }
 
-  /** How many names hold a word of up to three characters, in each category or below. */
-  private countsOf(word: string, candidates: ArrayLike<number>): Int32Array {
+  /**
+   * How many names hold a word, in each category or below, from the candidates of its rarest piece
+   * (checked when not all of them hold it). People look for the same word in one category after
+   * another, and page on, so the word is checked once for them all.
+   */
+  private countsOf(word: string, candidates: ArrayLike<number>, check: boolean): Int32Array {
     const kept = this.wordCounts.get(word);
     if (kept !== undefined) return kept;
     const counts = new Int32Array(this.children.length);
+    const { names } = this.rows;
     for (let k = 0; k < candidates.length; k++) {
-      for (const category of this.ancestors[this.categoryOf[candidates[k] ?? 0] ?? -1] ?? []) {
+      const p = candidates[k] ?? 0;
+      if (check && !(names[p] ?? '').includes(word)) continue;
+      for (const category of this.ancestors[this.categoryOf[p] ?? -1] ?? []) {
         counts[category] = (counts[category] ?? 0) + 1;
       }
     }

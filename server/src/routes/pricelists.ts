@@ -79,12 +79,10 @@ export function priceListRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         // one"), so a page past the last one has none.
         if (page > totalPages) return reply.send(pageReply(null));
         const origin = ctx.origin(request);
-        const details = rows.map((row) =>
-          rowTexts.text(row, origin, () => {
-            const first = row.firstPhoto;
-            return priceListRow(row, first === null ? '' : `${origin}/uploads/${first}`);
-          }),
-        );
+        const details = rowTexts.texts(rows, origin, (row) => {
+          const first = row.firstPhoto;
+          return priceListRow(row, first === null ? '' : `${origin}/uploads/${first}`);
+        });
         return ctx.sendWithRows(reply, pageReply([]), 'pricelist_details', details);
       },
     );

@@ -94,12 +94,10 @@ export function productRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         at,
       );
       const origin = ctx.origin(request);
-      const data = listing.rows.map((row) =>
-        rowTexts.text(row, origin, () =>
-          productRow(
-            row,
-            row.photos.map((name) => `${origin}/uploads/${name}`),
-          ),
+      const data = rowTexts.texts(listing.rows, origin, (row) =>
+        productRow(
+          row,
+          row.photos.map((name) => `${origin}/uploads/${name}`),
         ),
       );
       const query = {
