@@ -1,12 +1,15 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 export function newSessionToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-/** Tokens are looked up by hash, so a copy of the database does not hold usable tokens. */
+/**
+ * Tokens are looked up by hash, so a copy of the database does not hold usable tokens. Every request
+ * hashes its token, in one call.
+ */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 export function newOtpCode(): string {
