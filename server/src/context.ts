@@ -61,11 +61,12 @@ export class Context {
     const { db, dialect } = options.database;
     this.accounts = new AccountsRepository(db);
     this.categories = new CategoryRepository(db);
+    this.keptTexts = new KeptTexts(options.rowTextBytes);
     this.searchIndexes = new SearchIndexes(db, {
       budgetBytes: options.searchIndexBytes,
+      onReplaced: () => this.keptTexts.clear(),
       ...(options.onBackgroundError === undefined ? {} : { onError: options.onBackgroundError }),
     });
-    this.keptTexts = new KeptTexts(options.rowTextBytes);
     this.products = new ProductRepository(db, dialect, this.searchIndexes);
     this.uploads = new UploadRepository(db);
     this.priceLists = new PriceListRepository(db, dialect, this.searchIndexes);

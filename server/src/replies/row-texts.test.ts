@@ -96,25 +96,18 @@ describe('rows sent as kept JSON texts', () => {
     expect(nameSent()).toBe('Teapot');
   });
 
-  it('keeps within its budget the texts asked for most, and none larger than half of it', () => {
-    // Each text costs its length and 64 bytes: 100 + 64, so a half budget of 500 holds three.
-    const kept = new KeptTexts(1000);
-    const rows = Array.from({ length: 8 }, () => ({}));
+  it('keeps texts until its budget is used, and takes new ones again once emptied', () => {
+    // Each text costs its length and 64 bytes: 100 + 64, so a budget of 500 holds three.
+    const kept = new KeptTexts(500);
+    const rows = Array.from({ length: 4 }, () => ({}));
     const text = 'x'.repeat(100);
-    for (const row of rows.slice(0, 3)) kept.keep('s', row, text);
-    expect(rows.slice(0, 3).map((row) => kept.get('s', row))).toEqual([text, text, text]);
-    // The fourth starts a new generation: the first three are old now, and still found.
-    kept.keep('s', rows[3] as object, text);
-    expect(kept.get('s', rows[0] as object)).toBe(text);
-    // Asked for again, the first one moved to the young generation; the next start drops the others.
-    for (const row of rows.slice(4, 6)) kept.keep('s', row, text);
-    expect(kept.get('s', rows[0] as object)).toBe(text);
-    expect(kept.get('s', rows[1] as object)).toBeUndefined();
-    expect(kept.get('s', rows[2] as object)).toBeUndefined();
+    for (const row of rows) expect(kept.keep('s', row, text)).toBe(text);
+    expect(rows.map((row) => kept.get('s', row))).toEqual([text, text, text, undefined]);
     expect(kept.get('other space', rows[0] as object)).toBeUndefined();
 
-    const large = 'y'.repeat(500);
-    expect(kept.keep('s', rows[7] as object, large)).toBe(large);
-    expect(kept.get('s', rows[7] as object)).toBeUndefined();
+    kept.clear();
+    expect(kept.get('s', rows[0] as object)).toBeUndefined();
+    kept.keep('s', rows[3] as object, text);
+    expect(kept.get('s', rows[3] as object)).toBe(text);
   });
 });

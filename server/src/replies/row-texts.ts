@@ -4,48 +4,42 @@ import type { TSchema } from 'typebox';
 /** What one kept text costs beside its characters: the string's header and its entry in a weak map. */
 const ENTRY_BYTES = 64;
 
-type Generation = Map<string, WeakMap<object, string>>;
-
 /**
- * The JSON texts of rows that a kept catalogue holds, shared by every kind of row within one budget.
- * Such rows are frozen and never change, so a row's text stays right for as long as the row lives, and
- * it goes with the row when a newer catalogue replaces it.
+ * The JSON texts of rows that the kept catalogues hold, shared by every kind of row within one budget.
+ * Such rows are frozen and never change, so a row's text stays right for as long as the row lives.
  *
- * Texts are kept in two generations. A text asked for again moves to the young one; when the young one
- * has used half the budget it becomes the old one and the old one is dropped, so the texts asked for
- * most stay and the whole never holds much more than the budget.
+ * Texts are kept until the budget is used, and then no more: dropping some to keep others would leave
+ * old texts for the garbage collector at the rate new rows are asked for, which grew the heap far past
+ * the budget. All texts go together when a catalogue is replaced or dropped (`clear`), since most of
+ * them are then of rows that no request reads any more.
  */
 export class KeptTexts {
-  private young: Generation = new Map();
-  private old: Generation = new Map();
-  private youngBytes = 0;
+  private spaces = new Map<string, WeakMap<object, string>>();
+  private bytes = 0;
 
   constructor(private readonly budgetBytes: number) {}
 
   get(space: string, row: object): string | undefined {
-    const young = this.young.get(space)?.get(row);
-    if (young !== undefined) return young;
-    const old = this.old.get(space)?.get(row);
-    if (old !== undefined) this.keep(space, row, old);
-    return old;
+    return this.spaces.get(space)?.get(row);
   }
 
+  /** Keeps a text while the budget allows; gives the text either way. */
   keep(space: string, row: object, text: string): string {
     const cost = text.length + ENTRY_BYTES;
-    if (cost * 2 > this.budgetBytes) return text;
-    if (this.youngBytes + cost > this.budgetBytes / 2) {
-      this.old = this.young;
-      this.young = new Map();
-      this.youngBytes = 0;
-    }
-    let texts = this.young.get(space);
+    if (this.bytes + cost > this.budgetBytes) return text;
+    let texts = this.spaces.get(space);
     if (texts === undefined) {
       texts = new WeakMap();
-      this.young.set(space, texts);
+      this.spaces.set(space, texts);
     }
     texts.set(row, flat(text));
-    this.youngBytes += cost;
+    this.bytes += cost;
     return text;
+  }
+
+  clear(): void {
+    this.spaces = new Map();
+    this.bytes = 0;
   }
 }
 

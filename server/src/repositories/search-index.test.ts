@@ -163,13 +163,20 @@ describe('the in-memory name search indexes', () => {
     const theirBytes = sizes.at(theirs)?.bytes ?? 0;
     expect(mineBytes).toBeGreaterThan(0);
 
-    const { indexes } = indexesWith({ budgetBytes: mineBytes + theirBytes - 1 });
+    let replaced = 0;
+    const { indexes } = indexesWith({
+      budgetBytes: mineBytes + theirBytes - 1,
+      onReplaced: () => (replaced += 1),
+    });
     indexes.at(mine);
     await indexes.settled();
+    expect(replaced).toBe(0);
     indexes.at(theirs);
     await indexes.settled();
     expect(indexes.at(theirs)).toBeDefined();
     expect(indexes.at(mine)).toBeUndefined();
+    // What was kept of the dropped catalogue's rows may go with it.
+    expect(replaced).toBe(1);
 
     // A budget too small for the rows still holds the search.
     const searchBytes = sizes.at(mine)?.searchOnly().bytes ?? 0;

@@ -14,6 +14,8 @@ export interface SearchIndexOptions {
   budgetBytes: number;
   /** Tells of a build that failed; the searches go on through the database meanwhile. */
   onError?: (error: unknown) => void;
+  /** Tells that a catalogue was replaced by a newer one or dropped, so that what was kept of its rows can go. */
+  onReplaced?: () => void;
   now?: () => number;
   /** Rows read per query while building. */
   chunkRows?: number;
@@ -112,6 +114,7 @@ export class SearchIndexes {
     const index = built.bytes > this.options.budgetBytes ? built.searchOnly() : built;
     if (index.bytes > this.options.budgetBytes) return false;
     this.entries.set(companyId, { index, lastUsed: this.now() });
+    let dropped = current !== undefined;
     let held = 0;
     for (const entry of this.entries.values()) held += entry.index.bytes;
     while (held > this.options.budgetBytes) {
@@ -121,7 +124,9 @@ export class SearchIndexes {
       if (oldest === undefined) break;
       this.entries.delete(oldest[0]);
       held -= oldest[1].index.bytes;
+      dropped = true;
     }
+    if (dropped) this.options.onReplaced?.();
     return true;
   }
 
