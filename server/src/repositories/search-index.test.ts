@@ -236,4 +236,37 @@ describe('a search through the server', () => {
       category_products: { total: 1, data: [{ product_variant_name: 'Wombat Flask' }] },
     });
   });
+
+  it('list a renamed product by its new name, not by the text kept of its row before', async () => {
+    const { server, me } = signed;
+    const firstPage = async () =>
+      (
+        await get(
+          server,
+          'categories/getProductCategorywise',
+          { ...owner(me), category_id: all(), product_name: '', sku: '', limit: 5, page: 1 },
+          me,
+        )
+      ).json() as { category_products: { data: { product_id: number; product_variant_name: string }[] } };
+    const nameOnPage = async () =>
+      (await firstPage()).category_products.data.find((r) => r.product_id === firstProduct(server).productId)
+        ?.product_variant_name;
+    // A build comes only a while after the last one, which the tests before may have just made.
+    const builtAt = async () => {
+      const at = await versionOf(me.compId);
+      while (server.app.searchIndexes.at(at) === undefined) {
+        await server.app.searchIndexes.settled();
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    };
+    await builtAt();
+    // Sent twice from the kept catalogue: the second time from the row's kept text.
+    const before = await nameOnPage();
+    expect(await nameOnPage()).toBe(before);
+    await renameFirstProduct('Numbat Jug');
+    expect(await nameOnPage()).toBe('Numbat Jug');
+    await builtAt();
+    expect(await nameOnPage()).toBe('Numbat Jug');
+    expect(await nameOnPage()).toBe('Numbat Jug');
+  });
 });
