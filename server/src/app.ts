@@ -100,8 +100,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     otpFailuresPerNumber: settings.otpFailuresPerNumber ?? LIMIT_DEFAULTS.otpFailuresPerNumber,
     uploadsPerHour: settings.uploadsPerHour ?? LIMIT_DEFAULTS.uploadsPerHour,
     searchIndexBytes: searchIndexMb * 1024 * 1024,
-    // The texts make a kept catalogue's lists cheap to send; half as much again as the catalogues holds
-    // those of every list row of a company of 100,000 products.
+    // The texts make a kept catalogue's lists cheap to send. Half as much again as the catalogues get
+    // holds the texts of every list row of a company with 100,000 products.
     rowTextBytes: searchIndexMb * 512 * 1024,
     onBackgroundError: (error) => app.log.error({ err: error }, 'Building a name search index failed'),
   });
