@@ -6,10 +6,12 @@ import type { Dialect } from './open-database.js';
 /** Marks where a list of ids goes in a prepared text: it becomes one parameter, whatever the list's length. */
 export const ID_LIST = '(:ids)';
 
+/** The same for a list of texts. */
+export const TEXT_LIST = '(:texts)';
+
 /** The driver's own handle under a Kysely instance, for the reads that skip Kysely. */
 export type DriverHandle =
-  | { kind: 'sqlite'; connection: BetterSqlite3.Database }
-  | { kind: 'postgres'; pool: pg.Pool };
+  { kind: 'sqlite'; connection: BetterSqlite3.Database } | { kind: 'postgres'; pool: pg.Pool };
 
 const handles = new WeakMap<object, DriverHandle>();
 
@@ -70,8 +72,8 @@ class SqliteRead {
  * more than running a small indexed one, so the hot reads skip it: the text is fixed, only the
  * parameters change. On SQLite the statement is prepared once and run on the connection itself; on
  * PostgreSQL it is a named statement, which each connection parses and plans once.
- * Parameters are written `?`; `(:ids)` takes a list of ids given with `ids()`. Result columns are named
- * with double quotes ("variantId"), which both dialects keep as written.
+ * Parameters are written `?`; `(:ids)` takes a list of ids given with `ids()`, `(:texts)` one of texts
+ * given with `texts()`. Result columns are named with double quotes ("variantId"), which both dialects keep as written.
  */
 export class PreparedRead<Row> {
   private readonly text: string;
@@ -82,16 +84,30 @@ export class PreparedRead<Row> {
     private readonly dialect: Dialect,
     text: string,
   ) {
-    const withLists = text.replaceAll(
-      ID_LIST,
-      dialect === 'sqlite' ? '(select value from json_each(?))' : '(select unnest(?::int[]))',
-    );
+    const withLists = text
+      .replaceAll(
+        ID_LIST,
+        dialect === 'sqlite' ? '(select value from json_each(?))' : '(select unnest(?::int[]))',
+      )
+      .replaceAll(
+        TEXT_LIST,
+        dialect === 'sqlite' ? '(select value from json_each(?))' : '(select unnest(?::text[]))',
+      );
     let n = 0;
     this.text = dialect === 'sqlite' ? withLists : withLists.replace(/\?/g, () => `$${++n}`);
   }
 
   /** The parameter for an `(:ids)` list. */
   ids(values: readonly number[]): unknown {
+    return this.list(values);
+  }
+
+  /** The parameter for a `(:texts)` list. */
+  texts(values: readonly string[]): unknown {
+    return this.list(values);
+  }
+
+  private list(values: readonly unknown[]): unknown {
     return this.dialect === 'sqlite' ? JSON.stringify(values) : values;
   }
 

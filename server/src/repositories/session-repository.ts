@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { isPostgres } from '../db/migrations/dialect-of.js';
-import { PreparedRead } from '../db/prepared.js';
+import { BatchedLookup } from '../db/batched-lookup.js';
+import { PreparedRead, TEXT_LIST } from '../db/prepared.js';
 import type { Database } from '../db/tables.js';
 
 export interface StoredSession {
@@ -11,18 +12,42 @@ export interface StoredSession {
   catalogueVersion: number;
 }
 
+interface SessionRow extends StoredSession {
+  tokenHash: string;
+}
+
 export class SessionRepository {
-  /** Every request runs this lookup, so it is prepared once and only its parameter changes. */
-  private readonly byTokenHash: PreparedRead<StoredSession>;
+  /**
+   * Every request runs this lookup, so it is prepared once, and the lookups of requests that arrive
+   * together run as one: a session costs a share of one statement instead of one of its own, which on
+   * PostgreSQL was the larger part of a read served from memory.
+   */
+  private readonly byTokenHashes: PreparedRead<SessionRow>;
+  private readonly lookups: BatchedLookup<string, StoredSession>;
 
   constructor(private readonly db: Kysely<Database>) {
-    this.byTokenHash = new PreparedRead<StoredSession>(
+    this.byTokenHashes = new PreparedRead<SessionRow>(
       db as Kysely<unknown>,
       isPostgres(db) ? 'postgres' : 'sqlite',
-      `select s.id as "id", s.user_id as "userId", s.company_id as "companyId", s.expires_ms as "expiresMs",
-        c.catalogue_version as "catalogueVersion"
-      from sessions s join companies c on c.id = s.company_id where s.token_hash = ?`,
+      `select s.token_hash as "tokenHash", s.id as "id", s.user_id as "userId", s.company_id as "companyId",
+        s.expires_ms as "expiresMs", c.catalogue_version as "catalogueVersion"
+      from sessions s join companies c on c.id = s.company_id where s.token_hash in ${TEXT_LIST}`,
     );
+    this.lookups = new BatchedLookup(async (hashes) => {
+      const rows = await this.byTokenHashes.rows(this.byTokenHashes.texts(hashes));
+      return new Map(
+        rows.map((row) => [
+          row.tokenHash,
+          {
+            id: row.id,
+            userId: row.userId,
+            companyId: row.companyId,
+            expiresMs: row.expiresMs,
+            catalogueVersion: row.catalogueVersion,
+          },
+        ]),
+      );
+    });
   }
 
   async create(
@@ -45,7 +70,7 @@ export class SessionRepository {
   }
 
   async findByTokenHash(tokenHash: string): Promise<StoredSession | undefined> {
-    return this.byTokenHash.first(tokenHash);
+    return this.lookups.get(tokenHash);
   }
 
   async delete(id: number): Promise<void> {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, owner, post } from '../testing/api.js';
-import { createTestServer, type SignedIn, type TestServer } from '../test-support.js';
+import { get, owner, post, secondServer } from '../testing/api.js';
+import { createTestServer, OTHER_COMPANY_MOBILE, type SignedIn, type TestServer } from '../test-support.js';
 
 let server: TestServer;
 
@@ -35,6 +35,49 @@ describe('user/logout', () => {
     expect(after.json()).toEqual({ message: expect.stringMatching(/sign in again/) });
     expect((await signOut(phone)).statusCode).toBe(401);
     expect((await categories(tablet)).statusCode).toBe(200);
+  });
+
+  it('ends the session at once for another server on the same database', async () => {
+    const me = await server.signIn();
+    const other = await secondServer(server);
+    const mine = () => get(other, 'categories/getCompanyCategories', { ...owner(me), category_name: '' }, me);
+    expect((await mine()).statusCode).toBe(200);
+    expect((await signOut(me)).statusCode).toBe(200);
+    expect((await mine()).statusCode).toBe(401);
+  });
+
+  it('gives each of many requests sent together the answer of its own token', async () => {
+    const demo = await server.signIn();
+    const other = await server.signIn(OTHER_COMPANY_MOBILE);
+    const gone = await server.signIn();
+    expect((await signOut(gone)).statusCode).toBe(200);
+    const unknown: SignedIn = {
+      ...demo,
+      authHeaders: { ...demo.authHeaders, authorization: `Bearer ${'x'.repeat(43)}` },
+    };
+    const alone = { demo: (await categories(demo)).body, other: (await categories(other)).body };
+    expect(alone.demo).not.toBe(alone.other);
+
+    const together = await Promise.all(
+      [demo, other, gone, unknown, other, demo, gone, other].map((auth) => categories(auth)),
+    );
+    expect(together.map((reply) => reply.statusCode)).toEqual([200, 200, 401, 401, 200, 200, 401, 200]);
+    expect(together.map((reply) => reply.body)).toEqual([
+      alone.demo,
+      alone.other,
+      expect.any(String),
+      expect.any(String),
+      alone.other,
+      alone.demo,
+      expect.any(String),
+      alone.other,
+    ]);
+    // Someone else's ids in the same round are still refused.
+    const [wrong, right] = await Promise.all([
+      get(server, 'categories/getCompanyCategories', { ...owner(demo), category_name: '' }, other),
+      categories(demo),
+    ]);
+    expect([wrong.statusCode, right.statusCode]).toEqual([403, 200]);
   });
 
   it('needs a valid token', async () => {
