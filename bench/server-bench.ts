@@ -3,7 +3,8 @@
  *
  * Each endpoint is loaded with many different URLs (categories, pages, page sizes, search words, product
  * ids), taken from a shuffled list so that few requests repeat one sent before; the repeat rate is
- * reported. The load comes from several autocannon processes at once (BENCH_LOADERS), so that the load
+ * reported. The requests come from as many signed-in phones as there are connections, each with a
+ * session of its own, taking turns. The load comes from several autocannon processes at once (BENCH_LOADERS), so that the load
  * generator is not what limits the figures. Right after each load of the server, a bare Fastify 5 route
  * that sends a reply of the same size is loaded the same way: that ceiling is measured interleaved with
  * the product, under the same conditions of this machine, and every figure is a ratio to it.
@@ -133,6 +134,8 @@ interface LoadJob {
   base: string;
   paths: string[];
   headers: Record<string, string>;
+  /** Session tokens of as many signed-in phones as there are connections, taken in turn; none for the ceiling. */
+  tokens: string[];
   connections: number;
   seconds: number;
 }
@@ -164,6 +167,10 @@ function runLoader(): void {
             method: 'GET',
             setupRequest: (request) => {
               request.path = job.paths[next % job.paths.length] ?? '/';
+              // autocannon keeps no state per connection, so the sessions take turns by request.
+              const token = job.tokens[next % Math.max(1, job.tokens.length)];
+              if (token !== undefined)
+                request.headers = { ...request.headers, authorization: `Bearer ${token}` };
               next += 1;
               return request;
             },
@@ -236,11 +243,24 @@ class UrlSource {
   }
 }
 
+/** Loader l's share of the tokens, as many as its connections, so that no two loaders share one. */
+function tokensOf(tokens: string[], l: number): string[] {
+  let first = 0;
+  for (let k = 0; k < l; k++) first += connectionsOf(CONNECTIONS, LOADERS, k);
+  return tokens.slice(first, first + connectionsOf(CONNECTIONS, LOADERS, l));
+}
+
 /**
  * One load over several loader processes, taking turns along the URL source; a request counts as a
  * repeat when its URL was sent before, in this load or an earlier one of the source.
  */
-async function load(base: string, source: UrlSource, headers: Record<string, string>, seconds: number) {
+async function load(
+  base: string,
+  source: UrlSource,
+  headers: Record<string, string>,
+  seconds: number,
+  tokens: string[] = [],
+) {
   // More than any loader sends in the time on this machine; the next load goes on where this one ended.
   const perLoader = Math.max(1000, Math.ceil((30_000 * seconds) / LOADERS));
   const slices = source.take(LOADERS, perLoader);
@@ -250,6 +270,7 @@ async function load(base: string, source: UrlSource, headers: Record<string, str
       base,
       paths,
       headers,
+      tokens: tokensOf(tokens, l),
       connections: connectionsOf(CONNECTIONS, LOADERS, l),
       seconds,
     })),
@@ -307,7 +328,8 @@ interface Catalogue {
   databaseUrl: string;
   uploadDir: string;
   dir: string;
-  token: string;
+  /** The sessions of as many signed-in phones as there are connections. */
+  tokens: string[];
   companyId: number;
   userId: number;
   /** Categories with their number of products (everything below them). */
@@ -395,7 +417,8 @@ async function prepare(db: Db, products: number): Promise<Catalogue> {
     `  ${db}: seeded ${products.toLocaleString('en')} products in ${((Date.now() - started) / 1000).toFixed(1)} s\n`,
   );
   const sessions = new SessionService(new SessionRepository(database.db), () => Date.now(), 24);
-  const token = await sessions.start(company.userId, company.companyId);
+  const tokens: string[] = [];
+  for (let n = 0; n < CONNECTIONS; n++) tokens.push(await sessions.start(company.userId, company.companyId));
   const categories = await sql<{ id: number; count: number }>`
       select ancestor_id as id, count(*) as count from category_listing l
       join categories c on c.id = l.ancestor_id where c.company_id = ${company.companyId}
@@ -414,7 +437,7 @@ async function prepare(db: Db, products: number): Promise<Catalogue> {
     databaseUrl,
     uploadDir,
     dir,
-    token,
+    tokens,
     companyId: company.companyId,
     userId: company.userId,
     categories: categories.rows.map((r) => ({ id: Number(r.id), count: Number(r.count) })),
@@ -534,6 +557,7 @@ interface RunningServer {
   base: string;
   child: ChildProcess;
   headers: Record<string, string>;
+  tokens: string[];
 }
 
 async function startServer(c: Catalogue, cache: boolean, workers: number): Promise<RunningServer> {
@@ -555,8 +579,8 @@ async function startServer(c: Catalogue, cache: boolean, workers: number): Promi
     env,
     /listening on http:\/\/127\.0\.0\.1:(\d+)/,
   );
-  const headers = { authorization: `Bearer ${c.token}`, accept: 'application/json' };
-  return { c, base: `http://127.0.0.1:${match[1] ?? ''}`, child, headers };
+  const headers = { authorization: `Bearer ${c.tokens[0] ?? ''}`, accept: 'application/json' };
+  return { c, base: `http://127.0.0.1:${match[1] ?? ''}`, child, headers, tokens: c.tokens };
 }
 
 async function replyBytes(server: RunningServer, source: UrlSource, name: string): Promise<number> {
@@ -626,7 +650,7 @@ async function pass(
       if (source === undefined) throw new Error('no URLs');
       bytes[k] = await replyBytes(server, source, endpoint.name);
       ceilings[k] = ceilingSource(bytes[k] ?? 100);
-      await load(server.base, source, server.headers, 1); // warm-up, so that the code has been optimised
+      await load(server.base, source, server.headers, 1, server.tokens); // warm-up, so that the code has been optimised
     }
     for (let round = 0; round < ROUNDS; round++) {
       for (const [k, { server }] of servers.entries()) {
@@ -634,7 +658,7 @@ async function pass(
         const ceiling = ceilings[k];
         const run = runs[k];
         if (source === undefined || ceiling === undefined || run === undefined) continue;
-        const measured = await load(server.base, source, server.headers, SECONDS);
+        const measured = await load(server.base, source, server.headers, SECONDS, server.tokens);
         const bare = await load(ceilingBase, ceiling, {}, SECONDS);
         run.server.push(measured);
         run.ceiling.push(bare);
@@ -780,7 +804,7 @@ async function main(): Promise<void> {
   if (process.argv.includes('--ceiling')) return serveCeiling();
   const dbs: Db[] = PG_URL === undefined ? ['sqlite'] : ['sqlite', 'postgres'];
   process.stdout.write(
-    `Catalogue server benchmark: ${os.cpus().length} cores, ${CONNECTIONS} connections from ${LOADERS} load processes, ` +
+    `Catalogue server benchmark: ${os.cpus().length} cores, ${CONNECTIONS} connections (a session each, in turn) from ${LOADERS} load processes, ` +
       `${SECONDS} s per load, median of ${ROUNDS} rounds, ${dbs.join(' and ')}\n`,
   );
   const { child: ceilingChild, match } = await startChild(
