@@ -17,7 +17,8 @@
  *
  * Settings: BENCH_SECONDS (per load, default 5), BENCH_ROUNDS (median of, default 3), BENCH_LOADERS
  * (load processes, default 4), BENCH_CONNECTIONS (default 50), BENCH_SIZES (default 10000,100000),
- * BENCH_ONLY (a regular expression over the row names, to run fewer rows), BENCH_CACHE (1 adds the cache pass).
+ * BENCH_ONLY (a regular expression over the row names, to run fewer rows), BENCH_CACHE (1 adds the cache pass),
+ * BENCH_DATABASES (default `sqlite,postgres`, of which PostgreSQL only with BENCH_DATABASE_URL).
  * The exit code is 1 when a goal is missed.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -802,7 +803,11 @@ function goals(rows: Row[], workerRows: Row[]): Goal[] {
 async function main(): Promise<void> {
   if (process.argv.includes('--loader')) return runLoader();
   if (process.argv.includes('--ceiling')) return serveCeiling();
-  const dbs: Db[] = PG_URL === undefined ? ['sqlite'] : ['sqlite', 'postgres'];
+  // BENCH_DATABASES narrows the run to some of them, for example to measure PostgreSQL again alone.
+  const wanted = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',').map((name) => name.trim());
+  const dbs = (PG_URL === undefined ? (['sqlite'] as Db[]) : (['sqlite', 'postgres'] as Db[])).filter((db) =>
+    wanted.includes(db),
+  );
   process.stdout.write(
     `Catalogue server benchmark: ${os.cpus().length} cores, ${CONNECTIONS} connections (a session each, in turn) from ${LOADERS} load processes, ` +
       `${SECONDS} s per load, median of ${ROUNDS} rounds, ${dbs.join(' and ')}\n`,
