@@ -4,8 +4,8 @@
  * Each endpoint is loaded with many different URLs (categories, pages, page sizes, search words, product
  * ids), taken from a shuffled list so that few requests repeat one sent before; the repeat rate is
  * reported. The requests come from as many signed-in phones as there are connections, each with a
- * session of its own, taking turns. The load comes from several autocannon processes at once (BENCH_LOADERS), so that the load
- * generator is not what limits the figures. Right after each load of the server, a bare Fastify 5 route
+ * session of its own, taking turns. The load comes from several autocannon processes at once
+ * (BENCH_LOADERS), so that the load generator is not what limits the figures. Right after each load of the server, a bare Fastify 5 route
  * that sends a reply of the same size is loaded the same way: that ceiling is measured interleaved with
  * the product, under the same conditions of this machine, and every figure is a ratio to it.
  *
@@ -17,8 +17,8 @@
  *
  * Settings: BENCH_SECONDS (per load, default 5), BENCH_ROUNDS (median of, default 3), BENCH_LOADERS
  * (load processes, default 4), BENCH_CONNECTIONS (default 50), BENCH_SIZES (default 10000,100000),
- * BENCH_ONLY (a regular expression over the row names, to run fewer rows), BENCH_CACHE (1 adds the cache pass),
- * BENCH_DATABASES (default `sqlite,postgres`, of which PostgreSQL only with BENCH_DATABASE_URL).
+ * BENCH_ONLY (a regular expression over the row names, to run fewer rows), BENCH_CACHE (1 adds the cache
+ * pass), BENCH_DATABASES (default `sqlite,postgres`, of which PostgreSQL only with BENCH_DATABASE_URL).
  * The exit code is 1 when a goal is missed.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -135,7 +135,7 @@ interface LoadJob {
   base: string;
   paths: string[];
   headers: Record<string, string>;
-  /** Session tokens of as many signed-in phones as there are connections, taken in turn; none for the ceiling. */
+  /** Tokens of as many signed-in phones as there are connections, taken in turn; none for the ceiling. */
   tokens: string[];
   connections: number;
   seconds: number;
@@ -651,7 +651,8 @@ async function pass(
       if (source === undefined) throw new Error('no URLs');
       bytes[k] = await replyBytes(server, source, endpoint.name);
       ceilings[k] = ceilingSource(bytes[k] ?? 100);
-      await load(server.base, source, server.headers, 1, server.tokens); // warm-up, so that the code has been optimised
+      // A warm-up, so that the code has been optimised.
+      await load(server.base, source, server.headers, 1, server.tokens);
     }
     for (let round = 0; round < ROUNDS; round++) {
       for (const [k, { server }] of servers.entries()) {

@@ -73,7 +73,8 @@ class SqliteRead {
  * parameters change. On SQLite the statement is prepared once and run on the connection itself; on
  * PostgreSQL it is a named statement, which each connection parses and plans once.
  * Parameters are written `?`; `(:ids)` takes a list of ids given with `ids()`, `(:texts)` one of texts
- * given with `texts()`. Result columns are named with double quotes ("variantId"), which both dialects keep as written.
+ * given with `texts()`. Result columns are named with double quotes ("variantId"), which both dialects
+ * keep as written.
  */
 export class PreparedRead<Row> {
   private readonly text: string;
@@ -84,15 +85,9 @@ export class PreparedRead<Row> {
     private readonly dialect: Dialect,
     text: string,
   ) {
-    const withLists = text
-      .replaceAll(
-        ID_LIST,
-        dialect === 'sqlite' ? '(select value from json_each(?))' : '(select unnest(?::int[]))',
-      )
-      .replaceAll(
-        TEXT_LIST,
-        dialect === 'sqlite' ? '(select value from json_each(?))' : '(select unnest(?::text[]))',
-      );
+    const list = (type: string) =>
+      dialect === 'sqlite' ? '(select value from json_each(?))' : `(select unnest(?::${type}[]))`;
+    const withLists = text.replaceAll(ID_LIST, list('int')).replaceAll(TEXT_LIST, list('text'));
     let n = 0;
     this.text = dialect === 'sqlite' ? withLists : withLists.replace(/\?/g, () => `$${++n}`);
   }

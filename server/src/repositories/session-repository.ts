@@ -35,18 +35,8 @@ export class SessionRepository {
     );
     this.lookups = new BatchedLookup(async (hashes) => {
       const rows = await this.byTokenHashes.rows(this.byTokenHashes.texts(hashes));
-      return new Map(
-        rows.map((row) => [
-          row.tokenHash,
-          {
-            id: row.id,
-            userId: row.userId,
-            companyId: row.companyId,
-            expiresMs: row.expiresMs,
-            catalogueVersion: row.catalogueVersion,
-          },
-        ]),
-      );
+      // A row is a stored session with its token hash beside, handed on as it is.
+      return new Map(rows.map((row) => [row.tokenHash, row]));
     });
   }
 
