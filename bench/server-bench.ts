@@ -13,10 +13,15 @@
  * server that still has a reply cache), on SQLite and, when
  * BENCH_DATABASE_URL names a PostgreSQL database, on PostgreSQL too (in schemas of its own, which it drops
  * and fills again). `--workers N` adds a pass that compares WORKERS=N with one process at the largest size.
+ * That pass loads both servers with BENCH_CONNECTIONS for each of the N workers (200 for 4), so that each
+ * worker is loaded as the one process is in the other passes. With only 50 connections shared by 4 workers,
+ * a worker's 12 requests each wait out a PostgreSQL round trip, and the figure measures that wait rather
+ * than what the workers can serve; one process is as busy at 200 connections as at 50.
  * Two rows of the cache pass send one URL over and over: they only show what a reply cache gives to repeats.
  *
  * Settings: BENCH_SECONDS (per load, default 5), BENCH_ROUNDS (median of, default 3), BENCH_LOADERS
- * (load processes, default 4), BENCH_CONNECTIONS (default 50), BENCH_SIZES (default 10000,100000),
+ * (load processes, default 4), BENCH_CONNECTIONS (default 50), BENCH_WORKER_CONNECTIONS (the workers pass, default
+ * BENCH_CONNECTIONS × N), BENCH_SIZES (default 10000,100000),
  * BENCH_ONLY (a regular expression over the row names, to run fewer rows), BENCH_CACHE (1 adds the cache
  * pass), BENCH_DATABASES (default `sqlite,postgres`, of which PostgreSQL only with BENCH_DATABASE_URL).
  * The exit code is 1 when a goal is missed.
@@ -52,6 +57,9 @@ const PG_URL = process.env.BENCH_DATABASE_URL;
 const CACHE_PASS = process.env.BENCH_CACHE === '1';
 const workersArg = process.argv.indexOf('--workers');
 const WORKERS = workersArg < 0 ? 0 : Number(process.argv[workersArg + 1] ?? '4');
+const WORKER_CONNECTIONS = Number(
+  process.env.BENCH_WORKER_CONNECTIONS ?? String(CONNECTIONS * Math.max(1, WORKERS)),
+);
 
 const GOALS = {
   ratio: { sqlite: 0.25, postgres: 0.15 },
@@ -245,10 +253,10 @@ class UrlSource {
 }
 
 /** Loader l's share of the tokens, as many as its connections, so that no two loaders share one. */
-function tokensOf(tokens: string[], l: number): string[] {
+function tokensOf(tokens: string[], connections: number, l: number): string[] {
   let first = 0;
-  for (let k = 0; k < l; k++) first += connectionsOf(CONNECTIONS, LOADERS, k);
-  return tokens.slice(first, first + connectionsOf(CONNECTIONS, LOADERS, l));
+  for (let k = 0; k < l; k++) first += connectionsOf(connections, LOADERS, k);
+  return tokens.slice(first, first + connectionsOf(connections, LOADERS, l));
 }
 
 /**
@@ -261,9 +269,12 @@ async function load(
   headers: Record<string, string>,
   seconds: number,
   tokens: string[] = [],
+  connections = CONNECTIONS,
 ) {
-  // More than any loader sends in the time on this machine; the next load goes on where this one ended.
-  const perLoader = Math.max(1000, Math.ceil((30_000 * seconds) / LOADERS));
+  // More than the loaders send in the time on this machine (a bare route reaches about 30,000 req/s at 50
+  // connections, four workers about 45,000 at 200); the next load goes on where this one ended.
+  const expected = connections > CONNECTIONS ? 60_000 : 30_000;
+  const perLoader = Math.max(1000, Math.ceil((expected * seconds) / LOADERS));
   const slices = source.take(LOADERS, perLoader);
   const results = await runLoadProcesses<LoadJob, LoadResult>(
     self,
@@ -271,8 +282,8 @@ async function load(
       base,
       paths,
       headers,
-      tokens: tokensOf(tokens, l),
-      connections: connectionsOf(CONNECTIONS, LOADERS, l),
+      tokens: tokensOf(tokens, connections, l),
+      connections: connectionsOf(connections, LOADERS, l),
       seconds,
     })),
   );
@@ -329,7 +340,7 @@ interface Catalogue {
   databaseUrl: string;
   uploadDir: string;
   dir: string;
-  /** The sessions of as many signed-in phones as there are connections. */
+  /** The sessions of as many signed-in phones as there are connections in the busiest pass. */
   tokens: string[];
   companyId: number;
   userId: number;
@@ -419,7 +430,8 @@ async function prepare(db: Db, products: number): Promise<Catalogue> {
   );
   const sessions = new SessionService(new SessionRepository(database.db), () => Date.now(), 24);
   const tokens: string[] = [];
-  for (let n = 0; n < CONNECTIONS; n++) tokens.push(await sessions.start(company.userId, company.companyId));
+  const phones = Math.max(CONNECTIONS, WORKERS > 0 ? WORKER_CONNECTIONS : 0);
+  for (let n = 0; n < phones; n++) tokens.push(await sessions.start(company.userId, company.companyId));
   const categories = await sql<{ id: number; count: number }>`
       select ancestor_id as id, count(*) as count from category_listing l
       join categories c on c.id = l.ancestor_id where c.company_id = ${company.companyId}
@@ -634,6 +646,7 @@ async function pass(
   servers: { server: RunningServer; mode: string }[],
   list: Endpoint[],
   ceilingBase: string,
+  connections = CONNECTIONS,
 ): Promise<Row[]> {
   const rows: Row[] = [];
   const sources = new Map(servers.map(({ server }) => [server, sourcesFor(server.c, list)]));
@@ -652,7 +665,7 @@ async function pass(
       bytes[k] = await replyBytes(server, source, endpoint.name);
       ceilings[k] = ceilingSource(bytes[k] ?? 100);
       // A warm-up, so that the code has been optimised.
-      await load(server.base, source, server.headers, 1, server.tokens);
+      await load(server.base, source, server.headers, 1, server.tokens, connections);
     }
     for (let round = 0; round < ROUNDS; round++) {
       for (const [k, { server }] of servers.entries()) {
@@ -660,8 +673,8 @@ async function pass(
         const ceiling = ceilings[k];
         const run = runs[k];
         if (source === undefined || ceiling === undefined || run === undefined) continue;
-        const measured = await load(server.base, source, server.headers, SECONDS, server.tokens);
-        const bare = await load(ceilingBase, ceiling, {}, SECONDS);
+        const measured = await load(server.base, source, server.headers, SECONDS, server.tokens, connections);
+        const bare = await load(ceilingBase, ceiling, {}, SECONDS, [], connections);
         run.server.push(measured);
         run.ceiling.push(bare);
         run.ratios.push(measured.rps / bare.rps);
@@ -791,7 +804,7 @@ function goals(rows: Row[], workerRows: Row[]): Goal[] {
       if (one === undefined) continue;
       const scale = r.server.rps / one.server.rps;
       out.push({
-        text: `${db}, ${r.mode}, ${r.endpoint}: ${scale.toFixed(2)}x one process >= ${GOALS.workersScale}x`,
+        text: `${db}, ${r.mode}, ${r.endpoint}: ${scale.toFixed(2)}x one process at ${WORKER_CONNECTIONS} connections >= ${GOALS.workersScale}x`,
         met: scale >= GOALS.workersScale,
       });
     }
@@ -851,12 +864,14 @@ async function main(): Promise<void> {
       if (WORKERS > 0) {
         const largest = mine[mine.length - 1];
         if (largest === undefined) continue;
-        process.stdout.write(`\n${db}, WORKERS=${WORKERS} against one process:\n`);
+        process.stdout.write(
+          `\n${db}, WORKERS=${WORKERS} against one process, both at ${WORKER_CONNECTIONS} connections:\n`,
+        );
         const servers = [];
         try {
           servers.push({ server: await startServer(largest, false, 1), mode: 'WORKERS=1' });
           servers.push({ server: await startServer(largest, false, WORKERS), mode: `WORKERS=${WORKERS}` });
-          workerRows.push(...(await pass(servers, endpoints, ceilingBase)));
+          workerRows.push(...(await pass(servers, endpoints, ceilingBase, WORKER_CONNECTIONS)));
         } finally {
           for (const { server } of servers) await stopChild(server.child);
         }
