@@ -50,6 +50,26 @@ test.describe('dialogs and sheets take the focus', () => {
     await expect(page.getByText('Item 1', { exact: true })).toBeVisible();
   });
 
+  test('a product row opens from the keyboard, and Tab goes from its name to its delete action', async ({
+    page,
+    openApp,
+  }) => {
+    const server = await openProductList(page, openApp, { products: makeProducts(3) });
+    const name = page.getByRole('button', { name: 'Item 2', exact: true });
+    await name.focus();
+    await page.keyboard.press('Tab');
+    await expect.poll(() => hasFocus(page.getByRole('button', { name: 'Delete' }).nth(1))).toBe(true);
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(() => hasFocus(name)).toBe(true);
+
+    await page.keyboard.press('Enter');
+    await server.detailCalled(1);
+    expect(server.detailCalls[0]?.searchParams.get('product_id')).toBe('502');
+    await expect(page.getByRole('button', { name: 'Edit' })).toBeVisible();
+    // One open for one key press: the name's click and the row's are the same.
+    expect(server.detailCalls).toHaveLength(1);
+  });
+
   test('a sheet takes the focus and gives it back to the tile that opened it', async ({ page, openApp }) => {
     await openHome(page, openApp);
     const tile = page.getByRole('button', { name: 'Tile 1' });

@@ -70,12 +70,16 @@ export const ProductRow = memo(function ProductRow({
 }: ProductRowProps): ReactNode {
   const texts = productRowTexts(row);
   return (
+    // A tap anywhere on the row opens the product. For the keyboard, the name is the row's button: its
+    // click goes up to the row, and the delete action beside it stays a button of its own.
     <div className="product-row" onClick={() => onOpen(row)}>
       <div className="product-row-body">
         <RowPicture url={row.productImg[0]} width={pictureWidth} height={pictureHeight} />
         <div className="product-row-lines">
           <div className="product-row-title">
-            <span className="product-row-name">{texts.name}</span>
+            <button type="button" className="product-row-open">
+              <span className="product-row-name">{texts.name}</span>
+            </button>
             <button
               type="button"
               className="product-row-delete"
