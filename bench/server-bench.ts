@@ -5,9 +5,10 @@
  * ids), taken from a shuffled list so that few requests repeat one sent before; the repeat rate is
  * reported. The requests come from as many signed-in phones as there are connections, each with a
  * session of its own, taking turns. The load comes from several autocannon processes at once
- * (BENCH_LOADERS), so that the load generator is not what limits the figures. Right after each load of the server, a bare Fastify 5 route
- * that sends a reply of the same size is loaded the same way: that ceiling is measured interleaved with
- * the product, under the same conditions of this machine, and every figure is a ratio to it.
+ * (BENCH_LOADERS), so that the load generator is not what limits the figures. Right after each load of
+ * the server, a bare Fastify 5 route that sends a reply of the same size is loaded the same way: that
+ * ceiling is measured interleaved with the product, under the same conditions of this machine, and every
+ * figure is a ratio to it.
  *
  * Both catalogue sizes are loaded back to back (and, with BENCH_CACHE=1, also with REPLY_CACHE_MB=64 for a
  * server that still has a reply cache), on SQLite and, when
@@ -16,12 +17,12 @@
  * That pass loads both servers with BENCH_CONNECTIONS for each of the N workers (200 for 4), so that each
  * worker is loaded as the one process is in the other passes. With only 50 connections shared by 4 workers,
  * a worker's 12 requests each wait out a PostgreSQL round trip, and the figure measures that wait rather
- * than what the workers can serve; one process is as busy at 200 connections as at 50.
+ * than what the workers can serve. One process is already saturated at 50, and serves about as much at 200.
  * Two rows of the cache pass send one URL over and over: they only show what a reply cache gives to repeats.
  *
  * Settings: BENCH_SECONDS (per load, default 5), BENCH_ROUNDS (median of, default 3), BENCH_LOADERS
- * (load processes, default 4), BENCH_CONNECTIONS (default 50), BENCH_WORKER_CONNECTIONS (the workers pass, default
- * BENCH_CONNECTIONS × N), BENCH_SIZES (default 10000,100000),
+ * (load processes, default 4), BENCH_CONNECTIONS (default 50), BENCH_WORKER_CONNECTIONS (the workers
+ * pass, default BENCH_CONNECTIONS × N), BENCH_SIZES (default 10000,100000),
  * BENCH_ONLY (a regular expression over the row names, to run fewer rows), BENCH_CACHE (1 adds the cache
  * pass), BENCH_DATABASES (default `sqlite,postgres`, of which PostgreSQL only with BENCH_DATABASE_URL).
  * The exit code is 1 when a goal is missed.
