@@ -8,6 +8,20 @@ const MAX_RUPEES = 1_000_000_000_000;
 const MAX_ID = 2_147_483_647;
 const REPEATED = Symbol('repeated');
 
+/** A UTF-16 surrogate without its partner: no database can store it as the text that was sent. */
+const LONE_SURROGATE = /\p{Surrogate}/u;
+/**
+ * What a reader cannot see: spaces, control and format characters (zero-width joiners, bidirectional
+ * marks, the word joiner) and the other code points that fonts draw as nothing, such as Hangul fillers
+ * and variation selectors.
+ */
+const INVISIBLE = /[\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]/gu;
+
+/** Whether a text shows anything at all once its invisible characters are taken away. */
+export function hasVisibleText(value: string): boolean {
+  return value.replace(INVISIBLE, '') !== '';
+}
+
 export interface TextRules {
   label: string;
   required?: boolean;
@@ -135,9 +149,18 @@ export class FieldReader {
       this.fail(field, `The ${rules.label} holds a character that cannot be stored (NUL).`);
       return undefined;
     }
+    if (LONE_SURROGATE.test(value)) {
+      // With the u flag a paired surrogate is one code point, so only a broken one matches.
+      this.fail(field, `The ${rules.label} holds a broken character (half of a UTF-16 pair).`);
+      return undefined;
+    }
     const trimmed = value.trim();
     if (rules.required === true && trimmed === '') {
       this.fail(field, `Enter the ${rules.label}.`);
+      return undefined;
+    }
+    if (trimmed !== '' && !hasVisibleText(trimmed)) {
+      this.fail(field, `The ${rules.label} holds only invisible characters.`);
       return undefined;
     }
     const max = rules.max ?? 1000;

@@ -42,10 +42,16 @@ export const optionalId = (label: string): Field<number | null> =>
     (f, name) => f.optionalId(name, label),
   );
 
-/** A text, trimmed; absent gives "" unless it is required. */
+/**
+ * A text, trimmed; absent gives "" unless it is required. Every text the API takes is well-formed: no
+ * broken UTF-16 pair, no NUL, and not made only of invisible characters.
+ */
 export const text = (rules: TextRules): Field<string> =>
   field(
-    Type.String({ maxLength: rules.max ?? 1000, description: `The ${rules.label}` }),
+    Type.String({
+      maxLength: rules.max ?? 1000,
+      description: `The ${rules.label}; well-formed text, not only invisible characters`,
+    }),
     rules.required === true,
     (f, name) => f.text(name, rules),
   );
