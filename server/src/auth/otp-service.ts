@@ -27,7 +27,7 @@ export interface OtpLimits {
   perNumber: number;
   /** Requests for codes one client address may make in the window, whatever their answer, except those that ended in a sign-in. */
   perAddress: number;
-  /** Wrong codes one number may have entered, across codes, before sign-in with it pauses; a sign-in clears them. */
+  /** Wrong codes one number may have entered, across codes and sign-ins, before sign-in with it pauses. */
   failureBudget: number;
 }
 
@@ -52,8 +52,9 @@ export type VerifyOutcome =
  * One-time sign-in codes. Only the newest code of a number works; it lives five minutes and
  * survives five wrong tries. Sends that ended in a sign-in do not count against the send limits,
  * which are there to stop someone flooding a number (or many numbers) with messages, or finding out
- * which numbers are registered. Wrong codes count against the number's failure budget across codes,
- * so that guessing stays below a 1 % chance in 30 days however many codes an attacker asks for.
+ * which numbers are registered. Wrong codes count against the number's failure budget across codes and
+ * sign-ins, so that guessing stays below a 1 % chance in 30 days however many codes an attacker asks for
+ * and however often the real user signs in.
  */
 export class OtpService {
   private readonly failureWindowMs: number;
@@ -119,8 +120,9 @@ export class OtpService {
         if (attempts >= OTP_MAX_ATTEMPTS) return { verified: false, reason: 'burnt' };
         return { verified: false, reason: 'wrong', attemptsLeft: OTP_MAX_ATTEMPTS - attempts };
       }
+      // A sign-in leaves earlier wrong codes counting: were it to clear them, guesses made around the real
+      // user's daily sign-ins would never add up to a pause.
       if (!(await codes.markUsed(otp.id))) return { verified: false, reason: 'no-code' };
-      await codes.clearFailures(mobile);
       return { verified: true };
     });
   }

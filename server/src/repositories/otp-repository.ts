@@ -104,10 +104,6 @@ export class OtpRepository {
     await this.db.insertInto('sign_in_failures').values({ mobile, failed_ms: nowMs }).execute();
   }
 
-  async clearFailures(mobile: string): Promise<void> {
-    await this.db.deleteFrom('sign_in_failures').where('mobile', '=', mobile).execute();
-  }
-
   /** Codes sent to this number after the given time that did not lead to a sign-in. */
   async unusedSendsToNumber(mobile: string, sinceMs: number): Promise<number> {
     const row = await this.db

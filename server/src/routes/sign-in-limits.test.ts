@@ -87,14 +87,46 @@ describe('the failed-code budget of a number', () => {
     expect((await verify(s, s.lastOtp(DEMO_MOBILE))).success).toBe(true);
   });
 
-  it('is cleared by a sign-in', async () => {
+  it('still counts wrong codes entered before a sign-in', async () => {
     const s = await start();
     await fail(s, 5);
     const code = await fail(s, 4);
     expect((await verify(s, code)).success).toBe(true);
-    await fail(s, 5);
-    await fail(s, 4);
-    expect((await askForCode(s, DEMO_MOBILE)).success).toBe(true);
+    await fail(s, 1);
+    expect((await askForCode(s, DEMO_MOBILE)).message).toMatch(/paused\. Please try again in 72 hours\.$/);
+  });
+
+  it('weighs at most 100 wrong codes in 30 days when they are made around daily sign-ins', async () => {
+    const s = await start();
+    const attacker = '203.0.113.9';
+    let weighed = 0;
+    let signIns = 0;
+    /** Nine wrong codes an hour before each sign-in, one fewer than would pause the number that day. */
+    async function guessNine() {
+      let today = 0;
+      while (today < 9) {
+        if ((await askForCode(s, DEMO_MOBILE, attacker)).success !== true) return;
+        const code = s.lastOtp(DEMO_MOBILE);
+        for (let tries = 0; tries < 5 && today < 9; tries++) {
+          const { message } = await verify(s, wrongFor(code));
+          if (!/not right|entered wrongly too many times/.test(message)) return;
+          weighed++;
+          today++;
+        }
+      }
+    }
+    for (let day = 0; day < 30; day++) {
+      await guessNine();
+      now += HOUR_MS;
+      if ((await askForCode(s, DEMO_MOBILE)).success === true) {
+        if ((await verify(s, s.lastOtp(DEMO_MOBILE))).success === true) signIns++;
+      }
+      now += 23 * HOUR_MS;
+    }
+    // 100 guesses at 10,000 codes: a 1 % chance.
+    expect(weighed).toBeLessThanOrEqual(MAX_GUESSES_PER_SPAN);
+    expect(weighed).toBeGreaterThan(9);
+    expect(signIns).toBeGreaterThan(0);
   });
 
   it('takes its size from the setting, with a window that keeps 30 days at 100 wrong codes', async () => {
