@@ -40,6 +40,17 @@ export interface ContextOptions {
 const JSON_REPLY = 'application/json; charset=utf-8';
 
 /** Everything a route needs, built once per server. */
+/**
+ * The request's protocol. A trusted proxy's X-Forwarded-Proto names it, but only http and https can
+ * start a photo URL; anything else is ignored for the connection's own protocol.
+ */
+function protocolOf(request: FastifyRequest): 'http' | 'https' {
+  const forwarded = request.protocol.trim().toLowerCase();
+  if (forwarded === 'http' || forwarded === 'https') return forwarded;
+  const socket: object | null = request.raw.socket;
+  return socket !== null && 'encrypted' in socket && socket.encrypted === true ? 'https' : 'http';
+}
+
 export class Context {
   readonly accounts: AccountsRepository;
   readonly categories: CategoryRepository;
@@ -104,7 +115,7 @@ export class Context {
 
   /** The origin that full URLs in replies start with: the PUBLIC_URL setting, else the one the request came to. */
   origin(request: FastifyRequest): string {
-    return this.publicUrl ?? `${request.protocol}://${request.host}`;
+    return this.publicUrl ?? `${protocolOf(request)}://${request.host}`;
   }
 
   uploadUrl(request: FastifyRequest, storedName: string): string {

@@ -75,8 +75,27 @@ describe('settings', () => {
     );
   });
 
-  it('drops a trailing slash from PUBLIC_URL', () => {
-    expect(loadSettings({ PUBLIC_URL: 'https://shop.example/' }).publicUrl).toBe('https://shop.example');
+  it.each([
+    ['https://shop.example/', 'https://shop.example'],
+    ['HTTPS://Shop.Example:443', 'https://shop.example'],
+    ['http://192.168.1.5:8080', 'http://192.168.1.5:8080'],
+    ['https://[2001:db8::1]:8443/', 'https://[2001:db8::1]:8443'],
+  ])('takes the PUBLIC_URL %j as the origin %j', (value, origin) => {
+    expect(loadSettings({ PUBLIC_URL: value }).publicUrl).toBe(origin);
+  });
+
+  it.each([
+    ['a path', 'https://cat.example.com/x'],
+    ['a path and a query', 'https://cat.example.com/x?y=1'],
+    ['a query', 'https://cat.example.com?y=1'],
+    ['an empty query', 'https://cat.example.com/?'],
+    ['a fragment', 'https://cat.example.com#top'],
+    ['a user name and password', 'https://me:secret@cat.example.com'],
+    ['another scheme', 'javascript://cat.example.com'],
+    ['a file address', 'file:///srv/catalogue'],
+    ['no host', 'https://'],
+  ])('refuses a PUBLIC_URL with %s', (_case, value) => {
+    expect(() => loadSettings({ PUBLIC_URL: value })).toThrow(/PUBLIC_URL/);
   });
 
   it.each([

@@ -21,7 +21,7 @@ export interface Settings {
   uploadMaxBytes: number;
   otpSendsPerNumber: number;
   otpSendsPerAddress: number;
-  /** Wrong sign-in codes one number may have entered, across codes, before sign-in with it pauses. */
+  /** Wrong sign-in codes one number may have entered, across codes and sign-ins, before sign-in with it pauses. */
   otpFailuresPerNumber: number;
   /** Photos one user may upload in an hour. */
   uploadsPerHour: number;
@@ -171,8 +171,23 @@ function publicUrlFor(env: Env, host: string): string | undefined {
     }
     return undefined;
   }
-  httpUrl('PUBLIC_URL', publicUrl);
-  return publicUrl.replace(/\/+$/, '');
+  return originOnly('PUBLIC_URL', publicUrl);
+}
+
+/**
+ * An address that URLs in replies start with: scheme, host and port only. Anything after the host would
+ * end up in the middle of every photo URL, and a user name or password in it would be handed to every page.
+ */
+function originOnly(name: string, value: string): string {
+  const url = httpUrl(name, value);
+  const rest = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*(.*)$/i.exec(value)?.[1] ?? '';
+  if (url.username !== '' || url.password !== '' || !/^\/?$/.test(rest)) {
+    throw new SettingsError(
+      `${name} must be an origin only (http or https, a host and an optional port, such as ` +
+        `https://catalogue.example.com:8443), without a path, query, fragment or user name; it is "${value}".`,
+    );
+  }
+  return url.origin;
 }
 
 export function loadSettings(env: Env): Settings {

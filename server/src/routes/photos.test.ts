@@ -63,6 +63,26 @@ describe('product/uploadPhotos', () => {
   });
 
   it.each([
+    ['https', 'https://localhost/'],
+    ['http', 'http://localhost/'],
+    ['HTTPS', 'https://localhost/'],
+    ['javascript', 'http://localhost/'],
+    ['https, javascript', 'http://localhost/'],
+    ['data', 'http://localhost/'],
+    ['ftp', 'http://localhost/'],
+  ])('behind a trusted proxy, starts photo URLs for X-Forwarded-Proto %j with %j', async (proto, prefix) => {
+    const { server, me } = await start({ settings: { trustProxy: true } });
+    const reply = await server.app.inject({
+      method: 'GET',
+      url: `/api/product/productdetails?${new URLSearchParams({ ...owner(me), product_id: String(firstProduct(server).productId) }).toString()}`,
+      headers: { ...me.authHeaders, 'x-forwarded-proto': proto, host: 'localhost' },
+    });
+    const photos = list(reply.json(), 'product_details', 'product_attachment');
+    expect(photos.length).toBeGreaterThan(0);
+    for (const photo of photos) expect(str(photo, 'upload_path').startsWith(prefix)).toBe(true);
+  });
+
+  it.each([
     ['a text file named like a photo', Buffer.from('hello, this is not a picture'), 'notes.jpg'],
     ['an HTML page', Buffer.from('<html><script>alert(1)</script></html>'), 'page.png'],
     ['a PDF', Buffer.from('%PDF-1.7\n'), 'scan.webp'],
