@@ -35,6 +35,32 @@ describe('checkApiBaseUrl', () => {
   });
 });
 
+describe('checkApiBaseUrl for a development phone build', () => {
+  it.each([
+    'http://192.168.1.20:8080/api/',
+    'http://10.0.2.2:8080/api/',
+    'http://172.16.0.5/api/',
+    'http://172.31.255.1/api/',
+    'http://laptop.local:8080/api/',
+    'http://localhost:8080/api/',
+    'https://catalogue.example.com/api/',
+  ])('accepts %s', (value) => {
+    expect(checkApiBaseUrl(value, true)).toBe(value);
+  });
+
+  it.each([
+    'http://catalogue.example.com/api/',
+    'http://172.32.0.1/api/',
+    'http://172.15.0.1/api/',
+    'http://8.8.8.8/api/',
+    'http://192.169.1.1/api/',
+    'http://local/api/',
+    'http://example.local.example.com/api/',
+  ])('refuses %s', (value) => {
+    expect(() => checkApiBaseUrl(value, true)).toThrow(/local network/);
+  });
+});
+
 describe('checkMainColor', () => {
   it.each([
     [undefined, 'FF2933'],

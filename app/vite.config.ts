@@ -106,7 +106,7 @@ export function offlineShell(): Plugin[] {
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
-  checkApiBaseUrl(env.VITE_API_BASE_URL);
+  checkApiBaseUrl(env.VITE_API_BASE_URL, env.PHONE_DEV_BUILD === '1');
   checkMainColor(env.VITE_MAIN_COLOR);
   checkRequestTimeout(env.VITE_REQUEST_TIMEOUT_MS);
   return {

@@ -70,6 +70,10 @@ fi
 step "Build the web app"
 npm run build
 
+# The web build copied into the Android and iOS projects, and what they declare read back from them.
+step "Sync the phone projects and check them"
+npm run -w app test:phone
+
 # What `npm start` runs is the compiled server, so its build is checked as well.
 step "Build the server"
 npm run -w server build
