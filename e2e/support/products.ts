@@ -302,15 +302,21 @@ export function sessionOf(loginResponse: string): { token: string; userId: strin
   return { token: String(login.token), userId: String(login.user_id), compId: String(login.comp_id) };
 }
 
-/** Every product name of a category listing, read from a real server page by page as the app reads it. */
-export async function listedNamesThroughApi(
+/** A row of a category listing as a real server sends it. */
+export interface ListedRow {
+  name: string;
+  stock: number;
+}
+
+/** Every row of a category listing, read from a real server page by page as the app reads it. */
+export async function listedRowsThroughApi(
   baseUrl: string,
   loginResponse: string,
   categoryId: string,
   productName = '',
-): Promise<{ names: string[]; lastPage: number }> {
+): Promise<{ rows: ListedRow[]; lastPage: number }> {
   const { token, userId, compId } = sessionOf(loginResponse);
-  const names: string[] = [];
+  const rows: ListedRow[] = [];
   let lastPage = 1;
   for (let pageNumber = 1; pageNumber <= lastPage; pageNumber++) {
     const query = new URLSearchParams([
@@ -328,8 +334,20 @@ export async function listedNamesThroughApi(
     const body: unknown = await reply.json();
     const listing = isRecord(body) && isRecord(body.category_products) ? body.category_products : {};
     lastPage = typeof listing.last_page === 'number' ? listing.last_page : 1;
-    const rows = Array.isArray(listing.data) ? listing.data : [];
-    for (const row of rows) if (isRecord(row)) names.push(String(row.product_variant_name));
+    const data = Array.isArray(listing.data) ? listing.data : [];
+    for (const row of data)
+      if (isRecord(row)) rows.push({ name: String(row.product_variant_name), stock: Number(row.total_stock) });
   }
-  return { names, lastPage };
+  return { rows, lastPage };
+}
+
+/** Every product name of a category listing, read from a real server page by page as the app reads it. */
+export async function listedNamesThroughApi(
+  baseUrl: string,
+  loginResponse: string,
+  categoryId: string,
+  productName = '',
+): Promise<{ names: string[]; lastPage: number }> {
+  const { rows, lastPage } = await listedRowsThroughApi(baseUrl, loginResponse, categoryId, productName);
+  return { names: rows.map((row) => row.name), lastPage };
 }

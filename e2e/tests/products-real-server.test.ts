@@ -4,6 +4,7 @@ import {
   countApiFetches,
   fetchesOf,
   listedNamesThroughApi,
+  listedRowsThroughApi,
   listPath,
   scrollListTo,
 } from '../support/products';
@@ -91,4 +92,23 @@ test('deletes a product after confirming, and the list no longer shows it', asyn
   await expect(page.getByRole('status')).toBeVisible();
   await expect(page.getByText('Products Not Available')).toBeVisible();
   expect((await listedNamesThroughApi(server.url, loginResponse, categoryId, name)).names).toEqual([]);
+});
+
+test('shows each product with the stock the server stores for it', async ({ page, openApp, server }) => {
+  const loginResponse = await signInThroughApi(server);
+  const categoryId = await openKitchen(page, openApp, loginResponse);
+  const { rows } = await listedRowsThroughApi(server.url, loginResponse, categoryId);
+  const names = rows.map((row) => row.name);
+  // One product sold out and one in stock, each with a name that no other product of the list has.
+  const unique = rows.filter((row) => names.indexOf(row.name) === names.lastIndexOf(row.name));
+  const soldOut = unique.find((row) => row.stock === 0);
+  const inStock = unique.find((row) => row.stock > 0);
+  if (soldOut === undefined || inStock === undefined) throw new Error('the demo catalogue has no such products');
+  for (const { name, stock } of [inStock, soldOut]) {
+    await search(page, name);
+    const row = page.locator('.product-row').filter({
+      has: page.locator('.product-row-name').getByText(name, { exact: true }),
+    });
+    await expect(row.locator('.product-row-stock')).toHaveText(`Stock : ${stock}`);
+  }
 });

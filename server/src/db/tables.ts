@@ -103,6 +103,8 @@ export interface ProductVariantsTable {
   min_qty: number;
   qty_cases: number;
   status: string;
+  /** The quantity in stock; the product saves leave it as it is. */
+  stock: Generated<number>;
   created_at: string;
 }
 

@@ -42,8 +42,7 @@ export function productRow(row: ListingRow, photoUrls: string[]): ProductRowRepl
     unit_per_cases: row.qtyCases,
     uom_qty: 1,
     status: row.status,
-    // Stock is not tracked by this catalogue.
-    total_stock: 0,
+    total_stock: row.stock,
     saved_amount: row.mrp - row.sellingPrice,
     product_img: photoUrls,
     attribute: [],

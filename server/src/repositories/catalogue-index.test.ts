@@ -64,6 +64,7 @@ function listed(variantId: number, k: number): ListingRow {
     gst: 18,
     minQty: 1,
     qtyCases: 1,
+    stock: k % 4,
     status: 'Active',
     hsn: '7323',
     type: 'Simple',

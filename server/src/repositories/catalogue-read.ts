@@ -149,6 +149,7 @@ export async function readCatalogue(
           minQty: row.minQty,
           qtyCases: row.qtyCases,
           status: once(row.status),
+          stock: row.stock,
           hsn: once(row.hsn),
           type: once(row.type),
           description: row.description,

@@ -14,6 +14,7 @@ export interface ListingRow {
   minQty: number;
   qtyCases: number;
   status: string;
+  stock: number;
   hsn: string;
   type: string;
   description: string;
@@ -38,7 +39,7 @@ export interface ListingPage {
 export const LISTING_COLUMNS = `v.id as "variantId", v.product_id as "productId", v.company_id as "companyId",
   v.category_id as "categoryId", v.name as "name", v.sku as "sku", v.selling_price as "sellingPrice",
   v.mrp as "mrp", v.gst as "gst", v.min_qty as "minQty", v.qty_cases as "qtyCases", v.status as "status",
-  p.hsn as "hsn", p.type as "type", p.description as "description"`;
+  v.stock as "stock", p.hsn as "hsn", p.type as "type", p.description as "description"`;
 
 /** Unit separator: never part of a stored file name, which is hex digits and an extension. */
 const SEPARATOR = '\u001f';

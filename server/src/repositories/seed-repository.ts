@@ -13,6 +13,7 @@ export interface SeedProduct {
   sellingPrice: number;
   mrp: number;
   gst: number;
+  stock: number;
   hsn: string;
   brandName: string;
   description: string;
@@ -119,6 +120,7 @@ export class SeedRepository {
             min_qty: 1,
             qty_cases: 1,
             status: 'active',
+            stock: p.stock,
             created_at: createdAt,
           });
           for (const ancestor of ancestors.get(p.categoryId) ?? [p.categoryId]) {

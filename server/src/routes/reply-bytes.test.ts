@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { get, owner, queryOf, signedInTestServer, type Params, type Signed } from '../testing/api.js';
-import { company } from '../testing/fixtures.js';
+import { catalogueInMemory, company } from '../testing/fixtures.js';
 
 // Every read reply over the small demo catalogue, byte for byte, against replies recorded from the
 // server before its routes declared reply schemas: the schemas' serialisation must not move a member,
@@ -77,18 +77,7 @@ function requests(s: Signed): [string, Params][] {
 
 /** The replies as recorded, once the server's in-memory catalogue is built when it may have one. */
 async function recordReplies(s: Signed, fromMemory: boolean): Promise<Recorded[]> {
-  if (fromMemory) {
-    const { companyId } = company(s.server);
-    const row = await s.server.database.db
-      .selectFrom('companies')
-      .select('catalogue_version')
-      .where('id', '=', companyId)
-      .executeTakeFirstOrThrow();
-    const at = { companyId, version: Number(row.catalogue_version) };
-    s.server.app.searchIndexes.at(at);
-    await s.server.app.searchIndexes.settled();
-    expect(s.server.app.searchIndexes.at(at)).toBeDefined();
-  }
+  if (fromMemory) await catalogueInMemory(s.server);
   const recorded: Recorded[] = [];
   for (const [endpoint, params] of requests(s)) {
     const reply = await get(s.server, endpoint, params, s.me);

@@ -33,7 +33,10 @@ export const ProductRow = Type.Object({
   unit_per_cases: Type.Integer(),
   uom_qty: Type.Integer(),
   status: Type.String(),
-  total_stock: Type.Integer({ description: 'Stock is not tracked by this catalogue: always 0' }),
+  total_stock: Type.Integer({
+    minimum: 0,
+    description: 'The quantity in stock; set by the catalogue import, left as it is by a product save',
+  }),
   saved_amount: Type.Integer(),
   product_img: Type.Array(Type.String({ description: 'Photo URL' })),
   attribute: alwaysEmpty(),

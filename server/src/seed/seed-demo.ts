@@ -108,6 +108,18 @@ async function createTree(
   }
 }
 
+/**
+ * A plausible quantity in stock for the i-th demo product: about one in eight is sold out, most hold a
+ * few dozen, some a few hundred. Worked out from the position rather than drawn from the generator, so
+ * that every other demo value stays what it was.
+ */
+export function demoStock(i: number): number {
+  const spread = (i * 7919 + 104_729) % 1000;
+  if (spread < 125) return 0;
+  if (spread < 850) return 1 + (spread % 60);
+  return 100 + (spread % 400);
+}
+
 async function seedCompany(
   database: CatalogueDatabase,
   storage: PhotoStorage,
@@ -161,6 +173,7 @@ async function seedCompany(
       sellingPrice: Math.min(sellingPrice, mrp),
       mrp,
       gst: pick([0, 5, 12, 18, 28], random),
+      stock: demoStock(i),
       hsn,
       brandName: brand,
       description: `${name} from ${brand}.`,

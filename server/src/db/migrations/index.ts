@@ -5,6 +5,7 @@ import * as nameSearch from './2025-06-01-003-name-search.js';
 import * as abuseLimits from './2025-06-01-004-abuse-limits.js';
 import * as priceListBlocks from './2025-06-01-005-price-list-blocks.js';
 import * as productSaves from './2025-06-01-006-product-saves.js';
+import * as stock from './2025-06-01-007-stock.js';
 
 /** Every migration by its dated name; Kysely applies them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '2025-06-01-004-abuse-limits': abuseLimits,
   '2025-06-01-005-price-list-blocks': priceListBlocks,
   '2025-06-01-006-product-saves': productSaves,
+  '2025-06-01-007-stock': stock,
 };
