@@ -5,6 +5,8 @@ import { mainColor } from '../utils/constant/constants-app-views';
 import { appNavigator } from '../utils/navigator';
 import { NavigatorHost } from '../utils/navigator-host';
 import { ToastHost } from '../widgets/common/toast';
+import { screens } from '../pages/screen-props';
+import { preloadLaunchScreens, screenTable } from '../pages/screens';
 import { SplashScreen } from '../pages/splash-screen/splash-screen';
 import { ClosedScreen } from './closed-screen';
 
@@ -12,7 +14,7 @@ export const appTitle = 'Tessaly App';
 
 /** The one named route; the navigator opens it first. */
 export const routes: Record<string, () => ReactNode> = {
-  '/': () => <SplashScreen />,
+  '/': () => <SplashScreen onShown={preloadLaunchScreens} />,
 };
 
 /** The root application object: title, locale, the navigator and the notification host. */
@@ -26,6 +28,7 @@ export function MyApp(): ReactNode {
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = 'en-US';
+    screens.setTable(screenTable);
     if (appNavigator.depth === 0) void appNavigator.push(routes['/'] ?? (() => null));
     const stopBack = onSystemBack(appNavigator.handleSystemBack);
     const stopClosed = onAppClosed(() => setClosed(true));

@@ -1,7 +1,7 @@
-import { isValidElement } from 'react';
 import { afterEach, expect, it } from 'vitest';
 import { LoginModelClass, loginResponseKey } from '../models/login-model-class';
-import { LoginPage } from '../pages/screens';
+import { screens } from '../pages/screen-props';
+import { screenTable } from '../pages/screens';
 import { onAppClosed } from '../platform/app-lifecycle';
 import { PreferencesStore } from '../platform/preferences';
 import { appNavigator } from '../utils/navigator';
@@ -11,6 +11,7 @@ let stop: (() => void) | undefined;
 afterEach(() => stop?.());
 
 it('signing out leaves the login screen as the only route, and back from it closes the app', async () => {
+  screens.setTable(screenTable);
   const session = new LoginModelClass();
   session.prefs = PreferencesStore.inMemory({ [loginResponseKey]: '{"token":"t"}' });
   session.deleteDirectory = () => Promise.resolve(false);
@@ -23,8 +24,7 @@ it('signing out leaves the login screen as the only route, and back from it clos
 
   const routes = appNavigator.getRoutes();
   expect(routes).toHaveLength(1);
-  const only = routes[0]?.element;
-  expect(isValidElement(only) && only.type === LoginPage).toBe(true);
+  expect(routes[0]?.screen).toBe('login');
   let closed = 0;
   stop = onAppClosed(() => closed++);
   appNavigator.handleSystemBack();

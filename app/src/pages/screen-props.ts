@@ -1,4 +1,5 @@
 import type { ProductDetails } from '../models/get-product-detail-model';
+import { appNavigator, ScreenNavigator } from '../utils/navigator';
 
 export interface PinCodeVerificationScreenProps {
   phoneNumber: string;
@@ -46,3 +47,29 @@ export interface ProductUpdateScreenProps {
   /** The price list the entry belongs to, so the change lands in that list. */
   pricelist_id: number;
 }
+
+/**
+ * Every screen by name, with the parameters it is opened with (`undefined`: none). Screens open each
+ * other through `screens` by these names and never import one another; what each name draws is in the
+ * table in `screens.ts`, the one module that imports screens. A new screen is a line here and a line
+ * in that table; its component takes `ScreenParams['name']` as its props.
+ */
+export interface ScreenParams {
+  onboarding: undefined;
+  login: undefined;
+  pinCode: PinCodeVerificationScreenProps;
+  home: undefined;
+  createCategory: undefined;
+  userProfile: undefined;
+  products: ShowProductPageProps;
+  productDetail: ProductDetailPageProps;
+  productEditor: AddNewProductPageProps;
+  priceLists: undefined;
+  priceListProducts: PriceListProductsPageProps;
+  priceUpdate: ProductUpdateScreenProps;
+}
+
+export type ScreenName = keyof ScreenParams;
+
+/** Opens the app's screens by name; the app shell gives it the table at start. */
+export const screens = new ScreenNavigator<ScreenParams>(appNavigator);

@@ -1,13 +1,7 @@
 import type { ComponentType } from 'react';
 import { lazyScreen } from '../utils/lazy-screen';
-import type {
-  AddNewProductPageProps,
-  PinCodeVerificationScreenProps,
-  PriceListProductsPageProps,
-  ProductDetailPageProps,
-  ProductUpdateScreenProps,
-  ShowProductPageProps,
-} from './screen-props';
+import type { ScreenTable } from '../utils/navigator';
+import { screens, type ScreenName, type ScreenParams } from './screen-props';
 
 /** Ionic's set-up, which every screen's code needs before it draws; fetched alongside each screen. */
 const ionic = (): Promise<unknown> => import('../app-shell/ionic');
@@ -20,35 +14,31 @@ function withIonic<P>(
 }
 
 /**
- * Every screen but the splash screen loads on demand, so that starting the app pays only for what the
- * first screen needs. Screens open each other through these names.
+ * The navigator's table: what each screen name draws. The one module that imports screens; they open
+ * each other by name through `screens` (see `ScreenParams`). Every screen but the splash screen loads on
+ * demand, so that starting the app pays only for what the first screen needs.
  */
-export const OnboardingPage = lazyScreen(withIonic(() => import('./splash-screen/onboarding-page')));
-export const LoginPage = lazyScreen(withIonic(() => import('./login-page/login-page')));
-export const PinCodeVerificationScreen = lazyScreen<PinCodeVerificationScreenProps>(
-  withIonic(() => import('./login-page/opt-screen')),
-);
-export const HomePage = lazyScreen(withIonic(() => import('./home-page/home-page')));
-export const CreateCategory = lazyScreen(
-  withIonic(() => import('./home-page/create-category/create-category')),
-);
-export const UserProfile = lazyScreen(withIonic(() => import('./user-profile/user-profile')));
-export const ShowProductPage = lazyScreen<ShowProductPageProps>(
-  withIonic(() => import('./products/show-products-page')),
-);
-export const ProductDetailPage = lazyScreen<ProductDetailPageProps>(
-  withIonic(() => import('./products/product-detail/product-detail-page')),
-);
-export const AddNewProductPage = lazyScreen<AddNewProductPageProps>(
-  withIonic(() => import('./products/add-new-product/add-new-product-page')),
-);
-export const PriceListScreen = lazyScreen(withIonic(() => import('./pricelist-pages/pricelist-view-page')));
-export const PriceListProductsPage = lazyScreen<PriceListProductsPageProps>(
-  withIonic(() => import('./pricelist-pages/pricelist-products/pricelist-products-page')),
-);
-export const ProductUpdateScreen = lazyScreen<ProductUpdateScreenProps>(
-  withIonic(() => import('./pricelist-pages/pricelist-products/update-products/product-update-screen')),
-);
+export const screenTable: ScreenTable<ScreenParams> = {
+  onboarding: lazyScreen(withIonic(() => import('./splash-screen/onboarding-page'))),
+  login: lazyScreen(withIonic(() => import('./login-page/login-page'))),
+  pinCode: lazyScreen(withIonic(() => import('./login-page/opt-screen'))),
+  home: lazyScreen(withIonic(() => import('./home-page/home-page'))),
+  createCategory: lazyScreen(withIonic(() => import('./home-page/create-category/create-category'))),
+  userProfile: lazyScreen(withIonic(() => import('./user-profile/user-profile'))),
+  products: lazyScreen(withIonic(() => import('./products/show-products-page'))),
+  productDetail: lazyScreen(withIonic(() => import('./products/product-detail/product-detail-page'))),
+  productEditor: lazyScreen(withIonic(() => import('./products/add-new-product/add-new-product-page'))),
+  priceLists: lazyScreen(withIonic(() => import('./pricelist-pages/pricelist-view-page'))),
+  priceListProducts: lazyScreen(
+    withIonic(() => import('./pricelist-pages/pricelist-products/pricelist-products-page')),
+  ),
+  priceUpdate: lazyScreen(
+    withIonic(() => import('./pricelist-pages/pricelist-products/update-products/product-update-screen')),
+  ),
+};
+
+/** The screens that can follow the splash screen. */
+const launchScreens: readonly ScreenName[] = ['onboarding', 'login', 'home'];
 
 /**
  * The screens that can follow the splash screen, fetched while it shows. A production build names
@@ -59,9 +49,7 @@ export function preloadLaunchScreens(): void {
   const named = document.querySelector<HTMLMetaElement>('meta[name="launch-preloads"]')?.content ?? '';
   const files = named.split(' ').filter((f) => f !== '');
   if (files.length === 0) {
-    void OnboardingPage.preload();
-    void LoginPage.preload();
-    void HomePage.preload();
+    for (const name of launchScreens) void screens.preload(name);
     return;
   }
   for (const file of files) {
@@ -80,7 +68,7 @@ export function preloadLaunchScreens(): void {
   }
   // Then the code is run, one part each time the browser is idle (Ionic's first, the largest), so that
   // the next screen draws at once when the splash ends and no part holds the page up for long.
-  const steps = [ionic, OnboardingPage.preload, LoginPage.preload, HomePage.preload];
+  const steps = [ionic, ...launchScreens.map((name) => () => screens.preload(name))];
   const next = (): void => {
     const step = steps.shift();
     if (step) whenIdle(() => void step().then(next, next));

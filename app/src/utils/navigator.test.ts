@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { onAppClosed } from '../platform/app-lifecycle';
-import { AppNavigator, Nav, NavigationService, appNavigator } from './navigator';
+import { isValidElement, type ReactNode } from 'react';
+import { AppNavigator, NavigationService, ScreenNavigator, appNavigator } from './navigator';
 
 /** The stack as the names that each test's routes render. */
 function names(navigator: AppNavigator): unknown[] {
@@ -180,31 +181,58 @@ describe('the system back action', () => {
   });
 });
 
-describe('the app-wide shortcuts', () => {
-  beforeEach(() => {
-    void appNavigator.pushAndRemoveAll(() => 'home');
+describe('screens opened by name', () => {
+  type Params = { home: undefined; detail: { productId: number } };
+  const Home = (): ReactNode => 'home';
+  const Detail = ({ productId }: { productId: number }): ReactNode => `detail ${productId}`;
+
+  function named(): { nav: AppNavigator; screens: ScreenNavigator<Params> } {
+    const nav = new AppNavigator();
+    const screens = new ScreenNavigator<Params>(nav);
+    screens.setTable({ home: Home, detail: Detail });
+    return { nav, screens };
+  }
+
+  /** The stack as each route's screen name and the parameters it was drawn with. */
+  function drawn(nav: AppNavigator): unknown[] {
+    return nav.getRoutes().map((r) => [r.screen, isValidElement(r.element) ? r.element.props : undefined]);
+  }
+
+  it('draws the named screen with its parameters, and settles with the result it is closed with', async () => {
+    const { nav, screens } = named();
+    void screens.open('home');
+    const result = screens.open('detail', { productId: 7 });
+    expect(drawn(nav)).toEqual([
+      ['home', {}],
+      ['detail', { productId: 7 }],
+    ]);
+    nav.pop('i');
+    await expect(result).resolves.toBe('i');
   });
 
-  it('goes to a screen and back with a result, without a screen position', async () => {
-    const result = NavigationService.goTo(() => 'create category');
-    expect(names(appNavigator)).toEqual(['home', 'create category']);
+  it('replaces the topmost route, or leaves the screen as the only route', () => {
+    const { nav, screens } = named();
+    void screens.open('home');
+    void screens.open('detail', { productId: 1 });
+    void screens.replaceWith('detail', { productId: 2 });
+    expect(drawn(nav)).toEqual([
+      ['home', {}],
+      ['detail', { productId: 2 }],
+    ]);
+    void nav.push(() => 'dialog', { kind: 'overlay' });
+    void screens.openAsOnly('home');
+    expect(drawn(nav)).toEqual([['home', {}]]);
+    nav.handleSystemBack();
+    expect(closes).toBe(1);
+  });
+});
+
+describe('the app-wide back action', () => {
+  it('closes the topmost route with a result', async () => {
+    void appNavigator.pushAndRemoveAll(() => 'home');
+    const result = appNavigator.push(() => 'create category');
     NavigationService.goBack('i');
     await expect(result).resolves.toBe('i');
     expect(names(appNavigator)).toEqual(['home']);
-  });
-
-  it('replaces the current route with routeReplacement', () => {
-    void appNavigator.push(() => 'otp');
-    void Nav.routeReplacement(undefined, () => 'home again');
-    expect(names(appNavigator)).toEqual(['home', 'home again']);
-  });
-
-  it('leaves exactly one route with routeRemoveUntil, so that back then closes the app', () => {
-    void appNavigator.push(() => 'profile');
-    void appNavigator.push(() => 'sign-out dialog', { kind: 'overlay' });
-    void Nav.routeRemoveUntil(undefined, () => 'login');
-    expect(names(appNavigator)).toEqual(['login']);
-    appNavigator.handleSystemBack();
-    expect(closes).toBe(1);
   });
 });

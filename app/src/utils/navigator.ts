@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createElement, type ComponentType, type ReactNode } from 'react';
 import { exitApp } from '../platform/app-lifecycle';
 
 export type RouteKind = 'page' | 'overlay';
@@ -24,12 +24,16 @@ export interface RouteOptions {
   tag?: string;
   /** Whether the system back action closes this overlay. */
   closedByBack?: boolean;
+  /** The name of the screen the route draws, where it was opened by name. */
+  screen?: string;
 }
 
 export interface RouteEntry {
   readonly id: number;
   readonly kind: RouteKind;
   readonly tag: string | undefined;
+  /** The name of the screen the route draws, where it was opened by name. */
+  readonly screen: string | undefined;
   readonly element: ReactNode;
   readonly closedByBack: boolean;
   readonly handle: RouteHandle;
@@ -168,6 +172,7 @@ export class AppNavigator {
       id,
       kind,
       tag: options.tag,
+      screen: options.screen,
       element: build(),
       closedByBack: options.closedByBack ?? true,
       handle,
@@ -177,10 +182,11 @@ export class AppNavigator {
   }
 
   private changed(): void {
-    this.snapshot = this.entries.map(({ id, kind, tag, element, closedByBack, handle }) => ({
+    this.snapshot = this.entries.map(({ id, kind, tag, screen, element, closedByBack, handle }) => ({
       id,
       kind,
       tag,
+      screen,
       element,
       closedByBack,
       handle,
@@ -192,22 +198,64 @@ export class AppNavigator {
 /** The app-wide navigator; screens use it where they hold no route of their own. */
 export const appNavigator = new AppNavigator();
 
-/** The context-free navigator: go to a new screen, or close the topmost route with an optional result. */
+/** The context-free navigator: close the topmost route with an optional result. Screens open by name (ScreenNavigator). */
 export const NavigationService = {
-  goTo(build: () => ReactNode): Promise<unknown> {
-    return appNavigator.push(build);
-  },
   goBack(result?: unknown): void {
     appNavigator.pop(result);
   },
 };
 
-/** The two navigation shortcuts. `context` is the calling screen's route, kept for symmetry with callers. */
-export const Nav = {
-  routeReplacement(_context: RouteHandle | undefined, screen: () => ReactNode): Promise<unknown> {
-    return appNavigator.pushReplacement(screen);
-  },
-  routeRemoveUntil(_context: RouteHandle | undefined, screen: () => ReactNode): Promise<unknown> {
-    return appNavigator.pushAndRemoveAll(screen);
-  },
-};
+/** A screen the table names: a component of its parameters, which may fetch its code ahead of time. */
+export type NamedScreen<P> = ComponentType<P> & { preload?: () => Promise<void> };
+
+/** What each name of a route-name → parameters map draws; `undefined` parameters draw a screen of none. */
+export type ScreenTable<M> = { readonly [K in keyof M]: NamedScreen<M[K] extends undefined ? object : M[K]> };
+
+/** The parameters argument of a screen name: none where the map gives `undefined`. */
+export type ScreenArgs<P> = P extends undefined ? [] : [params: P];
+
+/**
+ * Opens screens by name with typed parameters (M maps each name to its parameters). Screens open each
+ * other through it, knowing only the names; the table of what each name draws is given once, at start,
+ * so that no screen imports another.
+ */
+export class ScreenNavigator<M> {
+  private table: ScreenTable<M> | undefined;
+
+  constructor(private readonly navigator: AppNavigator) {}
+
+  /** Given once, before the first screen opens. */
+  setTable(table: ScreenTable<M>): void {
+    this.table = table;
+  }
+
+  /** Pushes the screen; the promise settles with the result it is closed with. */
+  open<K extends keyof M & string>(name: K, ...params: ScreenArgs<M[K]>): Promise<unknown> {
+    return this.navigator.push(() => this.element(name, params), { screen: name });
+  }
+
+  /** Puts the screen in place of the topmost route. */
+  replaceWith<K extends keyof M & string>(name: K, ...params: ScreenArgs<M[K]>): Promise<unknown> {
+    return this.navigator.pushReplacement(() => this.element(name, params), { screen: name });
+  }
+
+  /** Makes the screen the only route, so that back cannot return to any screen before it. */
+  openAsOnly<K extends keyof M & string>(name: K, ...params: ScreenArgs<M[K]>): Promise<unknown> {
+    return this.navigator.pushAndRemoveAll(() => this.element(name, params), { screen: name });
+  }
+
+  /** Fetches the screen's code ahead of time, where it loads on demand. */
+  preload(name: keyof M & string): Promise<void> {
+    return this.screen(name).preload?.() ?? Promise.resolve();
+  }
+
+  private screen(name: keyof M & string): NamedScreen<object> {
+    const screen = this.table?.[name] as NamedScreen<object> | undefined;
+    if (!screen) throw new Error(`No screen is named ${name}`);
+    return screen;
+  }
+
+  private element(name: keyof M & string, params: readonly unknown[]): ReactNode {
+    return createElement(this.screen(name), (params[0] ?? {}) as object);
+  }
+}

@@ -7,7 +7,7 @@ import { exitApp } from '../../platform/app-lifecycle';
 import { mainColorCss } from '../../utils/constant/constants-app-views';
 import { debugLog } from '../../utils/debug-log';
 import { Loader } from '../../utils/loader';
-import { appNavigator, NavigationService } from '../../utils/navigator';
+import { appNavigator } from '../../utils/navigator';
 import { useRoute } from '../../utils/navigator-host';
 import { useScreenSize } from '../../utils/screen';
 import { ScreenState, TextEditingController, useScreenState } from '../../utils/screen-state';
@@ -17,7 +17,7 @@ import { showModalBottomSheet } from '../../widgets/common/bottom-sheet';
 import { AlertDialog, showAppDialog } from '../../widgets/common/dialog';
 import { LoadFailure } from '../../widgets/common/load-failure';
 import { ToastUtils } from '../../widgets/common/toast';
-import { CreateCategory, PriceListScreen, ShowProductPage, UserProfile } from '../screens';
+import { screens } from '../screen-props';
 import { CategoryGrid } from './category-grid';
 import { HomeDrawer } from './home-drawer';
 import { HomePageViewModel, type HomePageHost } from './home-page-model';
@@ -93,14 +93,12 @@ export class HomePageState extends ScreenState implements HomePageHost {
       ToastUtils.showError(noCategoryIdMessage);
       return;
     }
-    void NavigationService.goTo(() => (
-      <ShowProductPage
-        categoryId={categoryId}
-        categoryName={target.categoryName}
-        subCategoryName={target.subCategoryName}
-        subSubCategoryName={target.subSubCategoryName}
-      />
-    ));
+    void screens.open('products', {
+      categoryId,
+      categoryName: target.categoryName,
+      subCategoryName: target.subCategoryName,
+      subSubCategoryName: target.subSubCategoryName,
+    });
   }
 
   openDrawer(): void {
@@ -108,8 +106,8 @@ export class HomePageState extends ScreenState implements HomePageHost {
       () => (
         <HomeDrawer
           userFirstName={this.userFirstName}
-          onProfile={() => void NavigationService.goTo(() => <UserProfile />)}
-          onPricelist={() => void NavigationService.goTo(() => <PriceListScreen />)}
+          onProfile={() => void screens.open('userProfile')}
+          onPricelist={() => void screens.open('priceLists')}
         />
       ),
       { kind: 'overlay', tag: 'drawer' },
@@ -118,7 +116,7 @@ export class HomePageState extends ScreenState implements HomePageHost {
 
   /** The create screen closes with "i" or by back; either way the grid may have changed. */
   async addCategory(): Promise<void> {
-    await NavigationService.goTo(() => <CreateCategory />);
+    await screens.open('createCategory');
     void this.viewModel.getCategoriesApi();
   }
 

@@ -2,13 +2,12 @@ import { IonIcon } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { Loader } from '../../utils/loader';
-import { NavigationService } from '../../utils/navigator';
 import { ScreenState, TextEditingController, useScreenState } from '../../utils/screen-state';
 import { AuthHeader } from '../../widgets/common/auth-header';
 import { MyTextFormField } from '../../widgets/common/custom-textfield';
 import { AppForm, FormKey } from '../../widgets/common/form';
 import { ToastUtils } from '../../widgets/common/toast';
-import { PinCodeVerificationScreen } from '../screens';
+import { screens } from '../screen-props';
 import { validateMobileNumber } from './mobile-number-validator';
 import { sendMobileNumberStatus, type SignInCallHost } from './sign-in-calls';
 import './sign-in.css';
@@ -31,7 +30,7 @@ class LoginPageState extends ScreenState implements SignInCallHost {
     const accepted = await sendMobileNumberStatus(this, userNumber, 'login');
     // The OTP screen gets the number that was sent, so that RESEND and verification ask about the same one.
     if (accepted && this.route.isCurrent) {
-      void NavigationService.goTo(() => <PinCodeVerificationScreen phoneNumber={userNumber} />);
+      void screens.open('pinCode', { phoneNumber: userNumber });
     }
   }
 

@@ -1,12 +1,10 @@
 import type { PointerEvent, ReactNode } from 'react';
 import { loginModelObj, loginResponseKey } from '../../models/login-model-class';
 import { Loader } from '../../utils/loader';
-import { Nav } from '../../utils/navigator';
 import { ScreenState, useScreenState } from '../../utils/screen-state';
 import { AuthHeader } from '../../widgets/common/auth-header';
 import { ToastUtils } from '../../widgets/common/toast';
-import type { PinCodeVerificationScreenProps } from '../screen-props';
-import { HomePage } from '../screens';
+import { screens, type PinCodeVerificationScreenProps } from '../screen-props';
 import { PinCodeField } from './pin-code-field';
 import { pinLength } from './pin-code';
 import { sendMobileNumberStatus, verifyOtp, type OtpVerificationHost } from './sign-in-calls';
@@ -80,7 +78,7 @@ class PinCodeVerificationState extends ScreenState implements OtpVerificationHos
   }
 
   openHomePage(): void {
-    void Nav.routeReplacement(this.route, () => <HomePage />);
+    void screens.replaceWith('home');
   }
 }
 

@@ -1,11 +1,11 @@
 import type { Pricelist } from '../../models/get-pricelist-model';
 import { ListSearch } from '../../utils/list-search';
 import { Loader } from '../../utils/loader';
-import { appNavigator, NavigationService } from '../../utils/navigator';
+import { appNavigator } from '../../utils/navigator';
 import { ScreenState } from '../../utils/screen-state';
 import { showAppDialog } from '../../widgets/common/dialog';
 import { ToastUtils } from '../../widgets/common/toast';
-import { PriceListProductsPage } from '../screens';
+import { screens } from '../screen-props';
 import { ChangeStatusDialog } from './change-status-dialog';
 import { changeStatus, statusToSend, type StatusChangeHost } from './pricelist-status-calls';
 import { PriceListViewModel, type PriceListPageHost } from './pricelist-view-model';
@@ -50,7 +50,7 @@ export class PriceListScreenState extends ScreenState implements PriceListPageHo
   /** Nothing is reloaded when the products page closes. */
   readonly openList = (row: Pricelist): void => {
     const id = row.priceListMasterId ?? 0;
-    void NavigationService.goTo(() => <PriceListProductsPage PriceListId={id} />);
+    void screens.open('priceListProducts', { PriceListId: id });
   };
 
   readonly confirmStatusChange = (row: Pricelist): void => {

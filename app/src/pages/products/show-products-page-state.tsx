@@ -1,17 +1,15 @@
 import type { ReactNode } from 'react';
 import type { Datum } from '../../models/get-category-products-model';
 import { Loader } from '../../utils/loader';
-import { appNavigator, NavigationService } from '../../utils/navigator';
+import { appNavigator } from '../../utils/navigator';
 import { ListSearch } from '../../utils/list-search';
 import { ListScroller } from '../../utils/paging';
 import { ScreenState } from '../../utils/screen-state';
 import { AlertDialog, showAppDialog } from '../../widgets/common/dialog';
 import { ToastUtils } from '../../widgets/common/toast';
 import { useRoute } from '../../utils/navigator-host';
-import { ProductDetailPage } from '../screens';
 import { DeleteProductCalls } from './delete-product-calls';
-import { ProductEditor } from './show-products-editor';
-import type { ShowProductPageProps } from '../screen-props';
+import { screens, type ShowProductPageProps } from '../screen-props';
 import { ProductsViewModel, type ProductsPageHost } from './show-products-view-model';
 
 export { deletedText, deleteFallbackText } from './delete-product-calls';
@@ -83,20 +81,18 @@ export class ShowProductPageState extends ScreenState implements ProductsPageHos
 
   readonly createProduct = async (): Promise<void> => {
     const { categoryId, categoryName, subCategoryName, subSubCategoryName } = this.props;
-    await NavigationService.goTo(() => (
-      <ProductEditor
-        categoryId={categoryId}
-        categoryName={categoryName}
-        subCategoryName={subCategoryName}
-        subSubCategoryName={subSubCategoryName}
-        isUpdate={false}
-      />
-    ));
+    await screens.open('productEditor', {
+      categoryId,
+      categoryName,
+      subCategoryName,
+      subSubCategoryName,
+      isUpdate: false,
+    });
     void this.viewModel?.getProductApiInitial();
   };
 
   readonly openProduct = async (row: Datum): Promise<void> => {
-    const result = await NavigationService.goTo(() => <ProductDetailPage productId={row.productId ?? 0} />);
+    const result = await screens.open('productDetail', { productId: row.productId ?? 0 });
     if (result === undefined) return;
     await this.viewModel?.getProductApiInitial();
     this.rebuild();

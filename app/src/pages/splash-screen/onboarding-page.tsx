@@ -5,9 +5,8 @@ import 'swiper/css';
 import { sharedPreferences } from '../../platform/preferences';
 import { setStatusBarColor } from '../../platform/system-bars';
 import { debugLog } from '../../utils/debug-log';
-import { Nav } from '../../utils/navigator';
 import { ScreenState, useScreenState } from '../../utils/screen-state';
-import { LoginPage } from '../screens';
+import { screens } from '../screen-props';
 import './onboarding-page.css';
 
 export const onboardKey = 'onboard';
@@ -77,7 +76,7 @@ class OnboardingState extends ScreenState {
   };
 
   openLogin = (): void => {
-    void Nav.routeReplacement(this.route, () => <LoginPage />);
+    void screens.replaceWith('login');
   };
 }
 

@@ -1,13 +1,12 @@
-import { createElement, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { PreferencesStore } from '../../platform/preferences';
 import { sharedPreferences } from '../../platform/preferences';
 import { registerOfflineShell } from '../../platform/offline-shell';
 import { setNavigationBarColor, setStatusBarColor } from '../../platform/system-bars';
 import { loginResponseKey } from '../../models/login-model-class';
 import { mainColor } from '../../utils/constant/constants-app-views';
-import { appNavigator } from '../../utils/navigator';
 import { ScreenState, useScreenState } from '../../utils/screen-state';
-import { HomePage, OnboardingPage, preloadLaunchScreens } from '../screens';
+import { screens, type ScreenName } from '../screen-props';
 
 export const splashDelayMs = 3000;
 
@@ -33,11 +32,15 @@ function whenShown(run: () => void): void {
 }
 
 /** The launch decision: the home page when any login response is stored, else the introduction. */
-export function getHomeScreen(preferences: PreferencesStore): ReactNode {
-  return preferences.containsKey(loginResponseKey) ? createElement(HomePage) : createElement(OnboardingPage);
+export function getHomeScreen(preferences: PreferencesStore): ScreenName {
+  return preferences.containsKey(loginResponseKey) ? 'home' : 'onboarding';
 }
 
 class SplashScreenState extends ScreenState {
+  constructor(private readonly onShown: () => void) {
+    super();
+  }
+
   private timer: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
   timerStarted = false;
@@ -45,11 +48,11 @@ class SplashScreenState extends ScreenState {
   override initState(): void {
     // Whichever screen follows, its code is here by the time the 3 seconds are up. Fetched once the
     // splash is on screen, so that it does not compete with the first paint.
-    whenShown(preloadLaunchScreens);
+    whenShown(this.onShown);
     void sharedPreferences().then((preferences) => {
       if (this.disposed) return;
       this.timer = setTimeout(() => {
-        void appNavigator.pushReplacement(() => getHomeScreen(preferences));
+        void screens.replaceWith(getHomeScreen(preferences));
         // The offline shell downloads the whole build; it waits until the first screen is up, so that
         // it takes no bandwidth from that screen's code.
         registerOfflineShell();
@@ -65,8 +68,9 @@ class SplashScreenState extends ScreenState {
   }
 }
 
-export function SplashScreen(): ReactNode {
-  const state = useScreenState(() => new SplashScreenState());
+/** `onShown` runs once the splash is on screen (the app fetches the next screens' code then). */
+export function SplashScreen({ onShown }: { onShown: () => void }): ReactNode {
+  const state = useScreenState(() => new SplashScreenState(onShown));
   void setStatusBarColor(mainColor(), true);
   void setNavigationBarColor(0x8a000000);
   return (

@@ -2,12 +2,10 @@ import type { PricelistDetail } from '../../../models/get-pricelist-products-mod
 import { jsonToText } from '../../../utils/api/json-value';
 import { ListSearch } from '../../../utils/list-search';
 import { Loader } from '../../../utils/loader';
-import { NavigationService } from '../../../utils/navigator';
 import { ListScroller } from '../../../utils/paging';
 import { ScreenState } from '../../../utils/screen-state';
 import { ToastUtils } from '../../../widgets/common/toast';
-import type { PriceListProductsPageProps, ProductUpdateScreenProps } from '../../screen-props';
-import { ProductUpdateScreen } from '../../screens';
+import { screens, type PriceListProductsPageProps, type ProductUpdateScreenProps } from '../../screen-props';
 import { GetPriceListViewModel, type PriceListProductsHost } from './pricelist-products-view-model';
 
 /**
@@ -98,7 +96,7 @@ export class PriceListProductsPageState extends ScreenState implements PriceList
   /** However the update screen closes, the first page is read again so that changed prices show. */
   readonly openRow = async (row: PricelistDetail): Promise<void> => {
     const args = updateScreenArguments(row, this.PriceListId);
-    await NavigationService.goTo(() => <ProductUpdateScreen {...args} />);
+    await screens.open('priceUpdate', args);
     void this.viewModel?.getPriceListApiIntitial();
   };
 }

@@ -1,9 +1,8 @@
 import type { ProductDetails } from '../../../models/get-product-detail-model';
-import { appNavigator, NavigationService } from '../../../utils/navigator';
+import { appNavigator } from '../../../utils/navigator';
 import { ScreenState } from '../../../utils/screen-state';
 import { ToastUtils } from '../../../widgets/common/toast';
-import type { ProductDetailPageProps } from '../../screen-props';
-import { ProductEditor } from '../show-products-editor';
+import { screens, type ProductDetailPageProps } from '../../screen-props';
 import { ProductDetailViewModel, type ProductDetailHost } from './product-detail-view-model';
 
 /** What the detail page hands back to the list, however it is left. */
@@ -43,9 +42,7 @@ export class ProductDetailPageState extends ScreenState implements ProductDetail
 
   readonly edit = async (): Promise<void> => {
     const productDetails = this.details;
-    const result = await NavigationService.goTo(() => (
-      <ProductEditor productDetails={productDetails} isUpdate={true} />
-    ));
+    const result = await screens.open('productEditor', { productDetails, isUpdate: true });
     if (result !== undefined) void this.viewModel?.getProductDetailApi();
   };
 }

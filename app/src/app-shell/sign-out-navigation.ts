@@ -1,7 +1,6 @@
-import { Nav } from '../utils/navigator';
-import { LoginPage } from '../pages/screens';
+import { screens } from '../pages/screen-props';
 
 /** After signing out the login screen is the only route, so back cannot return into the signed-in screens. */
 export function logOutNavigation(): void {
-  void Nav.routeRemoveUntil(undefined, () => <LoginPage />);
+  void screens.openAsOnly('login');
 }
