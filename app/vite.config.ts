@@ -1,3 +1,6 @@
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -104,13 +107,70 @@ export function offlineShell(): Plugin[] {
   });
 }
 
+/** The build's text files, which compress well; pictures are compressed already. */
+const textFile = /\.(html|js|mjs|css|json|svg|webmanifest|txt|xml)$/;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const file = join(dir, name);
+    return statSync(file).isDirectory() ? filesUnder(file) : [file];
+  });
+}
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside every text file of the build, at the strongest
+ * settings, so that the server sends them as they are instead of compressing each request. A copy that
+ * would not be smaller is not written, and the server then sends the file itself. Runs after every other
+ * plugin has written its files (the service worker among them).
+ */
+export function precompressedCopies(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompressed-copies',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of filesUnder(outDir)) {
+          if (!textFile.test(file)) continue;
+          const raw = readFileSync(file);
+          const copies: [string, Buffer][] = [
+            [
+              '.br',
+              brotliCompressSync(raw, {
+                params: {
+                  [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+                  [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+                },
+              }),
+            ],
+            ['.gz', gzipSync(raw, { level: 9 })],
+          ];
+          for (const [suffix, body] of copies)
+            if (body.length < raw.length) writeFileSync(file + suffix, body);
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   checkApiBaseUrl(env.VITE_API_BASE_URL, env.PHONE_DEV_BUILD === '1');
   checkMainColor(env.VITE_MAIN_COLOR);
   checkRequestTimeout(env.VITE_REQUEST_TIMEOUT_MS);
   return {
-    plugins: [react(), ionicComponentsWithoutSideEffects(), launchScreenPreloads(), ...offlineShell()],
+    plugins: [
+      react(),
+      ionicComponentsWithoutSideEffects(),
+      launchScreenPreloads(),
+      ...offlineShell(),
+      precompressedCopies(),
+    ],
     // Relative asset paths, so the same build works from the server's root and inside the phone app.
     base: './',
     build: { outDir: 'dist', emptyOutDir: true, sourcemap: false, chunkSizeWarningLimit: 1500 },

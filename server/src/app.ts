@@ -11,6 +11,7 @@ import type { OtpSender } from './auth/otp-senders.js';
 import { Context } from './context.js';
 import type { CatalogueDatabase } from './db/open-database.js';
 import { contractValidatorCompiler, formatSchemaErrors } from './http/contract.js';
+import { appFileHeaders, registerReplyCompression } from './http/delivery.js';
 import { handleError } from './http/error-handler.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { openApiInfo } from './schemas/openapi.js';
@@ -120,6 +121,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     publicUrl: settings.publicUrl,
     corsOrigins: settings.corsOrigins ?? DEFAULT_CORS_ORIGINS,
   });
+  await registerReplyCompression(app);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 10_000, parts: 25 },
@@ -168,6 +170,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       prefix: '/',
       index: 'index.html',
       dotfiles: 'deny',
+      // The build writes a brotli and a gzip copy beside each text file; the one the client accepts goes.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: appFileHeaders(settings.appDist),
     });
   } else {
     app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
