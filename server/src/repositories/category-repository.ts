@@ -6,7 +6,7 @@ import { CatalogueMemo } from './catalogue-memo.js';
 import { catalogueChanged } from './catalogue-version.js';
 import { ancestorsOf } from './listing-maintenance.js';
 import type { CatalogueAt } from './search-index.js';
-import { writeTransaction } from './write-transaction.js';
+import { isUniqueViolation, writeTransaction } from './write-transaction.js';
 
 export interface CategoryNode {
   id: number;
@@ -98,7 +98,20 @@ export class CategoryRepository {
     return row !== undefined;
   }
 
-  async create(category: NewCategory): Promise<number> {
+  /**
+   * Creates the category; gives undefined when its parent already holds one of the same folded name,
+   * which the database's unique index decides, also for creates that run at the same time.
+   */
+  async create(category: NewCategory): Promise<number | undefined> {
+    try {
+      return await this.insert(category);
+    } catch (error) {
+      if (isUniqueViolation(error)) return undefined;
+      throw error;
+    }
+  }
+
+  private insert(category: NewCategory): Promise<number> {
     return writeTransaction(this.db, async (trx) => {
       await catalogueChanged(trx, category.companyId);
       const row = await trx

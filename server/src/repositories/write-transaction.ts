@@ -6,14 +6,20 @@ const RETRYABLE = new Set(['40P01', '40001']);
 
 export const WRITE_ATTEMPTS = 5;
 
+function codeOf(error: unknown): string | undefined {
+  return typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string'
+    ? error.code
+    : undefined;
+}
+
 export function isRetryableConflict(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    'code' in error &&
-    typeof error.code === 'string' &&
-    RETRYABLE.has(error.code)
-  );
+  return RETRYABLE.has(codeOf(error) ?? '');
+}
+
+/** A unique index refused the write: PostgreSQL's unique_violation, or SQLite's own code for it. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = codeOf(error);
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 function pause(attempt: number): Promise<void> {

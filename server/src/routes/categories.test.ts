@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { get, owner, post, signedInTestServer, type Signed } from '../testing/api.js';
+import { get, owner, post, secondServer, signedInTestServer, type Signed } from '../testing/api.js';
 import { categoryId } from '../testing/fixtures.js';
 import { at, list } from '../testing/json.js';
 import type { SignedIn, TestServer } from '../test-support.js';
@@ -121,6 +121,42 @@ describe('categories/addCategories', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ status: false, message: expect.stringMatching(/already exists/) });
   });
+
+  it.each([
+    ['at the top level', undefined],
+    ['under one parent', 'Festive Decor'],
+  ])(
+    'creates one category of 20 parallel creates of one name %s, across two instances, and refuses the rest',
+    async (_case, parentName) => {
+      const { server, me } = await start();
+      const other = await secondServer(server);
+      const parent = parentName === undefined ? 'null' : String(categoryId(server, parentName));
+      // One name in several spellings that fold alike: letter case, and é composed or not.
+      const spellings = ['Café Ware', 'CAFÉ WARE', 'cafe\u0301 ware', 'Café ware'];
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          addCategory(i % 2 === 0 ? server : other, me, {
+            category_parent: parent,
+            category_name: spellings[i % spellings.length],
+          }),
+        ),
+      );
+      const answers = replies.map((reply) => ({
+        status: reply.statusCode,
+        created: at(reply.json(), 'status'),
+      }));
+      expect(answers.filter((a) => a.created === true)).toHaveLength(1);
+      for (const reply of replies.filter((r) => at(r.json(), 'status') !== true)) {
+        expect(reply.statusCode).toBe(200);
+        expect(reply.json()).toEqual({ status: false, message: expect.stringMatching(/already exists/) });
+      }
+      const siblings = list((await tree(server, me)).json(), 'categories');
+      const level = parentName === undefined ? siblings : list(find(siblings, parentName), 'children');
+      expect(
+        level.filter((c) => String(at(c, 'product_cat_name')).normalize('NFC').toLowerCase() === 'café ware'),
+      ).toHaveLength(1);
+    },
+  );
 
   it('answers 404 for a parent that does not exist', async () => {
     const { server, me } = await start();

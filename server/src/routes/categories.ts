@@ -29,12 +29,12 @@ export function categoryRoutes(ctx: Context): FastifyPluginAsyncTypebox {
           throw new HttpError(422, why, { category_parent: [why] });
         }
       }
-      if (await ctx.categories.nameTaken(session.companyId, parentId, name)) {
-        return {
-          status: false,
-          message: `A category named "${name}" already exists there. Please choose another name.`,
-        };
-      }
+      const exists = {
+        status: false,
+        message: `A category named "${name}" already exists there. Please choose another name.`,
+      };
+      // Checked first so that a plain repeat costs no write; the database's unique index decides races.
+      if (await ctx.categories.nameTaken(session.companyId, parentId, name)) return exists;
       const id = await ctx.categories.create({
         companyId: session.companyId,
         parentId,
@@ -44,6 +44,7 @@ export function categoryRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         source: source === '' ? 'product_app' : source,
         createdAt: ctx.nowIso(),
       });
+      if (id === undefined) return exists;
       return { status: true, message: `Category "${name}" created.`, category_id: id };
     });
   };

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CatalogueDatabase } from '../db/open-database.js';
 import { AccountsRepository } from '../repositories/accounts-repository.js';
-import { CategoryRepository } from '../repositories/category-repository.js';
+import { CategoryRepository, type NewCategory } from '../repositories/category-repository.js';
 import { PriceListRepository } from '../repositories/price-list-repository.js';
 import { SeedRepository, type SeedProduct, type SeededProduct } from '../repositories/seed-repository.js';
 import type { PhotoStorage } from '../storage/photo-storage.js';
@@ -63,6 +63,13 @@ async function storeFile(storage: PhotoStorage, file: string, extension: string)
   return { storedName: await storage.save(bytes, extension), byteSize: bytes.length };
 }
 
+/** A demo category; the demo's names are distinct under each parent, so a clash is a fault in the demo data. */
+async function createCategory(categories: CategoryRepository, category: NewCategory): Promise<number> {
+  const id = await categories.create(category);
+  if (id === undefined) throw new Error(`The demo names category "${category.name}" twice under one parent.`);
+  return id;
+}
+
 async function createTree(
   categories: CategoryRepository,
   companyId: number,
@@ -74,7 +81,7 @@ async function createTree(
   leaves: Leaf[],
 ): Promise<void> {
   for (const node of nodes) {
-    const id = await categories.create({
+    const id = await createCategory(categories, {
       companyId,
       parentId,
       name: node.name,
@@ -93,7 +100,7 @@ async function createTree(
       leaves.push({ id, code, category: { ...node, products: node.products } });
     }
     if (node.removedChild !== undefined) {
-      const removed = await categories.create({
+      const removed = await createCategory(categories, {
         companyId,
         parentId: id,
         name: node.removedChild,

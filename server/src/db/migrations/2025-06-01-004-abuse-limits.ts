@@ -14,7 +14,7 @@ export async function up(db: AnyDb): Promise<void> {
       .createTable(name)
       .addColumn('id', id, (c) => (pg ? c.primaryKey() : c.primaryKey().autoIncrement()));
 
-  // One row per wrong code entered for a number, whichever code it was; a sign-in clears them.
+  // One row per wrong code entered for a number, whichever code it was.
   await primary('sign_in_failures')
     .addColumn('mobile', 'text', (c) => c.notNull())
     .addColumn('failed_ms', epochMs, (c) => c.notNull())

@@ -6,6 +6,7 @@ import * as abuseLimits from './2025-06-01-004-abuse-limits.js';
 import * as priceListBlocks from './2025-06-01-005-price-list-blocks.js';
 import * as productSaves from './2025-06-01-006-product-saves.js';
 import * as stock from './2025-06-01-007-stock.js';
+import * as categoryNames from './2025-06-01-008-category-names.js';
 
 /** Every migration by its dated name; Kysely applies them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '2025-06-01-005-price-list-blocks': priceListBlocks,
   '2025-06-01-006-product-saves': productSaves,
   '2025-06-01-007-stock': stock,
+  '2025-06-01-008-category-names': categoryNames,
 };
