@@ -18,8 +18,8 @@ import {
   verifyOtp,
   verifyOtpBody,
   type OtpVerificationHost,
-  type PostJson,
 } from './sign-in-calls';
+import type { PostJson } from '../../utils/api/write-call';
 
 const loginResult = '{"user_id":12,"comp_id":"7","token":"secret-token","price":10.50,"comp_name":"Acme"}';
 

@@ -1,7 +1,6 @@
 import { hasMember, member, stringifyJson, type JsonObject } from '../../utils/api/json-value';
 import {
   booleanTest,
-  describeFailure,
   errorTextOf,
   memberText,
   parseEnvelope,
@@ -10,9 +9,9 @@ import {
   textTest,
   unreadableReplyMessage,
   writeCall,
-  type HeaderSet,
   type HttpReply,
 } from '../../utils/api/request';
+import { passed, runWriteCall, type PostJson, type WriteCallHost } from '../../utils/api/write-call';
 import { debugLog } from '../../utils/debug-log';
 
 export const mobileNumberStatusPath = 'user/getstatus';
@@ -32,20 +31,8 @@ export const signedInMessage = 'You are signed in.';
  */
 export const noSessionMessage = 'The server accepted the code but sent no sign-in details. Please try again.';
 
-/** The JSON writer of a sign-in call; the app's writeCall, or a fake in tests. */
-export type PostJson = (
-  path: string,
-  headers: HeaderSet,
-  body: Record<string, unknown>,
-  options: { logReply: boolean },
-) => Promise<HttpReply>;
-
 /** What a sign-in call needs from the screen that makes it. */
-export interface SignInCallHost {
-  hideProgress(): void;
-  showSuccess(message: string): void;
-  showError(message: string): void;
-}
+export type SignInCallHost = WriteCallHost;
 
 /** The OTP screen, which also stores the session and moves on to the home page. */
 export interface OtpVerificationHost extends SignInCallHost {
@@ -127,27 +114,14 @@ export function readVerificationReply(reply: HttpReply): VerificationOutcome {
 }
 
 /**
- * Sends a sign-in call. The progress overlay goes as soon as the exchange ends; a call without any reply
- * is told to the user here and gives null.
+ * A sign-in call's request and its debug line for an exchange without a reply. Sign-in replies carry the
+ * token, so they are never logged.
  */
-async function send(
-  host: SignInCallHost,
-  post: PostJson,
-  path: string,
-  body: Record<string, string>,
-): Promise<HttpReply | null> {
-  let reply: HttpReply;
-  try {
-    // Sign-in replies carry the token, so they are never logged.
-    reply = await post(path, plainHeaders(), body, { logReply: false });
-  } catch (error) {
-    host.hideProgress();
-    debugLog('Failed; ' + (error instanceof Error ? error.name : 'no reply'));
-    host.showError(describeFailure(error));
-    return null;
-  }
-  host.hideProgress();
-  return reply;
+function signInRequest(post: PostJson, path: string, body: Record<string, string>) {
+  return {
+    send: () => post(path, plainHeaders(), body, { logReply: false }),
+    noReplyLog: (error: unknown) => 'Failed; ' + (error instanceof Error ? error.name : 'no reply'),
+  };
 }
 
 /**
@@ -160,20 +134,19 @@ export async function sendMobileNumberStatus(
   kind: StatusRequestKind,
   post: PostJson = writeCall,
 ): Promise<boolean> {
-  const reply = await send(host, post, mobileNumberStatusPath, mobileNumberStatusBody(userNumber));
-  if (reply === null) return false;
-  const outcome = readMobileNumberStatusReply(reply, kind);
-  if (outcome.passed) {
-    host.showSuccess(outcome.message);
-  } else {
-    // The markers belong to a refusal that the server answered with 200; other statuses are flattened.
-    if (reply.status === 200) {
-      debugLog('The error encountered here');
-      if (kind === 'login') debugLog('Failed;');
-    }
-    host.showError(outcome.message);
-  }
-  return outcome.passed;
+  const outcome = await runWriteCall(host, {
+    ...signInRequest(post, mobileNumberStatusPath, mobileNumberStatusBody(userNumber)),
+    read: (reply) => {
+      const outcome = readMobileNumberStatusReply(reply, kind);
+      // The markers belong to a refusal that the server answered with 200; other statuses are flattened.
+      if (!outcome.passed && reply.status === 200) {
+        debugLog('The error encountered here');
+        if (kind === 'login') debugLog('Failed;');
+      }
+      return outcome;
+    },
+  });
+  return passed(outcome);
 }
 
 /**
@@ -187,18 +160,20 @@ export async function verifyOtp(
   userNumber: string,
   post: PostJson = writeCall,
 ): Promise<boolean> {
-  const reply = await send(host, post, verifyOtpPath, verifyOtpBody(otp, userNumber));
-  if (reply === null) return false;
-  const outcome = readVerificationReply(reply);
-  if (!outcome.signedIn) {
-    if (reply.status === 200) debugLog('The error encountered here');
-    host.showError(outcome.message);
-    return false;
-  }
-  if (!host.isShown) return false;
-  host.storeLoginResponse(outcome.loginResponse);
-  debugLog('-----------> user id------' + host.readStoredUserId());
-  host.openHomePage();
-  host.showSuccess(outcome.message);
-  return true;
+  const outcome = await runWriteCall(host, {
+    ...signInRequest(post, verifyOtpPath, verifyOtpBody(otp, userNumber)),
+    read: (reply) => {
+      const outcome = readVerificationReply(reply);
+      if (!outcome.signedIn && reply.status === 200) debugLog('The error encountered here');
+      return { ...outcome, passed: outcome.signedIn };
+    },
+    stillShown: () => host.isShown,
+    onPassed: (outcome) => {
+      if (!outcome.signedIn) return;
+      host.storeLoginResponse(outcome.loginResponse);
+      debugLog('-----------> user id------' + host.readStoredUserId());
+      host.openHomePage();
+    },
+  });
+  return passed(outcome);
 }

@@ -3,15 +3,8 @@ import { getPricelistModelFromJson } from '../../models/get-pricelist-model';
 import { loginModelObj, loginResponseKey } from '../../models/login-model-class';
 import { PreferencesStore } from '../../platform/preferences';
 import { NoReplyError, noConnectionMessage, type HttpReply } from '../../utils/api/request';
-import { changeStatus, changeStatusBody, statusToSend, type PostJson } from './pricelist-status-calls';
-
-const shown = vi.hoisted(() => [] as string[]);
-vi.mock('../../widgets/common/toast', () => ({
-  ToastUtils: {
-    showSuccess: (message: string) => shown.push(`success:${message}`),
-    showError: (message: string) => shown.push(`error:${message}`),
-  },
-}));
+import type { PostJson } from '../../utils/api/write-call';
+import { changeStatus, changeStatusBody, statusToSend } from './pricelist-status-calls';
 
 let log: string[];
 
@@ -19,7 +12,6 @@ beforeEach(() => {
   loginModelObj.prefs = PreferencesStore.inMemory({
     [loginResponseKey]: JSON.stringify({ user_id: 12, comp_id: 7, token: 'tok-123' }),
   });
-  shown.length = 0;
   log = [];
   vi.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => log.push(parts.map(String).join(' ')));
 });
@@ -36,8 +28,9 @@ function makeHost() {
   const events: string[] = [];
   return {
     events,
-    hideLoader: () => events.push('hide'),
+    hideProgress: () => events.push('hide'),
     closeDialog: () => events.push('close'),
+    showSuccess: (m: string) => events.push(`success:${m}`),
     showError: (m: string) => events.push(`error:${m}`),
   };
 }
@@ -80,8 +73,7 @@ describe('sending the status change', () => {
     expect(await changeStatus(host, 'false', '3', fake.post)).toBe(true);
 
     expect(fake.paths).toEqual(['pricelistsetting/changePricelistStatus']);
-    expect(host.events).toEqual(['hide', 'close']);
-    expect(shown).toEqual(['success:Status changed.']);
+    expect(host.events).toEqual(['hide', 'close', 'success:Status changed.']);
   });
 
   it.each([
@@ -97,8 +89,7 @@ describe('sending the status change', () => {
 
     expect(await changeStatus(host, 'true', '3', server(answer).post)).toBe(false);
 
-    expect(host.events).toEqual(['hide']);
-    expect(shown).toEqual([notification]);
+    expect(host.events).toEqual(['hide', notification]);
   });
 
   it('logs a refusal with its reply and "Failed;"', async () => {

@@ -1,11 +1,6 @@
-import {
-  authorisedHeaders,
-  describeFailure,
-  sessionIds,
-  writeCall,
-  type HttpReply,
-} from '../../utils/api/request';
-import { reportStatusReply } from '../../utils/api/write-reply';
+import { authorisedHeaders, sessionIds, writeCall } from '../../utils/api/request';
+import { readStatusReply } from '../../utils/api/status-reply';
+import { passed, runWriteCall, type PostJson, type WriteCallHost } from '../../utils/api/write-call';
 import type { Pricelist } from '../../models/get-pricelist-model';
 
 export const changePricelistStatusPath = 'pricelistsetting/changePricelistStatus';
@@ -13,9 +8,6 @@ export const changePricelistStatusPath = 'pricelistsetting/changePricelistStatus
 export const statusFallbackText = 'Error';
 /** Shown when the server accepts a change without saying anything. */
 export const statusChangedText = 'Pricelist status changed';
-
-/** The JSON writer of the status change; the app's writeCall, or a fake in tests. */
-export type PostJson = typeof writeCall;
 
 /** The status to ask for: the opposite of the row's, and a row without a status counts as inactive. */
 export function statusToSend(row: Pricelist): 'true' | 'false' {
@@ -29,11 +21,9 @@ export function changeStatusBody(status: string, pricelistMasterId: string): Rec
 }
 
 /** What the status change needs from the page that sends it. */
-export interface StatusChangeHost {
-  hideLoader(): void;
+export interface StatusChangeHost extends WriteCallHost {
   /** Closes the confirmation dialog. */
   closeDialog(): void;
-  showError(message: string): void;
 }
 
 /**
@@ -47,27 +37,18 @@ export async function changeStatus(
   pricelistMasterId: string,
   post: PostJson = writeCall,
 ): Promise<boolean> {
-  let reply: HttpReply;
-  try {
-    reply = await post(
-      changePricelistStatusPath,
-      authorisedHeaders(),
-      changeStatusBody(status, pricelistMasterId),
-      {
+  const outcome = await runWriteCall(host, {
+    send: () =>
+      post(changePricelistStatusPath, authorisedHeaders(), changeStatusBody(status, pricelistMasterId), {
         logReply: true,
-      },
-    );
-  } catch (error) {
-    host.hideLoader();
-    host.showError(describeFailure(error));
-    return false;
-  }
-  host.hideLoader();
-  const changed = reportStatusReply(
-    reply,
-    { success: statusChangedText, failure: statusFallbackText },
-    { logRefusal: true },
-  );
-  if (changed) host.closeDialog();
-  return changed;
+      }),
+    read: (reply) =>
+      readStatusReply(
+        reply,
+        { success: statusChangedText, failure: statusFallbackText },
+        { logRefusal: true },
+      ),
+    onPassed: () => host.closeDialog(),
+  });
+  return passed(outcome);
 }

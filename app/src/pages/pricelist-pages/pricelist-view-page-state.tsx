@@ -73,8 +73,9 @@ export class PriceListScreenState extends ScreenState implements PriceListPageHo
 
   async changeStatus(dialogId: number): Promise<void> {
     const host: StatusChangeHost = {
-      hideLoader: () => this.hideLoader(),
+      hideProgress: () => this.hideLoader(),
       closeDialog: () => appNavigator.remove(dialogId),
+      showSuccess: (message) => ToastUtils.showSuccess(message),
       showError: (message) => this.showError(message),
     };
     await changeStatus(host, this.statusToSend ?? '', this.idToSend ?? '');

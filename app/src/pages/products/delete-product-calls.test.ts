@@ -7,7 +7,7 @@ function fakeHost(): DeleteProductHost & { log: string[] } {
   const log: string[] = [];
   return {
     log,
-    hideLoader: () => log.push('hide'),
+    hideProgress: () => log.push('hide'),
     reloadList: () => log.push('reload'),
     showSuccess: (m) => log.push(`success: ${m}`),
     showError: (m) => log.push(`error: ${m}`),

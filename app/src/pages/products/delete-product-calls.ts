@@ -1,12 +1,6 @@
-import {
-  authorisedHeaders,
-  describeFailure,
-  sessionIds,
-  writeCall,
-  type HttpReply,
-} from '../../utils/api/request';
-import { tellStatusReply, type Notifier } from '../../utils/api/status-reply';
-import type { PostJson } from '../login-page/sign-in-calls';
+import { authorisedHeaders, sessionIds, writeCall } from '../../utils/api/request';
+import { readStatusReply } from '../../utils/api/status-reply';
+import { passed, runWriteCall, type PostJson, type WriteCallHost } from '../../utils/api/write-call';
 
 export const deleteProductPath = 'product/deleteProductVariant';
 export const deleteFallbackText = 'Something Went Wrong';
@@ -14,8 +8,7 @@ export const deleteFallbackText = 'Something Went Wrong';
 export const deletedText = 'Product deleted';
 
 /** What the delete call needs from the product list. */
-export interface DeleteProductHost extends Notifier {
-  hideLoader(): void;
+export interface DeleteProductHost extends WriteCallHost {
   /** Asks for the list's first page again. */
   reloadList(): void;
 }
@@ -30,21 +23,17 @@ export class DeleteProductCalls {
    */
   async deleteProductRequest(host: DeleteProductHost, productVariantId: number): Promise<boolean> {
     const { userId, compId } = sessionIds();
-    let reply: HttpReply;
-    try {
-      reply = await this.post(
-        deleteProductPath,
-        authorisedHeaders(),
-        { logged_in_userid: userId, comp_id: compId, product_variant_id: productVariantId, source: 'app' },
-        { logReply: true },
-      );
-    } catch (error) {
-      host.hideLoader();
-      host.showError(describeFailure(error));
-      return false;
-    }
-    host.reloadList();
-    host.hideLoader();
-    return tellStatusReply(host, reply, { success: deletedText, failure: deleteFallbackText });
+    const body = {
+      logged_in_userid: userId,
+      comp_id: compId,
+      product_variant_id: productVariantId,
+      source: 'app',
+    };
+    const outcome = await runWriteCall(host, {
+      send: () => this.post(deleteProductPath, authorisedHeaders(), body, { logReply: true }),
+      onReply: () => host.reloadList(),
+      read: (reply) => readStatusReply(reply, { success: deletedText, failure: deleteFallbackText }),
+    });
+    return passed(outcome);
   }
 }

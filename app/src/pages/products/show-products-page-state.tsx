@@ -109,7 +109,7 @@ export class ShowProductPageState extends ScreenState implements ProductsPageHos
   async deleteProductRequest(): Promise<void> {
     const deleted = await this.deleteCalls.deleteProductRequest(
       {
-        hideLoader: () => this.hideLoader(),
+        hideProgress: () => this.hideLoader(),
         reloadList: () => void this.viewModel?.getProductApiInitial(),
         showSuccess: (message) => ToastUtils.showSuccess(message),
         showError: (message) => ToastUtils.showError(message),

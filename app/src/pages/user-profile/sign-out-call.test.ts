@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NoReplyError, type HttpReply } from '../../utils/api/request';
-import { SignOutCall, signOutPath, signOutWaitMs, type PostJson } from './sign-out-call';
+import type { PostJson } from '../../utils/api/write-call';
+import { SignOutCall, signOutPath, signOutWaitMs } from './sign-out-call';
 
 const request = () => ({
   headers: [['Authorization', 'Bearer tok'] as const, ['Accept', 'application/json'] as const],

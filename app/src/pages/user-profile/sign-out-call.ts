@@ -1,12 +1,10 @@
 import { authorisedHeaders, sessionIds, writeCall, type HeaderSet } from '../../utils/api/request';
+import type { PostJson } from '../../utils/api/write-call';
 import { debugLog } from '../../utils/debug-log';
 
 export const signOutPath = 'user/logout';
 /** Signing out never waits longer than this for the server; the session is forgotten on the phone anyway. */
 export const signOutWaitMs = 3000;
-
-/** The JSON writer of the call; the app's writeCall, or a fake in tests. */
-export type PostJson = typeof writeCall;
 
 /** What the call sends: the session's authorised headers and its ids, read when the call is made. */
 export interface SignOutRequest {

@@ -1,6 +1,6 @@
 import { loginModelObj, loginResponseKey } from '../../models/login-model-class';
 import { PreferencesStore } from '../../platform/preferences';
-import type { PostJson } from '../../pages/login-page/sign-in-calls';
+import type { PostJson } from './write-call';
 import { NoReplyError, type HeaderSet, type HttpReply } from './request';
 
 /** For tests: signs in user 12 of company 7 with token "tok-123", in memory. */

@@ -1,12 +1,9 @@
 import { debugLog } from '../debug-log';
 import { member, stringifyJson } from './json-value';
+import type { Notifier, WriteOutcome } from './write-call';
 import { describeFailure, errorTextOf, memberText, parseEnvelope, textTest, type HttpReply } from './request';
 
-/** Where a write call's outcome is told: the app's notifications, or a fake in tests. */
-export interface Notifier {
-  showSuccess(message: string): void;
-  showError(message: string): void;
-}
+export type { Notifier } from './write-call';
 
 export interface StatusReplyTexts {
   /** Shown when a successful reply carries no `message`. */
@@ -16,10 +13,41 @@ export interface StatusReplyTexts {
 }
 
 /**
- * Tells the reply of a JSON write call whose success is the text test on `status`, once the progress
- * overlay is gone: a success or refusal notification with the reply's `message` (or the given text), the
- * flattened error text for any status but 200, and the unreadable-reply text for a body that is not a JSON
- * object. `logRefusal` also logs a refused reply and "Failed;". Returns whether the call succeeded.
+ * Reads the reply of a JSON write call whose success is the text test on `status`: the reply's `message`
+ * (or the given text) on a success or refusal, the flattened error text for any status but 200, and the
+ * unreadable-reply text for a body that is not a JSON object. `logRefusal` also logs a refused reply and
+ * "Failed;". Never throws.
+ */
+export function readStatusReply(
+  reply: HttpReply,
+  texts: StatusReplyTexts,
+  options: { logRefusal?: boolean } = {},
+): WriteOutcome {
+  if (reply.status !== 200) {
+    const text = errorTextOf(reply.text);
+    debugLog(text);
+    return { passed: false, message: text };
+  }
+  let envelope;
+  try {
+    envelope = parseEnvelope(reply.text);
+  } catch (error) {
+    return { passed: false, message: describeFailure(error) };
+  }
+  if (textTest(member(envelope, 'status'))) {
+    return { passed: true, message: memberText(envelope, 'message') ?? texts.success };
+  }
+  debugLog('The error encountered here');
+  if (options.logRefusal) {
+    debugLog(stringifyJson(envelope));
+    debugLog('Failed;');
+  }
+  return { passed: false, message: memberText(envelope, 'message') ?? texts.failure };
+}
+
+/**
+ * Tells the reply of a JSON write call (see readStatusReply) once the progress overlay is gone: a
+ * success or refusal notification. Returns whether the call succeeded.
  */
 export function tellStatusReply(
   notifier: Notifier,
@@ -27,28 +55,8 @@ export function tellStatusReply(
   texts: StatusReplyTexts,
   options: { logRefusal?: boolean } = {},
 ): boolean {
-  if (reply.status !== 200) {
-    const text = errorTextOf(reply.text);
-    debugLog(text);
-    notifier.showError(text);
-    return false;
-  }
-  let envelope;
-  try {
-    envelope = parseEnvelope(reply.text);
-  } catch (error) {
-    notifier.showError(describeFailure(error));
-    return false;
-  }
-  if (textTest(member(envelope, 'status'))) {
-    notifier.showSuccess(memberText(envelope, 'message') ?? texts.success);
-    return true;
-  }
-  debugLog('The error encountered here');
-  notifier.showError(memberText(envelope, 'message') ?? texts.failure);
-  if (options.logRefusal) {
-    debugLog(stringifyJson(envelope));
-    debugLog('Failed;');
-  }
-  return false;
+  const outcome = readStatusReply(reply, texts, options);
+  if (outcome.passed) notifier.showSuccess(outcome.message);
+  else notifier.showError(outcome.message);
+  return outcome.passed;
 }

@@ -1,13 +1,7 @@
-import {
-  authorisedHeaders,
-  describeFailure,
-  sessionIds,
-  writeCall,
-  type HttpReply,
-} from '../../../utils/api/request';
-import { tellStatusReply, type Notifier } from '../../../utils/api/status-reply';
+import { authorisedHeaders, sessionIds, writeCall } from '../../../utils/api/request';
+import { readStatusReply } from '../../../utils/api/status-reply';
+import { passed, runWriteCall, type PostJson, type WriteCallHost } from '../../../utils/api/write-call';
 import { debugLog } from '../../../utils/debug-log';
-import type { PostJson } from '../../login-page/sign-in-calls';
 import { addCategoryBody } from './create-category-choices';
 
 export const addCategoriesPath = 'categories/addCategories';
@@ -15,9 +9,7 @@ export const createFallbackMessage = 'Please check for all mandatory fields';
 export const createdMessage = 'Category created';
 
 /** What the create call needs from its screen. */
-export interface CreateCategoryHost extends Notifier {
-  hideProgress(): void;
-}
+export type CreateCategoryHost = WriteCallHost;
 
 export interface NewCategory {
   readonly name: string;
@@ -39,21 +31,16 @@ export class CreateCategoryCalls {
     debugLog(category.name);
     debugLog(category.description);
     const body = addCategoryBody({ compId, userId, ...category });
-    let reply: HttpReply;
-    try {
-      reply = await this.post(addCategoriesPath, authorisedHeaders(), body, { logReply: true });
-    } catch (error) {
-      host.hideProgress();
-      debugLog('Creating the category failed: ' + String(error));
-      host.showError(describeFailure(error));
-      return false;
-    }
-    host.hideProgress();
-    return tellStatusReply(
-      host,
-      reply,
-      { success: createdMessage, failure: createFallbackMessage },
-      { logRefusal: true },
-    );
+    const outcome = await runWriteCall(host, {
+      send: () => this.post(addCategoriesPath, authorisedHeaders(), body, { logReply: true }),
+      noReplyLog: (error) => 'Creating the category failed: ' + String(error),
+      read: (reply) =>
+        readStatusReply(
+          reply,
+          { success: createdMessage, failure: createFallbackMessage },
+          { logRefusal: true },
+        ),
+    });
+    return passed(outcome);
   }
 }

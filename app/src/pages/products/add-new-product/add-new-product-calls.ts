@@ -19,7 +19,7 @@ import { stringifyJson } from '../../../utils/api/json-value';
 import { tellStatusReply } from '../../../utils/api/status-reply';
 import { debugLog } from '../../../utils/debug-log';
 import { loginModelObj } from '../../../models/login-model-class';
-import type { PostJson } from '../../login-page/sign-in-calls';
+import type { PostJson } from '../../../utils/api/write-call';
 
 export type { PostJson };
 

@@ -2,7 +2,6 @@ import { hasMember, member, stringifyJson } from '../../../../utils/api/json-val
 import {
   authorisedHeaders,
   booleanTest,
-  describeFailure,
   endpointUrl,
   errorTextOf,
   httpPostForm,
@@ -14,6 +13,7 @@ import {
   type HeaderSet,
   type HttpReply,
 } from '../../../../utils/api/request';
+import { passed, runWriteCall, type WriteCallHost } from '../../../../utils/api/write-call';
 import { debugLog } from '../../../../utils/debug-log';
 
 export const priceUpdatePath = 'pricelistsetting/addPricelistProductPrice';
@@ -112,12 +112,9 @@ export function readPriceUpdateReply(reply: HttpReply): PriceUpdateOutcome {
 }
 
 /** What the price update needs from the screen that sends it. */
-export interface PriceUpdateHost {
-  hideProgress(): void;
+export interface PriceUpdateHost extends WriteCallHost {
   /** Closes the update screen, handing back no result. */
   closeScreen(): void;
-  showSuccess(message: string): void;
-  showError(message: string): void;
 }
 
 /**
@@ -130,22 +127,16 @@ export async function sendPriceUpdate(
   fields: FormFields,
   post: PostForm = postForm,
 ): Promise<boolean> {
-  let reply: HttpReply;
-  try {
-    reply = await post(priceUpdatePath, priceUpdateHeaders(), fields);
-  } catch (error) {
-    host.hideProgress();
-    debugLog('failed');
-    host.showError(describeFailure(error));
-    return false;
-  }
-  host.hideProgress();
-  const outcome = readPriceUpdateReply(reply);
-  if (!outcome.updated) {
-    host.showError(outcome.message);
-    return false;
-  }
-  host.closeScreen();
-  host.showSuccess(priceUpdatedText);
-  return true;
+  const outcome = await runWriteCall(host, {
+    send: () => post(priceUpdatePath, priceUpdateHeaders(), fields),
+    noReplyLog: () => 'failed',
+    read: (reply) => {
+      const outcome = readPriceUpdateReply(reply);
+      return outcome.updated
+        ? { passed: true, message: priceUpdatedText }
+        : { passed: false, message: outcome.message };
+    },
+    onPassed: () => host.closeScreen(),
+  });
+  return passed(outcome);
 }

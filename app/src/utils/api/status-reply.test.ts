@@ -1,13 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reportStatusReply } from './write-reply';
+import { tellStatusReply, type StatusReplyTexts } from './status-reply';
+import type { HttpReply } from './request';
 
-const shown = vi.hoisted(() => [] as string[]);
-vi.mock('../../widgets/common/toast', () => ({
-  ToastUtils: {
-    showSuccess: (message: string) => shown.push(`success: ${message}`),
-    showError: (message: string) => shown.push(`error: ${message}`),
-  },
-}));
+const shown: string[] = [];
+const notifier = {
+  showSuccess: (message: string) => shown.push(`success: ${message}`),
+  showError: (message: string) => shown.push(`error: ${message}`),
+};
+
+function reportStatusReply(
+  reply: HttpReply,
+  texts: StatusReplyTexts,
+  options?: { logRefusal?: boolean },
+): boolean {
+  return tellStatusReply(notifier, reply, texts, options);
+}
 
 const texts = { success: 'Saved', failure: 'Something Went Wrong' };
 let log: string[];
@@ -21,15 +28,39 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('the report of a write reply', () => {
   it.each([
-    ['JSON true with a message', 200, '{"status":true,"message":"Product deleted."}', true, 'success: Product deleted.'],
+    [
+      'JSON true with a message',
+      200,
+      '{"status":true,"message":"Product deleted."}',
+      true,
+      'success: Product deleted.',
+    ],
     ['the text "true"', 200, '{"status":"true","message":"Done."}', true, 'success: Done.'],
     ['success without a message', 200, '{"status":true}', true, 'success: Saved'],
     ['a refusal with a message', 200, '{"status":false,"message":"Not yours."}', false, 'error: Not yours.'],
     ['a refusal without a message', 200, '{"status":"false"}', false, 'error: Something Went Wrong'],
     ['a reply without status', 200, '{"message":"Hm."}', false, 'error: Hm.'],
-    ['a 201 reply, flattened whole', 201, '{"status":true,"message":"Created."}', false, 'error: true, Created.'],
-    ['a 422 reply', 422, '{"message":"Invalid.","errors":{"mrp":["Use digits."]}}', false, 'error: Invalid.\n {mrp: Use digits.}'],
-    ['a body that is not JSON', 200, '<html>oops</html>', false, 'error: The server sent a reply that could not be read. Please try again.'],
+    [
+      'a 201 reply, flattened whole',
+      201,
+      '{"status":true,"message":"Created."}',
+      false,
+      'error: true, Created.',
+    ],
+    [
+      'a 422 reply',
+      422,
+      '{"message":"Invalid.","errors":{"mrp":["Use digits."]}}',
+      false,
+      'error: Invalid.\n {mrp: Use digits.}',
+    ],
+    [
+      'a body that is not JSON',
+      200,
+      '<html>oops</html>',
+      false,
+      'error: The server sent a reply that could not be read. Please try again.',
+    ],
   ])('reports %s', (_case, status, text, succeeded, notification) => {
     expect(reportStatusReply({ status, text }, texts)).toBe(succeeded);
     expect(shown).toEqual([notification]);
