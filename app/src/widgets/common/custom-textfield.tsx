@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ChangeEvent, ReactNode } from 'react';
 import type { TextEditingController } from '../../utils/screen-state';
 import { useFormField } from './form';
 
@@ -16,11 +16,13 @@ export interface MyTextFormFieldProps {
   labelledBy?: string;
   /** Offers the phone's one-time-code or other autofill. */
   autoComplete?: string;
+  /** Draws a text area of this many rows instead of a single line. */
+  multilineRows?: number;
 }
 
 /**
- * The single-line text input of every form: light grey, no border line, the hint inside and the
- * validator's message under it. It validates only when the form does, never while the user types.
+ * The text input of every form, one line or a text area: light grey, no border line, the hint inside
+ * and the validator's message under it. It validates only when the form does, never while the user types.
  */
 export function MyTextFormField({
   hint,
@@ -31,26 +33,34 @@ export function MyTextFormField({
   label,
   labelledBy,
   autoComplete,
+  multilineRows,
 }: MyTextFormFieldProps): ReactNode {
   const { text, error, errorId } = useFormField({ controller, validator, onSaved });
+  const shared = {
+    placeholder: hint,
+    'aria-label': label,
+    'aria-labelledby': labelledBy,
+    'aria-invalid': error !== null || undefined,
+    'aria-describedby': error !== null ? errorId : undefined,
+    value: text,
+    onChange: (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+      controller.text = e.target.value;
+    },
+  };
 
   return (
     <div className="text-field">
-      <input
-        className="text-field-input"
-        type="text"
-        inputMode={keyboardType === 'number' ? 'numeric' : 'text'}
-        placeholder={hint}
-        aria-label={label}
-        aria-labelledby={labelledBy}
-        aria-invalid={error !== null || undefined}
-        aria-describedby={error !== null ? errorId : undefined}
-        autoComplete={autoComplete ?? 'off'}
-        value={text}
-        onChange={(e) => {
-          controller.text = e.target.value;
-        }}
-      />
+      {multilineRows === undefined ? (
+        <input
+          className="text-field-input"
+          type="text"
+          inputMode={keyboardType === 'number' ? 'numeric' : 'text'}
+          autoComplete={autoComplete ?? 'off'}
+          {...shared}
+        />
+      ) : (
+        <textarea className="text-field-input multiline-field-input" rows={multilineRows} {...shared} />
+      )}
       {error !== null && (
         <div id={errorId} className="text-field-error">
           {error}

@@ -22,7 +22,6 @@ import {
 } from './create-category-choices';
 import { CreateCategoryCalls } from './create-category-calls';
 import { CategoryViewModel } from './create-category-view-model';
-import { MultilineFormField } from './multiline-form-field';
 import './create-category.css';
 
 export { createdMessage, createFallbackMessage } from './create-category-calls';
@@ -189,8 +188,9 @@ export default function CreateCategory(): ReactNode {
             <div className="create-category-label" id={descriptionLabel}>
               DESCRIPTION :
             </div>
-            <MultilineFormField
+            <MyTextFormField
               hint="Enter Category Description"
+              multilineRows={4}
               labelledBy={descriptionLabel}
               controller={state.descriptionController}
               validator={validateDescription}
