@@ -72,6 +72,8 @@ function startServer(databaseUrl: string, uploadDir: string, workers: number): P
         APP_DIST: path.join(uploadDir, 'no-app'),
         // The load signs in once; the limits of sign-in are not what is measured.
         OTP_SENDS_PER_ADDRESS: '1000',
+        // Every connection of the load comes from this machine's one address.
+        CONNECTIONS_PER_ADDRESS: '1000000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     }),

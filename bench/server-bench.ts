@@ -587,6 +587,8 @@ async function startServer(c: Catalogue, cache: boolean, workers: number): Promi
     APP_DIST: path.join(c.dir, 'no-app'),
     REPLY_CACHE_MB: cache ? '64' : '0',
     WORKERS: String(workers),
+    // Every connection of the load comes from this machine's one address.
+    CONNECTIONS_PER_ADDRESS: '1000000',
   };
   const { child, match } = await startChild(
     ['server/src/main.ts'],

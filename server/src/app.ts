@@ -11,6 +11,7 @@ import type { OtpSender } from './auth/otp-senders.js';
 import { Context } from './context.js';
 import type { CatalogueDatabase } from './db/open-database.js';
 import { contractValidatorCompiler, formatSchemaErrors } from './http/contract.js';
+import { connectionTimes, limitConnectionsPerAddress } from './http/connection-limits.js';
 import { appFileHeaders, registerReplyCompression } from './http/delivery.js';
 import { handleError } from './http/error-handler.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
@@ -51,6 +52,8 @@ export type AppSettings = Pick<
       | 'corsOrigins'
       | 'uploadUnclaimedHours'
       | 'searchIndexMb'
+      | 'requestTimeoutS'
+      | 'connectionsPerAddress'
     >
   >;
 
@@ -80,13 +83,27 @@ function proxyTrust(
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { settings } = deps;
+  // A client that sends its headers or body slowly, or never, would otherwise hold its connection for good.
+  const times = connectionTimes(settings.requestTimeoutS ?? LIMIT_DEFAULTS.requestTimeoutS);
   const app = Fastify({
     logger: deps.logger === true ? { level: 'warn' } : false,
     // Request lines would carry URLs and headers; only warnings and failures are logged.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: proxyTrust(settings.trustProxy ?? false),
+    requestTimeout: times.requestTimeout,
+    keepAliveTimeout: times.keepAliveTimeout,
+    http: {
+      requestTimeout: times.requestTimeout,
+      headersTimeout: times.headersTimeout,
+      connectionsCheckingInterval: times.connectionsCheckingInterval,
+    },
   });
+  limitConnectionsPerAddress(
+    app.server,
+    settings.connectionsPerAddress ?? LIMIT_DEFAULTS.connectionsPerAddress,
+    settings.trustProxy ?? false,
+  );
   const searchIndexMb = settings.searchIndexMb ?? LIMIT_DEFAULTS.searchIndexMb;
   const ctx = new Context({
     database: deps.database,

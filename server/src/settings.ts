@@ -31,6 +31,10 @@ export interface Settings {
   searchIndexMb: number;
   /** Origins other than the server's own whose pages may call the API (the phone builds' web views). */
   corsOrigins: string[];
+  /** Seconds within which a request's headers and body must have arrived; past it the server answers 408. */
+  requestTimeoutS: number;
+  /** Connections one client address may hold open on one server process. */
+  connectionsPerAddress: number;
   /** Which proxies may tell the client's address, protocol and host (X-Forwarded-*); none by default. */
   trustProxy: boolean | number | string;
   demo: boolean;
@@ -140,6 +144,9 @@ export const LIMIT_DEFAULTS = {
   uploadsPerHour: 300,
   uploadUnclaimedHours: 24,
   searchIndexMb: 256,
+  requestTimeoutS: 30,
+  // A phone opens up to six connections to a server; an office of twenty phones behind one address, 120.
+  connectionsPerAddress: 128,
 } as const;
 
 function corsOrigins(env: Env): string[] {
@@ -222,6 +229,14 @@ export function loadSettings(env: Env): Settings {
       24 * 365,
     ),
     searchIndexMb: wholeNumber(env, 'SEARCH_INDEX_MB', LIMIT_DEFAULTS.searchIndexMb, 0, 1024 * 1024),
+    requestTimeoutS: wholeNumber(env, 'REQUEST_TIMEOUT_S', LIMIT_DEFAULTS.requestTimeoutS, 1, 3600),
+    connectionsPerAddress: wholeNumber(
+      env,
+      'CONNECTIONS_PER_ADDRESS',
+      LIMIT_DEFAULTS.connectionsPerAddress,
+      1,
+      1_000_000,
+    ),
     corsOrigins: corsOrigins(env),
     trustProxy: trustProxy(env),
     demo,
