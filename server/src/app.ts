@@ -16,6 +16,7 @@ import { appFileHeaders, registerReplyCompression } from './http/delivery.js';
 import { handleError } from './http/error-handler.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { openApiInfo } from './schemas/openapi.js';
+import { catalogueTransferRoutes } from './routes/catalogue-transfer.js';
 import { categoryRoutes } from './routes/categories.js';
 import { photoRoutes } from './routes/photos.js';
 import { priceListRoutes } from './routes/pricelists.js';
@@ -54,6 +55,7 @@ export type AppSettings = Pick<
       | 'searchIndexMb'
       | 'requestTimeoutS'
       | 'connectionsPerAddress'
+      | 'importMaxBytes'
     >
   >;
 
@@ -157,6 +159,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
           photoRoutes(ctx),
           priceListRoutes(ctx),
           signOutRoutes(ctx),
+          catalogueTransferRoutes(ctx, {
+            db: deps.database.db,
+            importMaxBytes: settings.importMaxBytes ?? LIMIT_DEFAULTS.importMaxBytes,
+          }),
         ]),
       );
     },

@@ -13,6 +13,7 @@ describe('settings', () => {
       otpSender: { kind: 'console' },
       sessionTtlHours: 720,
       uploadMaxBytes: 10 * 1024 * 1024,
+      importMaxBytes: 50 * 1024 * 1024,
       otpSendsPerNumber: 5,
       otpSendsPerAddress: 20,
       otpFailuresPerNumber: 10,

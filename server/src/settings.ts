@@ -19,6 +19,8 @@ export interface Settings {
   otpSender: OtpSenderSetting;
   sessionTtlHours: number;
   uploadMaxBytes: number;
+  /** The largest catalogue file an import takes. */
+  importMaxBytes: number;
   otpSendsPerNumber: number;
   otpSendsPerAddress: number;
   /** Wrong sign-in codes one number may have entered, across codes and sign-ins, before sign-in with it pauses. */
@@ -147,6 +149,7 @@ export const LIMIT_DEFAULTS = {
   requestTimeoutS: 30,
   // A phone opens up to six connections to a server; an office of twenty phones behind one address, 120.
   connectionsPerAddress: 128,
+  importMaxBytes: 50 * 1024 * 1024,
 } as const;
 
 function corsOrigins(env: Env): string[] {
@@ -211,6 +214,13 @@ export function loadSettings(env: Env): Settings {
     otpSender: sender,
     sessionTtlHours: wholeNumber(env, 'SESSION_TTL_HOURS', 720, 1, 24 * 365 * 10),
     uploadMaxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    importMaxBytes: wholeNumber(
+      env,
+      'IMPORT_MAX_BYTES',
+      LIMIT_DEFAULTS.importMaxBytes,
+      1024,
+      1024 * 1024 * 1024,
+    ),
     otpSendsPerNumber: wholeNumber(env, 'OTP_SENDS_PER_NUMBER', 5, 1, 1_000_000),
     otpSendsPerAddress: wholeNumber(env, 'OTP_SENDS_PER_ADDRESS', 20, 1, 1_000_000),
     otpFailuresPerNumber: wholeNumber(

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { isPostgres } from '../db/migrations/dialect-of.js';
 import { PreparedRead } from '../db/prepared.js';
 import type { Database } from '../db/tables.js';
@@ -114,30 +114,7 @@ export class CategoryRepository {
   private insert(category: NewCategory): Promise<number> {
     return writeTransaction(this.db, async (trx) => {
       await catalogueChanged(trx, category.companyId);
-      const row = await trx
-        .insertInto('categories')
-        .values({
-          company_id: category.companyId,
-          parent_id: category.parentId,
-          name: category.name,
-          search_name: foldForSearch(category.name),
-          description: category.description,
-          status: category.status,
-          source: category.source,
-          had_children: 0,
-          product_count: 0,
-          created_at: category.createdAt,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (category.parentId !== null) {
-        await trx
-          .updateTable('categories')
-          .set({ had_children: 1 })
-          .where('id', '=', category.parentId)
-          .execute();
-      }
-      return row.id;
+      return insertCategory(trx, category);
     });
   }
 
@@ -151,4 +128,32 @@ export class CategoryRepository {
       .executeTakeFirst();
     if (row !== undefined) await catalogueChanged(this.db, row.company_id);
   }
+}
+
+/** Adds a category inside a catalogue write, marking its parent as one that has had children. */
+export async function insertCategory(trx: Transaction<Database>, category: NewCategory): Promise<number> {
+  const row = await trx
+    .insertInto('categories')
+    .values({
+      company_id: category.companyId,
+      parent_id: category.parentId,
+      name: category.name,
+      search_name: foldForSearch(category.name),
+      description: category.description,
+      status: category.status,
+      source: category.source,
+      had_children: 0,
+      product_count: 0,
+      created_at: category.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (category.parentId !== null) {
+    await trx
+      .updateTable('categories')
+      .set({ had_children: 1 })
+      .where('id', '=', category.parentId)
+      .execute();
+  }
+  return row.id;
 }

@@ -63,7 +63,9 @@ describe('the OpenAPI description', () => {
       const [method = '', url = ''] = route.split(' ');
       const operation = at(doc, 'paths', url, method.toLowerCase());
       expect(operation, route).toBeDefined();
-      expect(at(operation, 'responses', '200', 'content', 'application/json', 'schema'), route).toBeDefined();
+      // The catalogue export is a file; every other route answers JSON.
+      const type = url.endsWith('.csv') ? 'text/csv' : 'application/json';
+      expect(at(operation, 'responses', '200', 'content', type, 'schema'), route).toBeDefined();
       expect(at(operation, 'responses', '4XX'), route).toBeDefined();
       const request =
         method === 'GET' ? at(operation, 'parameters') : at(operation, 'requestBody', 'content');

@@ -10,7 +10,11 @@ async function setStock(server: TestServer, stock: Map<number, number>): Promise
   await server.database.db.transaction().execute(async (trx) => {
     await catalogueChanged(trx, company(server).companyId);
     for (const [variantId, quantity] of stock) {
-      await trx.updateTable('product_variants').set({ stock: quantity }).where('id', '=', variantId).execute();
+      await trx
+        .updateTable('product_variants')
+        .set({ stock: quantity })
+        .where('id', '=', variantId)
+        .execute();
     }
   });
 }
@@ -68,7 +72,8 @@ describe.each([
     const stored = await storedStock(server);
     const listed = await listedStock(server, me, categoryId(server, 'Home & Kitchen'));
     expect(listed.size).toBeGreaterThan(5);
-    for (const [variantId, stock] of listed) expect(stock, `variant ${variantId}`).toBe(stored.get(variantId));
+    for (const [variantId, stock] of listed)
+      expect(stock, `variant ${variantId}`).toBe(stored.get(variantId));
     const quantities = [...listed.values()];
     expect(quantities).toContain(0);
     expect(quantities.some((q) => q > 0)).toBe(true);

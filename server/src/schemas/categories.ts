@@ -30,9 +30,12 @@ export const Category = Type.Cyclic(
 export const CategoriesReply = Type.Object({ status: Type.Boolean(), categories: Type.Array(Category) });
 export type CategoriesReply = Static<typeof CategoriesReply>;
 
+/** A category's name, wherever a category is made. */
+export const categoryName = text({ label: 'category name', required: true, max: 100 });
+
 export const AddCategoryBody = contract({
   ...ownerFields,
-  category_name: text({ label: 'category name', required: true, max: 100 }),
+  category_name: categoryName,
   category_description: text({ label: 'category description', max: 1000 }),
   category_parent: optionalId('The parent category (category_parent)'),
   category_id: checked(idOrNew('The category id (category_id)'), (value, _earlier, fail) => {

@@ -136,6 +136,23 @@ export const ProductDetails = Type.Object({
 export const ProductDetailsReply = Type.Object({ status: Type.Boolean(), product_details: ProductDetails });
 export type ProductDetailsReply = Static<typeof ProductDetailsReply>;
 
+export const LIST_PRICE_ABOVE_MRP = 'The price in a price list cannot be more than the MRP.';
+
+/**
+ * What a product holds and how each value is checked, wherever a product is written: the editor's save
+ * and the catalogue import apply the same rules. The MRP is checked against the selling price read
+ * before it under the name `selling_price`.
+ */
+export const productRules = {
+  name: text({ label: 'product name', required: true, max: 200 }),
+  sku: text({ label: 'product SKU', required: true, max: 100 }),
+  gst: whole('GST', 0, 100, 0),
+  sellingPrice: rupees('selling price'),
+  mrp: mrpOver('selling_price'),
+  status: choice('The product status', ['active', 'inactive'] as const, 'active'),
+  listPrice: rupees('price in this price list'),
+};
+
 export interface PriceListItem {
   index: number;
   ppId: number | 'new';
@@ -146,7 +163,7 @@ export interface PriceListItem {
 const priceListEntry = Type.Object({
   pp_id: idOrNew('The price entry id (pp_id)').wire,
   list_id: id('The price list id (list_id)').wire,
-  price: rupees('price in this price list').wire,
+  price: productRules.listPrice.wire,
 });
 
 const priceList: Field<PriceListItem[]> = field(
@@ -175,7 +192,7 @@ const priceList: Field<PriceListItem[]> = field(
       const listId = item.id('list_id', 'The price list id (list_id)');
       const price = item.rupees('price', 'price in this price list');
       if (price !== undefined && mrp !== undefined && price > mrp) {
-        item.fail('price', 'The price in a price list cannot be more than the MRP.');
+        item.fail('price', LIST_PRICE_ABOVE_MRP);
       }
       if (listId !== undefined && seen.has(listId))
         item.fail('list_id', 'Each price list can be chosen only once.');
@@ -231,15 +248,15 @@ export const ProductSaveBody = contract({
       }
     },
   ),
-  product_name: text({ label: 'product name', required: true, max: 200 }),
+  product_name: productRules.name,
   product_category: id('The category (product_category)'),
   product_type: text({ label: 'product type', max: 50 }),
-  product_sku: text({ label: 'product SKU', required: true, max: 100 }),
-  product_gst: whole('GST', 0, 100, 0),
-  selling_price: rupees('selling price'),
-  mrp: mrpOver('selling_price'),
+  product_sku: productRules.sku,
+  product_gst: productRules.gst,
+  selling_price: productRules.sellingPrice,
+  mrp: productRules.mrp,
   min_qty: whole('The minimum quantity', 1, 1_000_000, 1),
-  product_status: choice('The product status', ['active', 'inactive'] as const, 'active'),
+  product_status: productRules.status,
   price_list: priceList,
   token_regular: uploadTokens,
 });
