@@ -13,6 +13,7 @@ const types: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.webmanifest': 'application/manifest+json',
   '.json': 'application/json',
+  '.wasm': 'application/wasm',
 };
 
 const compressible = new Set(['.html', '.js', '.css', '.svg', '.webmanifest', '.json']);

@@ -351,3 +351,13 @@ export async function listedNamesThroughApi(
   const { rows, lastPage } = await listedRowsThroughApi(baseUrl, loginResponse, categoryId, productName);
   return { names: rows.map((row) => row.name), lastPage };
 }
+
+/** On the real server's demo home page: opens the "Home & Kitchen" list through its sub-category sheet. */
+export async function openKitchenList(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Home & Kitchen' }).click();
+  await page
+    .getByRole('dialog', { name: 'Select Sub-Category' })
+    .getByRole('button', { name: 'Home & Kitchen' })
+    .click();
+  await expect(page.locator('.product-row').first()).toBeVisible();
+}

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, realTest, test } from '../support/fixtures';
 import { makeLoginResponse } from '../support/login-response';
+import { openKitchenList } from '../support/products';
 import { demoMobile, signInThroughApi, startServer, type TestServer } from '../support/server';
 import {
   enterCode,
@@ -51,15 +52,6 @@ async function signInOnScreen(page: Page, server: TestServer): Promise<void> {
   await enterCode(page, await server.waitForOtp(demoMobile, offset));
   await logIn(page);
   await expect(homeTitle(page)).toBeVisible();
-}
-
-async function openKitchenList(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Home & Kitchen' }).click();
-  await page
-    .getByRole('dialog', { name: 'Select Sub-Category' })
-    .getByRole('button', { name: 'Home & Kitchen' })
-    .click();
-  await expect(page.locator('.product-row').first()).toBeVisible();
 }
 
 function tokenOf(loginResponse: string): string {

@@ -46,7 +46,7 @@ describe('security headers', () => {
     const reply = await signed.server.app.inject({ method: 'GET', url });
     const csp = String(reply.headers['content-security-policy']);
     expect(csp).toContain("default-src 'self'");
-    expect(csp).toContain("script-src 'self';");
+    expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval';");
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toContain("worker-src 'self'");
     expect(csp).not.toContain('upgrade-insecure-requests');

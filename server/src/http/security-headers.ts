@@ -20,8 +20,9 @@ function originOf(url: string | undefined): string[] {
 }
 
 /**
- * The policy the built app runs under: its own scripts; its own styles plus inline ones (Ionic's
- * components set styles on their elements); photos from this server, `data:` (bundled icons) and
+ * The policy the built app runs under: its own scripts, and WebAssembly compiled from its own files (the
+ * barcode decoder of browsers without a built-in one; JavaScript's eval stays refused); its own styles
+ * plus inline ones (Ionic's components set styles on their elements); photos from this server, `data:` (bundled icons) and
  * `blob:` (photos being prepared for upload, which the app also reads back as bytes: a browser's
  * gallery and camera hand over only a `blob:` address); calls to this server only; the offline shell's service
  * worker and the web app manifest from this server; and no framing by other pages.
@@ -30,7 +31,7 @@ export function contentSecurityPolicy(publicUrl: string | undefined): Record<str
   const server = ["'self'", ...originOf(publicUrl)];
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': [...server, 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],

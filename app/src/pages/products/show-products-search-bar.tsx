@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { useRef, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { ScanBarcodeButton } from '../../platform/barcode/scan-barcode-button';
 import type { ListSearch } from '../../utils/list-search';
 import type { TextEditingController } from '../../utils/screen-state';
 import { searchIcon } from '../../widgets/common/bundled-icons';
@@ -67,6 +68,13 @@ export function ProductsSearchBar({ search }: { search: ListSearch }): ReactNode
             <IonIcon icon={close} aria-hidden="true" />
           </button>
         )}
+        <ScanBarcodeButton
+          onCode={(code) => {
+            // A scanned code is searched for as if typed and submitted.
+            controller.text = code;
+            void search.submit();
+          }}
+        />
       </form>
       <div className="products-search-divider" />
     </>

@@ -18,6 +18,8 @@ export interface MyTextFormFieldProps {
   autoComplete?: string;
   /** Draws a text area of this many rows instead of a single line. */
   multilineRows?: number;
+  /** A control drawn inside the field at its end, such as a scan button. */
+  trailing?: ReactNode;
 }
 
 /**
@@ -34,6 +36,7 @@ export function MyTextFormField({
   labelledBy,
   autoComplete,
   multilineRows,
+  trailing,
 }: MyTextFormFieldProps): ReactNode {
   const { text, error, errorId } = useFormField({ controller, validator, onSaved });
   const shared = {
@@ -48,18 +51,28 @@ export function MyTextFormField({
     },
   };
 
+  const field =
+    multilineRows === undefined ? (
+      <input
+        className="text-field-input"
+        type="text"
+        inputMode={keyboardType === 'number' ? 'numeric' : 'text'}
+        autoComplete={autoComplete ?? 'off'}
+        {...shared}
+      />
+    ) : (
+      <textarea className="text-field-input multiline-field-input" rows={multilineRows} {...shared} />
+    );
+
   return (
     <div className="text-field">
-      {multilineRows === undefined ? (
-        <input
-          className="text-field-input"
-          type="text"
-          inputMode={keyboardType === 'number' ? 'numeric' : 'text'}
-          autoComplete={autoComplete ?? 'off'}
-          {...shared}
-        />
+      {trailing ? (
+        <div className="text-field-box">
+          {field}
+          <div className="text-field-trailing">{trailing}</div>
+        </div>
       ) : (
-        <textarea className="text-field-input multiline-field-input" rows={multilineRows} {...shared} />
+        field
       )}
       {error !== null && (
         <div id={errorId} className="text-field-error">

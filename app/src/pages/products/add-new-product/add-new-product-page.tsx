@@ -7,6 +7,7 @@ import { appNavigator } from '../../../utils/navigator';
 import { useScreenState } from '../../../utils/screen-state';
 import { Utils } from '../../../utils/utils';
 import { AppBar } from '../../../widgets/common/app-bar';
+import { ScanBarcodeButton } from '../../../platform/barcode/scan-barcode-button';
 import { MyTextFormField } from '../../../widgets/common/custom-textfield';
 import { showAppDialog } from '../../../widgets/common/dialog';
 import { showModalBottomSheet } from '../../../widgets/common/bottom-sheet';
@@ -119,6 +120,15 @@ export default function AddNewProductPage(props: AddNewProductPageProps): ReactN
                 keyboardType={field.numeric ? 'number' : 'text'}
                 controller={controller(state)}
                 validator={field.validator}
+                trailing={
+                  field === productFields.sku ? (
+                    <ScanBarcodeButton
+                      onCode={(code) => {
+                        state.skuController.text = code;
+                      }}
+                    />
+                  ) : undefined
+                }
               />
             </div>
           ))}

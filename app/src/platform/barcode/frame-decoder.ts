@@ -1,0 +1,62 @@
+import { barcodeKinds, barcodeKindOf, normalizeScannedCode, type BarcodeKind } from './barcode-code';
+
+export interface ScannedCode {
+  kind: BarcodeKind;
+  /** The code as `normalizeScannedCode` gives it. */
+  code: string;
+}
+
+/** Reads the first code that it can make sense of in one camera frame. */
+export interface FrameDecoder {
+  decode(frame: ImageData): Promise<ScannedCode | null>;
+}
+
+interface DetectedBarcode {
+  rawValue: string;
+  format: string;
+}
+
+interface BarcodeDetectorLike {
+  detect(image: ImageData): Promise<DetectedBarcode[]>;
+}
+
+interface BarcodeDetectorClass {
+  new (options: { formats: string[] }): BarcodeDetectorLike;
+  getSupportedFormats(): Promise<string[]>;
+}
+
+/** The browser's own detector, when it reads the retail codes at least (it runs outside the page's thread). */
+async function browserDetector(): Promise<FrameDecoder | null> {
+  const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
+  if (!Detector) return null;
+  let supported: string[];
+  try {
+    supported = await Detector.getSupportedFormats();
+  } catch {
+    return null;
+  }
+  const formats = barcodeKinds.filter((kind) => supported.includes(kind));
+  if (!formats.includes('ean_13')) return null;
+  const detector = new Detector({ formats });
+  return {
+    async decode(frame) {
+      for (const found of await detector.detect(frame)) {
+        const kind = barcodeKindOf(found.format);
+        const code = kind && normalizeScannedCode(found.rawValue, kind);
+        if (kind && code) return { kind, code };
+      }
+      return null;
+    },
+  };
+}
+
+/**
+ * The browser's barcode detector where there is one, else ZXing's WebAssembly build, which is fetched
+ * only now (the first time a scanner opens), so that no launch pays for it.
+ */
+export async function loadFrameDecoder(): Promise<FrameDecoder> {
+  const own = await browserDetector();
+  if (own) return own;
+  const { createZxingDecoder } = await import('./zxing-decoder');
+  return createZxingDecoder();
+}

@@ -1,0 +1,42 @@
+import { IonIcon } from '@ionic/react';
+import { barcodeOutline } from 'ionicons/icons';
+import { useRef, type ReactNode } from 'react';
+import { ToastUtils } from '../../widgets/common/toast';
+import './scan-barcode-button.css';
+
+/**
+ * The "Scan barcode" icon button. The scanner's code (and in a browser its decoder) is fetched only
+ * when the button is first pressed; a cancelled scan calls nothing.
+ */
+export function ScanBarcodeButton({
+  onCode,
+  className,
+}: {
+  onCode: (code: string) => void;
+  className?: string;
+}): ReactNode {
+  const opening = useRef(false);
+  const scan = async (): Promise<void> => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      const { scanBarcode } = await import('./scan-barcode');
+      const code = await scanBarcode();
+      if (code !== null) onCode(code);
+    } catch {
+      ToastUtils.showError('The barcode scanner could not be opened. Check the connection and try again.');
+    } finally {
+      opening.current = false;
+    }
+  };
+  return (
+    <button
+      type="button"
+      className={className ? `scan-barcode-button ${className}` : 'scan-barcode-button'}
+      aria-label="Scan barcode"
+      onClick={() => void scan()}
+    >
+      <IonIcon icon={barcodeOutline} aria-hidden="true" />
+    </button>
+  );
+}

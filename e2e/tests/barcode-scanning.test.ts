@@ -1,0 +1,157 @@
+import type { Page, Route } from '@playwright/test';
+import { axeViolations } from '../support/accessibility';
+import { writeBarcodeVideo } from '../support/barcode';
+import { chromiumPath } from '../support/chromium';
+import { editorPricelists, field, openCreate } from '../support/editor';
+import { expect, realTest, test } from '../support/fixtures';
+import { listPath, openKitchenList, openProductList } from '../support/products';
+import { signInThroughApi } from '../support/server';
+
+const code = '4006381333931';
+
+// Chromium's fake camera shows a picture of the code; whether the page may use it is each test's
+// context permission.
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [
+      '--no-first-run',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${writeBarcodeVideo(code)}`,
+    ],
+  },
+});
+
+const scanner = (page: Page) => page.getByRole('dialog', { name: 'Scan barcode' });
+const searchField = (page: Page) => page.getByPlaceholder('Search Product');
+const overlay = (page: Page) => page.getByRole('progressbar', { name: 'Please wait' });
+
+/**
+ * Holds back the decoder's WebAssembly, so that the camera view stays open without reading the code
+ * until the test lets it go.
+ */
+async function holdDecoder(page: Page): Promise<{ requested: Promise<void>; release: () => Promise<void> }> {
+  let held: Route | undefined;
+  let requested: () => void = () => undefined;
+  const seen = new Promise<void>((resolve) => (requested = resolve));
+  await page.route('**/*.wasm', (route) => {
+    held = route;
+    requested();
+  });
+  return {
+    requested: seen,
+    release: async () => {
+      await page.unroute('**/*.wasm');
+      await held?.fallback();
+    },
+  };
+}
+
+realTest.describe('with the camera allowed', () => {
+  realTest.use({ permissions: ['camera'] });
+
+  realTest(
+    'a scanned code becomes the search text and loads page 1, with the decoder fetched from the app only then',
+    async ({ page, openApp, server }) => {
+      const requests: URL[] = [];
+      page.on('request', (r) => requests.push(new URL(r.url())));
+      await openApp({ loginResponse: await signInThroughApi(server) });
+      await openKitchenList(page);
+      await page.getByRole('button', { name: 'Search' }).click();
+      expect(requests.filter((u) => /zxing|\.wasm$/.test(u.pathname))).toEqual([]);
+
+      const search = page.waitForRequest((r) => r.url().includes(listPath) && r.url().includes(code));
+      await page.getByRole('button', { name: 'Scan barcode' }).click();
+      const query = new URL((await search).url()).searchParams;
+
+      await expect(scanner(page)).toHaveCount(0);
+      await expect(searchField(page)).toHaveValue(code);
+      expect([query.get('product_name'), query.get('page')]).toEqual([code, '1']);
+      await expect(overlay(page)).toHaveCount(0);
+      await expect(page.getByText('Products Not Available')).toBeVisible();
+      // The WebAssembly came from the server that serves the app (no CDN), as the build's own file.
+      const wasm = requests.filter((u) => u.pathname.endsWith('.wasm'));
+      expect(wasm.map((u) => u.origin)).toEqual([new URL(server.url).origin]);
+      expect(requests.filter((u) => u.origin !== new URL(server.url).origin)).toEqual([]);
+    },
+  );
+});
+
+test.describe('with the camera allowed', () => {
+  test.use({ permissions: ['camera'] });
+
+  test('a scanned code fills the SKU, which can still be edited', async ({ page, openApp }) => {
+    const { editor } = await openCreate(page, openApp, { pricelists: editorPricelists });
+    const sku = field(page, 'SKU');
+    await expect(sku).not.toHaveValue('');
+
+    await sku.locator('xpath=..').getByRole('button', { name: 'Scan barcode' }).click();
+
+    await expect(scanner(page)).toHaveCount(0);
+    await expect(sku).toHaveValue(code);
+    await sku.press('End');
+    await sku.pressSequentially('-B');
+    await expect(sku).toHaveValue(`${code}-B`);
+    await field(page, 'MRP').fill('10');
+    await field(page, 'Selling price').fill('9');
+    await page.getByRole('button', { name: 'Create' }).click();
+    await editor.saveCalled(1);
+    expect(JSON.parse(editor.saveBodies[0] ?? '{}').product_sku).toBe(`${code}-B`);
+  });
+
+  test('closing the scanner, by its close control or by Back, changes nothing', async ({ page, openApp }) => {
+    const products = await openProductList(page, openApp);
+    await page.getByRole('button', { name: 'Search' }).click();
+    await searchField(page).fill('mug');
+    const decoder = await holdDecoder(page);
+    const calls = products.listCalls.length;
+
+    await page.getByRole('button', { name: 'Scan barcode' }).click();
+    await expect(scanner(page).getByLabel('Camera view')).toBeVisible();
+    await decoder.requested;
+    await scanner(page).getByRole('button', { name: 'Close scanner' }).click();
+    await expect(scanner(page)).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Scan barcode' }).click();
+    await expect(scanner(page)).toBeVisible();
+    await page.goBack();
+    await expect(scanner(page)).toHaveCount(0);
+    await decoder.release();
+
+    await expect(searchField(page)).toHaveValue('mug');
+    await expect(page.getByText('PRODUCTS', { exact: true })).toBeVisible();
+    expect(products.listCalls.length).toBe(calls);
+  });
+
+  test('the scanner sheet passes axe', async ({ page, openApp }) => {
+    await openProductList(page, openApp);
+    await page.getByRole('button', { name: 'Search' }).click();
+    const decoder = await holdDecoder(page);
+    await page.getByRole('button', { name: 'Scan barcode' }).click();
+    await expect(scanner(page).getByLabel('Camera view')).toBeVisible();
+    await decoder.requested;
+
+    expect(await axeViolations(page)).toEqual([]);
+    await decoder.release();
+  });
+});
+
+test.describe('with the camera refused', () => {
+  test('says that camera access is blocked and changes nothing', async ({ page, openApp }) => {
+    const { products } = await openCreate(page, openApp);
+    const sku = field(page, 'SKU');
+    const before = await sku.inputValue();
+    const calls = products.listCalls.length;
+
+    await sku.locator('xpath=..').getByRole('button', { name: 'Scan barcode' }).click();
+
+    await expect(scanner(page).getByRole('alert')).toHaveText(
+      "Camera access is blocked, so barcodes cannot be scanned. Allow the camera for this app in the browser's site settings, then try again.",
+    );
+    expect(await axeViolations(page)).toEqual([]);
+    await scanner(page).getByRole('button', { name: 'Close scanner' }).click();
+    await expect(scanner(page)).toHaveCount(0);
+    await expect(sku).toHaveValue(before);
+    expect(products.listCalls.length).toBe(calls);
+  });
+});
