@@ -107,8 +107,11 @@ export function offlineShell(): Plugin[] {
   });
 }
 
-/** The build's text files, which compress well; pictures are compressed already. */
-const textFile = /\.(html|js|mjs|css|json|svg|webmanifest|txt|xml)$/;
+/**
+ * The build's text files, and the barcode decoder's WebAssembly, which compress well (the WebAssembly to
+ * a third); pictures are compressed already.
+ */
+const textFile = /\.(html|js|mjs|css|json|svg|webmanifest|txt|xml|wasm)$/;
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

@@ -61,8 +61,12 @@ realTest.describe('with the camera allowed', () => {
       expect(requests.filter((u) => /zxing|\.wasm$/.test(u.pathname))).toEqual([]);
 
       const search = page.waitForRequest((r) => r.url().includes(listPath) && r.url().includes(code));
+      const decoder = page.waitForResponse((r) => r.url().endsWith('.wasm'));
       await page.getByRole('button', { name: 'Scan barcode' }).click();
       const query = new URL((await search).url()).searchParams;
+      // Compressed as the build wrote it, and typed so that the browser compiles it while it arrives.
+      const headers = (await decoder).headers();
+      expect([headers['content-type'], headers['content-encoding']]).toEqual(['application/wasm', 'br']);
 
       await expect(scanner(page)).toHaveCount(0);
       await expect(searchField(page)).toHaveValue(code);
