@@ -3,9 +3,8 @@ import {
   type PricelistDetail,
 } from '../../../models/get-pricelist-products-model';
 import { RestApi } from '../../../utils/api/api';
-import { describeFailure } from '../../../utils/api/request';
-import { debugLog } from '../../../utils/debug-log';
-import { loadMoreWhenNearEnd, type PagedListHost } from '../../../utils/paging';
+import { PagedList } from '../../../utils/paged-list';
+import type { PagedListHost } from '../../../utils/paging';
 
 /** What the price list products page gives its view model. */
 export interface PriceListProductsHost extends PagedListHost {
@@ -24,26 +23,47 @@ export type FetchPriceListProducts = (
  * for the following one.
  */
 export class GetPriceListViewModel {
-  pricelistModel: GetPricelistProductsModel | null = null;
-  canPanging = true;
-  /**
-   * Why the last page-1 load got no usable reply while no list is held yet, so that the page offers to
-   * load again instead of spinning for ever; undefined otherwise.
-   */
-  firstLoadFailure: string | undefined;
-  /**
-   * Counts the lists that page-1 replies have put in place. A load-more belongs to the list it was
-   * started on; once a newer list has replaced that one its rows would mix two searches, so it is dropped.
-   */
-  private listGeneration = 0;
-  /** The trimmed search text of the list held; text typed but not submitted does not reach a load-more. */
-  private listSearchText = '';
+  private readonly list: PagedList<GetPricelistProductsModel, GetPricelistProductsModel | null>;
 
   constructor(
     readonly pageState: PriceListProductsHost,
-    private readonly fetchPage: FetchPriceListProducts = (page, priceListId, productName) =>
+    fetchPage: FetchPriceListProducts = (page, priceListId, productName) =>
       RestApi.getPriceListProductApi(page, priceListId, productName),
-  ) {}
+  ) {
+    this.list = new PagedList(
+      pageState,
+      {
+        logName: 'price list products',
+        searchText: () => pageState.searchText,
+        fetch: (page, searchText) => fetchPage(page, pageState.PriceListId, searchText),
+        firstPage: (reply) => ({
+          list: reply === null || reply.status === false ? GetPricelistProductsModel.empty() : reply,
+          more: true,
+        }),
+      },
+      {
+        host: pageState,
+        nextPage: (reply, held) => {
+          const rows = reply?.pricelistDetails;
+          return rows ? { kind: 'added', list: held.withRowsAppended(rows), more: true } : { kind: 'end' };
+        },
+      },
+    );
+  }
+
+  /** The list held; null until the first load has come back. */
+  get pricelistModel(): GetPricelistProductsModel | null {
+    return this.list.list;
+  }
+
+  get canPanging(): boolean {
+    return this.list.canPage;
+  }
+
+  /** Why the last page-1 load got no usable reply while no list is held yet; undefined otherwise. */
+  get firstLoadFailure(): string | undefined {
+    return this.list.firstLoadFailure;
+  }
 
   get rows(): readonly PricelistDetail[] {
     return this.pricelistModel?.pricelistDetails ?? [];
@@ -51,77 +71,21 @@ export class GetPriceListViewModel {
 
   /** Loads page 1 again after a failed first load; the page shows its progress indicator meanwhile. */
   retryFirstLoad(): Promise<void> {
-    this.firstLoadFailure = undefined;
-    if (this.pageState.mounted) this.pageState.rebuild();
-    return this.getPriceListApiIntitial();
+    return this.list.retryFirstLoad();
   }
 
   /** Loads page 1 and replaces the list, starting the paging over. Never throws. */
-  async getPriceListApiIntitial(): Promise<void> {
-    const host = this.pageState;
-    const searchText = host.searchText.trim();
-    let reply: GetPricelistProductsModel | null;
-    try {
-      reply = await this.fetchPage(1, host.PriceListId, searchText);
-    } catch (error) {
-      // The list stays as it was.
-      debugLog(`Loading the price list products failed: ${String(error)}`);
-      const message = describeFailure(error);
-      if (this.pricelistModel === null) this.firstLoadFailure = message;
-      host.showError(message);
-      if (host.mounted) host.rebuild();
-      return;
-    }
-    this.firstLoadFailure = undefined;
-    this.listGeneration++;
-    this.listSearchText = searchText;
-    this.pricelistModel =
-      reply === null || reply.status === false ? GetPricelistProductsModel.empty() : reply;
-    // A new list is paged from its start, whatever the list before it held.
-    this.canPanging = true;
-    host.pageNumber = 1;
-    if (host.mounted) host.rebuild();
+  getPriceListApiIntitial(): Promise<void> {
+    return this.list.reload();
   }
 
   /** Asks for the next page when the list is scrolled near its end (see loadMoreWhenNearEnd). */
   loadMoreWhenNearEnd(pixelsBelow: number): Promise<void> | undefined {
-    return loadMoreWhenNearEnd(this.pageState, pixelsBelow, this.canPanging, (page) =>
-      this.getPriceList(page),
-    );
+    return this.list.loadMoreWhenNearEnd(pixelsBelow);
   }
 
   /** Loads the given page and appends its rows. Never throws. */
-  async getPriceList(page: number): Promise<void> {
-    const host = this.pageState;
-    const generation = this.listGeneration;
-    host.showLoader();
-    let reply: GetPricelistProductsModel | null;
-    try {
-      reply = await this.fetchPage(page, host.PriceListId, this.listSearchText);
-    } catch (error) {
-      debugLog(`Loading more price list products failed: ${String(error)}`);
-      host.hideLoader();
-      host.isLoading = false;
-      if (generation === this.listGeneration) {
-        // The page was not added, so a retry asks for it again.
-        host.pageNumber = page - 1;
-        host.showError(describeFailure(error));
-      }
-      if (host.mounted) host.rebuild();
-      return;
-    }
-    host.hideLoader();
-    host.isLoading = false;
-    if (generation !== this.listGeneration) {
-      if (host.mounted) host.rebuild();
-      return;
-    }
-    const rows = reply?.pricelistDetails;
-    if (rows) {
-      this.pricelistModel = (this.pricelistModel ?? GetPricelistProductsModel.empty()).withRowsAppended(rows);
-    } else {
-      this.canPanging = false;
-    }
-    if (host.mounted) host.rebuild();
+  getPriceList(page: number): Promise<void> {
+    return this.list.loadPage(page);
   }
 }
