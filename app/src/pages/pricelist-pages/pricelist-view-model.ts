@@ -12,7 +12,7 @@ export type FetchPricelists = (pricelistName: string) => Promise<GetPricelistMod
 
 /** The company's price lists as the price list page shows them, reloaded whole each time. */
 export class PriceListViewModel {
-  private readonly list: PagedList<GetPricelistModel, GetPricelistModel | null>;
+  readonly list: PagedList<GetPricelistModel, GetPricelistModel | null>;
 
   constructor(
     readonly pageState: PriceListPageHost,

@@ -1,51 +1,27 @@
 import type { Pricelist } from '../../models/get-pricelist-model';
-import { ListSearch } from '../../utils/list-search';
-import { Loader } from '../../utils/loader';
 import { appNavigator } from '../../utils/navigator';
-import { ScreenState } from '../../utils/screen-state';
 import { showAppDialog } from '../../widgets/common/dialog';
 import { ToastUtils } from '../../widgets/common/toast';
 import { screens } from '../screen-props';
+import { ListScreenState } from '../list-screen-state';
 import { ChangeStatusDialog } from './change-status-dialog';
 import { changeStatus, statusToSend, type StatusChangeHost } from './pricelist-status-calls';
 import { PriceListViewModel, type PriceListPageHost } from './pricelist-view-model';
 
 /** The price list page's state: the search bar, the status change and the way to a list's products. */
-export class PriceListScreenState extends ScreenState implements PriceListPageHost {
-  viewModel: PriceListViewModel | undefined;
+export class PriceListScreenState extends ListScreenState<PriceListViewModel> implements PriceListPageHost {
   /** "true" or "false", set just before each status change. */
   statusToSend: string | undefined;
   /** The `priceListMasterId` of the list being changed, in decimal. */
   idToSend: string | undefined;
-  readonly search = new ListSearch(this, () => this.viewModel?.getPricelist() ?? Promise.resolve(), {
-    logSubmitted: true,
-  });
-  private readonly loader = new Loader();
 
-  get searchText(): string {
-    return this.search.text;
+  constructor() {
+    super({ logSubmitted: true });
   }
 
-  override initState(): void {
-    this.viewModel = new PriceListViewModel(this);
-    void this.viewModel.getPricelist();
+  protected createViewModel(): PriceListViewModel {
+    return new PriceListViewModel(this);
   }
-
-  showLoader(): void {
-    this.loader.showLoader(this.route);
-  }
-
-  hideLoader(): void {
-    this.loader.hideLoader(this.route);
-  }
-
-  showError(message: string): void {
-    ToastUtils.showError(message);
-  }
-
-  readonly retryFirstLoad = (): void => {
-    void this.viewModel?.retryFirstLoad();
-  };
 
   /** Nothing is reloaded when the products page closes. */
   readonly openList = (row: Pricelist): void => {
@@ -68,7 +44,7 @@ export class PriceListScreenState extends ScreenState implements PriceListPageHo
     this.statusToSend = statusToSend(row);
     this.idToSend = row.priceListMasterId === null ? '' : String(row.priceListMasterId);
     await this.changeStatus(dialogId);
-    await this.viewModel?.getPricelist();
+    await this.reloadList();
   }
 
   async changeStatus(dialogId: number): Promise<void> {

@@ -1,13 +1,10 @@
 import type { ReactNode } from 'react';
 import type { Datum } from '../../models/get-category-products-model';
-import { Loader } from '../../utils/loader';
 import { appNavigator } from '../../utils/navigator';
-import { ListSearch } from '../../utils/list-search';
-import { ListScroller } from '../../utils/paging';
-import { ScreenState } from '../../utils/screen-state';
 import { AlertDialog, showAppDialog } from '../../widgets/common/dialog';
 import { ToastUtils } from '../../widgets/common/toast';
 import { useRoute } from '../../utils/navigator-host';
+import { ListScreenState } from '../list-screen-state';
 import { DeleteProductCalls } from './delete-product-calls';
 import { screens, type ShowProductPageProps } from '../screen-props';
 import { ProductsViewModel, type ProductsPageHost } from './show-products-view-model';
@@ -29,55 +26,21 @@ function DeleteProductDialog(): ReactNode {
 }
 
 /** The product list's state: the search bar, the paging flags and the actions of the page. */
-export class ShowProductPageState extends ScreenState implements ProductsPageHost {
-  viewModel: ProductsViewModel | undefined;
-  readonly search = new ListSearch(this, () => this.viewModel?.getProductApiInitial() ?? Promise.resolve(), {
-    onNewList: () => this.scroller.toTop(),
-  });
-  isLoading = false;
-  pageNumber = 1;
+export class ShowProductPageState extends ListScreenState<ProductsViewModel> implements ProductsPageHost {
   productVariantId: number | undefined;
-  private readonly scroller = new ListScroller((pixelsBelow) => {
-    void this.viewModel?.loadMoreWhenNearEnd(pixelsBelow);
-  });
-  private readonly loader = new Loader();
   private readonly deleteCalls = new DeleteProductCalls();
 
   constructor(readonly props: ShowProductPageProps) {
-    super();
+    super({ scrollToTopOnNewList: true });
   }
 
   get categoryId(): number {
     return this.props.categoryId;
   }
 
-  get searchText(): string {
-    return this.search.text;
+  protected createViewModel(): ProductsViewModel {
+    return new ProductsViewModel(this);
   }
-
-  override initState(): void {
-    this.viewModel = new ProductsViewModel(this);
-    void this.viewModel.getProductApiInitial();
-  }
-
-  override dispose(): void {
-    this.scroller.attach(null);
-  }
-
-  showLoader(): void {
-    this.loader.showLoader(this.route);
-  }
-
-  hideLoader(): void {
-    this.loader.hideLoader(this.route);
-  }
-
-  showError(message: string): void {
-    ToastUtils.showError(message);
-  }
-
-  /** Given the list's scroll container whenever it appears or goes. */
-  readonly attachScroller = this.scroller.attach;
 
   readonly createProduct = async (): Promise<void> => {
     const { categoryId, categoryName, subCategoryName, subSubCategoryName } = this.props;
@@ -88,13 +51,13 @@ export class ShowProductPageState extends ScreenState implements ProductsPageHos
       subSubCategoryName,
       isUpdate: false,
     });
-    void this.viewModel?.getProductApiInitial();
+    void this.reloadList();
   };
 
   readonly openProduct = async (row: Datum): Promise<void> => {
     const result = await screens.open('productDetail', { productId: row.productId ?? 0 });
     if (result === undefined) return;
-    await this.viewModel?.getProductApiInitial();
+    await this.reloadList();
     this.rebuild();
   };
 
@@ -110,7 +73,7 @@ export class ShowProductPageState extends ScreenState implements ProductsPageHos
     const deleted = await this.deleteCalls.deleteProductRequest(
       {
         hideProgress: () => this.hideLoader(),
-        reloadList: () => void this.viewModel?.getProductApiInitial(),
+        reloadList: () => void this.reloadList(),
         showSuccess: (message) => ToastUtils.showSuccess(message),
         showError: (message) => ToastUtils.showError(message),
       },

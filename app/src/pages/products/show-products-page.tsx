@@ -46,7 +46,7 @@ export default function ShowProductPage(props: ShowProductPageProps): ReactNode 
         {list === null ? (
           <>
             {failure !== undefined ? (
-              <LoadFailure message={failure} onRetry={() => void state.viewModel?.retryFirstLoad()} />
+              <LoadFailure message={failure} onRetry={state.retryFirstLoad} />
             ) : (
               <div className="centered">
                 <IonSpinner name="circular" aria-label="Loading" />

@@ -21,7 +21,7 @@ export type FetchProductsPage = (
 
 /** The product list's rows and paging state: page 1 on open and reload, the next page on scroll. */
 export class ProductsViewModel {
-  private readonly list: PagedList<GetCategoryProductsModel, GetCategoryProductsModel | null>;
+  readonly list: PagedList<GetCategoryProductsModel, GetCategoryProductsModel | null>;
 
   constructor(
     readonly pageState: ProductsPageHost,

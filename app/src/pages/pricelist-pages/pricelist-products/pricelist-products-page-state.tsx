@@ -1,11 +1,7 @@
 import type { PricelistDetail } from '../../../models/get-pricelist-products-model';
 import { jsonToText } from '../../../utils/api/json-value';
-import { ListSearch } from '../../../utils/list-search';
-import { Loader } from '../../../utils/loader';
-import { ListScroller } from '../../../utils/paging';
-import { ScreenState } from '../../../utils/screen-state';
-import { ToastUtils } from '../../../widgets/common/toast';
 import { screens, type PriceListProductsPageProps, type ProductUpdateScreenProps } from '../../screen-props';
+import { ListScreenState } from '../../list-screen-state';
 import { GetPriceListViewModel, type PriceListProductsHost } from './pricelist-products-view-model';
 
 /**
@@ -35,68 +31,26 @@ export function updateScreenArguments(row: PricelistDetail, priceListId: number)
 }
 
 /** The price list products page's state: the search bar, the paging flags and the row action. */
-export class PriceListProductsPageState extends ScreenState implements PriceListProductsHost {
-  viewModel: GetPriceListViewModel | undefined;
-  readonly search = new ListSearch(
-    this,
-    () => this.viewModel?.getPriceListApiIntitial() ?? Promise.resolve(),
-    { onNewList: () => this.scroller.toTop(), logSubmitted: true },
-  );
-  isLoading = false;
-  pageNumber = 1;
-  private readonly scroller = new ListScroller((pixelsBelow) => this._scrollListener(pixelsBelow));
-  private readonly loader = new Loader();
-
+export class PriceListProductsPageState
+  extends ListScreenState<GetPriceListViewModel>
+  implements PriceListProductsHost
+{
   constructor(readonly props: PriceListProductsPageProps) {
-    super();
+    super({ scrollToTopOnNewList: true, logSubmitted: true });
   }
 
   get PriceListId(): number {
     return this.props.PriceListId;
   }
 
-  get searchText(): string {
-    return this.search.text;
+  protected createViewModel(): GetPriceListViewModel {
+    return new GetPriceListViewModel(this);
   }
-
-  override initState(): void {
-    this.viewModel = new GetPriceListViewModel(this);
-    void this.viewModel.getPriceListApiIntitial();
-  }
-
-  override dispose(): void {
-    this.scroller.attach(null);
-  }
-
-  /** Given the list's scroll container whenever it appears or goes. */
-  readonly attachScroller = (element: HTMLElement | Window | null): void => {
-    this.scroller.attach(element);
-  };
-
-  private _scrollListener(pixelsBelow: number): void {
-    void this.viewModel?.loadMoreWhenNearEnd(pixelsBelow);
-  }
-
-  showLoader(): void {
-    this.loader.showLoader(this.route);
-  }
-
-  hideLoader(): void {
-    this.loader.hideLoader(this.route);
-  }
-
-  showError(message: string): void {
-    ToastUtils.showError(message);
-  }
-
-  readonly retryFirstLoad = (): void => {
-    void this.viewModel?.retryFirstLoad();
-  };
 
   /** However the update screen closes, the first page is read again so that changed prices show. */
   readonly openRow = async (row: PricelistDetail): Promise<void> => {
     const args = updateScreenArguments(row, this.PriceListId);
     await screens.open('priceUpdate', args);
-    void this.viewModel?.getPriceListApiIntitial();
+    void this.reloadList();
   };
 }

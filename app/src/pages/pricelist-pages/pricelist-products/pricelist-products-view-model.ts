@@ -23,7 +23,7 @@ export type FetchPriceListProducts = (
  * for the following one.
  */
 export class GetPriceListViewModel {
-  private readonly list: PagedList<GetPricelistProductsModel, GetPricelistProductsModel | null>;
+  readonly list: PagedList<GetPricelistProductsModel, GetPricelistProductsModel | null>;
 
   constructor(
     readonly pageState: PriceListProductsHost,
