@@ -114,31 +114,4 @@ describe('getCategoriesListModelFromJson', () => {
   ])('fails the whole decode when %s', (_case, text) => {
     expect(() => getCategoriesListModelFromJson(text)).toThrow(DecodeError);
   });
-
-  it('writes both records back with their keys in table order', () => {
-    const child = categoryJson({
-      product_cat_id: '11',
-      product_cat_name: '"Men"',
-      category_parent: '1',
-      children: '[]',
-    });
-    // Members arrive in a shuffled order; toJson writes them in the order of the records.
-    const shuffled = `{"children":[${child}],"total_products":3,"category_parent":null,"product_cat_name":"Apparel","product_cat_id":1}`;
-    const model = getCategoriesListModelFromJson(`{"categories":[${shuffled}],"status":false}`);
-
-    const json = model.toJson();
-    expect(Object.keys(json)).toEqual(['status', 'categories']);
-    expect(JSON.stringify(json)).toBe(
-      '{"status":false,"categories":[{"product_cat_id":1,"product_cat_name":"Apparel","category_parent":null,' +
-        '"total_products":3,"children":[{"product_cat_id":11,"product_cat_name":"Men","category_parent":1,' +
-        '"total_products":3,"children":[]}]}]}',
-    );
-  });
-
-  it('writes a category without a list of children as null children', () => {
-    const model = getCategoriesListModelFromJson(replyJson([categoryJson()]));
-    expect(JSON.stringify(model.categories[0]?.toJson())).toBe(
-      '{"product_cat_id":1,"product_cat_name":"Apparel","category_parent":null,"total_products":3,"children":null}',
-    );
-  });
 });

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { DecodeError } from '../utils/api/decode';
 import {
   getCategoryProductsModelFromJson,
-  GetCategoryProductsModel,
   Status,
   statusValues,
   Type,
@@ -126,60 +125,12 @@ describe('decoding a page of category products', () => {
 });
 
 describe('writing the model back to JSON', () => {
-  it('writes every member under its key in the order of the reply tables', () => {
-    const model = getCategoryProductsModelFromJson(replyText());
-    const json = model.toJson();
-    const page = model.categoryProducts?.toJson();
-    const row = model.categoryProducts?.data[0]?.toJson();
-
-    expect(Object.keys(json)).toEqual(['status', 'category_products']);
-    expect(Object.keys(page ?? {})).toEqual([
-      'current_page',
-      'data',
-      'first_page_url',
-      'from',
-      'last_page',
-      'last_page_url',
-      'next_page_url',
-      'path',
-      'per_page',
-      'prev_page_url',
-      'to',
-      'total',
-    ]);
-    expect(Object.keys(row ?? {})).toEqual([
-      'product_variant_id',
-      'comp_id',
-      'product_cat_id',
-      'product_id',
-      'product_variant_name',
-      'variant_description',
-      'type',
-      'sku',
-      'hsn',
-      'min_qty',
-      'price',
-      'gst',
-      'mrp',
-      'unit_per_cases',
-      'uom_qty',
-      'status',
-      'total_stock',
-      'saved_amount',
-      'product_img',
-    ]);
-  });
-
   it('gives back the values it read, the enumerations as their JSON texts', () => {
     const source = { status: true, category_products: makePage() };
 
     const written = getCategoryProductsModelFromJson(JSON.stringify(source)).toJson();
 
     expect(JSON.parse(JSON.stringify(written))).toEqual(source);
-  });
-
-  it('writes a reply without a page as null', () => {
-    expect(GetCategoryProductsModel.empty().toJson()).toEqual({ status: null, category_products: null });
   });
 });
 

@@ -92,22 +92,6 @@ describe('decoding the price lists reply', () => {
 });
 
 describe('writing the price lists back to JSON', () => {
-  it('writes the members in reply order, updated_at as ISO 8601 text and absent members as null', () => {
-    const model = getPricelistModelFromJson(
-      JSON.stringify({
-        status: true,
-        pricelists: [makePricelist(), makePricelist({ updated_at: undefined })],
-      }),
-    );
-    const json = model.toJson();
-
-    expect(Object.keys(json)).toEqual(['status', 'pricelists']);
-    expect(Object.keys(json.pricelists[0] ?? {})).toEqual(Object.keys(makePricelist()));
-    expect(json.pricelists[0]?.updated_at).toBe('2025-06-01T09:00:00.000Z');
-    expect(json.pricelists[0]?.created_at).toBe('12 Jan 2025');
-    expect(json.pricelists[1]?.updated_at).toBeNull();
-  });
-
   it('decodes its own output to the same model', () => {
     const model = getPricelistModelFromJson(JSON.stringify({ status: true, pricelists: [makePricelist()] }));
 

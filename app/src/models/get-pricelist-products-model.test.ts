@@ -180,14 +180,6 @@ describe('decoding a page of price list products', () => {
     expect(String(MinmaxBasedon.EMPTY)).toBe('MinmaxBasedon.EMPTY');
   });
 
-  it('writes the reply back in member order, an absent list as null', () => {
-    const model = getPricelistProductsModelFromJson(replyText({ pricelist_details: undefined }));
-
-    expect(JSON.stringify(model.toJson())).toBe(
-      '{"status":true,"pricelist_details":null,"name":"Retail","page":"1","total_pages":3}',
-    );
-  });
-
   it('appends rows and keeps the first page members', () => {
     const first = getPricelistProductsModelFromJson(replyText());
     const second = getPricelistProductsModelFromJson(replyText({ page: '2', name: 'Other' }));

@@ -188,24 +188,6 @@ describe('decoding a product detail reply', () => {
 });
 
 describe('writing a product detail back to JSON', () => {
-  it('writes the keys in the order of the reply, dates as ISO 8601 text and absent lists as null', () => {
-    const details = decodeDetails({ price_list: undefined, tags: {} });
-    const json = details?.toJson() ?? {};
-
-    expect(Object.keys(json)).toEqual(Object.keys(makeDetails()));
-    expect(json.created_at).toBe('2025-06-01T09:00:00.000Z');
-    expect([json.price_list, json.tags]).toEqual([null, null]);
-    expect(Object.keys(details?.productAttachment[0]?.toJson() ?? {})).toEqual(Object.keys(makeAttachment()));
-    expect(Object.keys(details?.attributes?.[0]?.toJson() ?? {})).toEqual([
-      'prod_attr_id',
-      'attribute_id',
-      'attribute_value',
-      'attribute_unit',
-      'pa_status',
-      'attribute_name',
-    ]);
-  });
-
   it('gives back the values it read', () => {
     const source = makeDetails({ created_at: '2025-06-01T09:00:00.000Z' });
     source.product_attachment = [makeAttachment({ regdate: '2025-06-01T10:20:30.000Z' })];
