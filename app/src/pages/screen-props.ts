@@ -67,6 +67,7 @@ export interface ScreenParams {
   priceLists: undefined;
   priceListProducts: PriceListProductsPageProps;
   priceUpdate: ProductUpdateScreenProps;
+  catalogueFiles: undefined;
 }
 
 export type ScreenName = keyof ScreenParams;

@@ -35,6 +35,7 @@ export const screenTable: ScreenTable<ScreenParams> = {
   priceUpdate: lazyScreen(
     withIonic(() => import('./pricelist-pages/pricelist-products/update-products/product-update-screen')),
   ),
+  catalogueFiles: lazyScreen(withIonic(() => import('./catalogue-files/catalogue-files-page'))),
 };
 
 /** The screens that can follow the splash screen. */

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { filter, person } from 'ionicons/icons';
+import { filter, person, swapVertical } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { mainColorCss } from '../../utils/constant/constants-app-views';
 import { appNavigator } from '../../utils/navigator';
@@ -13,10 +13,12 @@ export function HomeDrawer({
   userFirstName,
   onProfile,
   onPricelist,
+  onCatalogueFiles,
 }: {
   userFirstName: string;
   onProfile: () => void;
   onPricelist: () => void;
+  onCatalogueFiles: () => void;
 }): ReactNode {
   const route = useRoute();
   const closeThen = (open: () => void) => () => {
@@ -42,6 +44,10 @@ export function HomeDrawer({
         <button type="button" className="home-drawer-entry" onClick={closeThen(onPricelist)}>
           <IonIcon icon={filter} aria-hidden="true" />
           <span>Pricelist</span>
+        </button>
+        <button type="button" className="home-drawer-entry" onClick={closeThen(onCatalogueFiles)}>
+          <IonIcon icon={swapVertical} aria-hidden="true" />
+          <span>Import / export</span>
         </button>
       </nav>
     </div>

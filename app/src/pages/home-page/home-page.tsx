@@ -108,10 +108,17 @@ export class HomePageState extends ScreenState implements HomePageHost {
           userFirstName={this.userFirstName}
           onProfile={() => void screens.open('userProfile')}
           onPricelist={() => void screens.open('priceLists')}
+          onCatalogueFiles={() => void this.openCatalogueFiles()}
         />
       ),
       { kind: 'overlay', tag: 'drawer' },
     );
+  }
+
+  /** An import may have added categories, so the grid is loaded again when its screen closes. */
+  async openCatalogueFiles(): Promise<void> {
+    await screens.open('catalogueFiles');
+    void this.viewModel.getCategoriesApi();
   }
 
   /** The create screen closes with "i" or by back; either way the grid may have changed. */
