@@ -165,6 +165,7 @@ test.describe('the side menu', () => {
   const entries = [
     { entry: 'Profile', title: 'USER PROFILE' },
     { entry: 'Pricelist', title: 'PRICE LISTS' },
+    { entry: 'Import / export', title: 'IMPORT / EXPORT' },
   ];
   for (const { entry, title } of entries) {
     test(`"${entry}" closes the menu, then opens ${title}; back returns to the grid`, async ({
