@@ -70,3 +70,14 @@ export function normalizeScannedCode(raw: string, kind: BarcodeKind): string | n
   if (!hasGs1CheckDigit(digits)) return null;
   return kind === 'ean_13' && digits.startsWith('0') ? digits.slice(1) : digits;
 }
+
+export interface ScannedCode {
+  kind: BarcodeKind;
+  /** The code as `normalizeScannedCode` gives it. */
+  code: string;
+}
+
+/** Reads the first code that it can make sense of in one camera frame. */
+export interface FrameDecoder {
+  decode(frame: ImageData): Promise<ScannedCode | null>;
+}

@@ -1,15 +1,6 @@
-import { barcodeKinds, barcodeKindOf, normalizeScannedCode, type BarcodeKind } from './barcode-code';
+import { barcodeKinds, barcodeKindOf, normalizeScannedCode, type FrameDecoder } from './barcode-code';
 
-export interface ScannedCode {
-  kind: BarcodeKind;
-  /** The code as `normalizeScannedCode` gives it. */
-  code: string;
-}
-
-/** Reads the first code that it can make sense of in one camera frame. */
-export interface FrameDecoder {
-  decode(frame: ImageData): Promise<ScannedCode | null>;
-}
+export type { FrameDecoder, ScannedCode } from './barcode-code';
 
 interface DetectedBarcode {
   rawValue: string;

@@ -2,8 +2,7 @@ import { prepareZXingModule, readBarcodes, type ReadInputBarcodeFormat } from 'z
 // The decoder's WebAssembly is one of the build's own files: the library would otherwise fetch it from
 // a CDN, which a phone without a connection, or a server's Content Security Policy, does not allow.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { barcodeKindOf, normalizeScannedCode } from './barcode-code';
-import type { FrameDecoder } from './frame-decoder';
+import { barcodeKindOf, normalizeScannedCode, type FrameDecoder } from './barcode-code';
 
 const formats: ReadInputBarcodeFormat[] = ['EAN13', 'EAN8', 'UPCA', 'UPCE', 'Code128', 'QRCode'];
 
