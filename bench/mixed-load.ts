@@ -13,7 +13,8 @@
  *
  * Databases: BENCH_DATABASES (default `sqlite,postgres`); PostgreSQL on the server of BENCH_DATABASE_URL
  * (default: the local test server). Prints requests, errors (any reply but 200, and requests without a
- * reply), replies of 500 or more, req/s, p50 and p99 per pass, the ratio of N workers to one, and the
+ * reply), replies of 500 or more, req/s, p50 and p99 per pass, the resident memory of all the server's
+ * processes together (at the end of the pass and at its peak), the ratio of N workers to one, and the
  * goal: N workers reach four times the request rate measured before this work (SQLite 513 req/s,
  * PostgreSQL 146 req/s) with no error. The exit code is 1 when a pass had an error or a goal is missed.
  */
@@ -26,6 +27,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { stopsWithBenchmark } from './children.js';
 import { connectionsOf, runLoadProcesses } from './load-processes.js';
+import { peakRssMb, rssMb } from './server-processes.js';
 
 const self = fileURLToPath(import.meta.url);
 const root = path.resolve(path.dirname(self), '..');
@@ -491,6 +493,8 @@ interface Pass {
   db: Db;
   workers: number;
   measure: Measure;
+  /** Resident memory of the server's processes together, at the end of the pass and at its peak. */
+  memory: { nowMb: number; peakMb: number };
   problems: string[];
 }
 
@@ -512,7 +516,8 @@ async function benchDatabase(db: Db, dir: string): Promise<Pass[]> {
       const server = await startServer(await store.copy(`w${workers}`), uploadDir, workers);
       try {
         const measure = await load(server.url, session, catalogue);
-        passes.push({ db, workers, measure, problems: loggedProblems(server) });
+        const memory = { peakMb: peakRssMb(server.child.pid ?? 0), nowMb: rssMb(server.child.pid ?? 0) };
+        passes.push({ db, workers, measure, memory, problems: loggedProblems(server) });
         printPass(passes.at(-1));
       } finally {
         await stopServer(server);
@@ -532,7 +537,8 @@ function printPass(pass: Pass | undefined): void {
     `${pass.db.padEnd(9)} WORKERS=${String(pass.workers).padEnd(3)} requests ${String(m.requests).padStart(7)}  ` +
       `errors ${String(m.errors).padStart(4)}  5xx ${String(m.serverErrors).padStart(4)}  ` +
       `req/s ${m.rps.toFixed(0).padStart(5)}  p50 ${m.p50.toFixed(0).padStart(4)} ms  ` +
-      `p99 ${m.p99.toFixed(0).padStart(5)} ms  [${statuses}]`,
+      `p99 ${m.p99.toFixed(0).padStart(5)} ms  memory of all processes ${pass.memory.nowMb} MB ` +
+      `(peak ${pass.memory.peakMb} MB)  [${statuses}]`,
   );
   for (const line of pass.problems.slice(0, 5)) console.log(`    logged: ${line.slice(0, 300)}`);
   if (pass.problems.length > 5) console.log(`    ... and ${pass.problems.length - 5} more lines logged`);

@@ -92,7 +92,6 @@ function start(root: string, dir: string): Promise<{ child: ChildProcess; base: 
       OTP_SENDER: 'webhook',
       OTP_WEBHOOK_URL: 'http://127.0.0.1:9/unused',
       APP_DIST: path.join(dir, 'no-app'),
-      REPLY_CACHE_MB: '0',
       // Every connection of the load comes from this machine's one address.
       CONNECTIONS_PER_ADDRESS: '1000000',
     },

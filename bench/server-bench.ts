@@ -10,26 +10,31 @@
  * ceiling is measured interleaved with the product, under the same conditions of this machine, and every
  * figure is a ratio to it.
  *
- * Both catalogue sizes are loaded back to back (and, with BENCH_CACHE=1, also with REPLY_CACHE_MB=64 for a
- * server that still has a reply cache), on SQLite and, when
+ * Both catalogue sizes are loaded back to back, on SQLite and, when
  * BENCH_DATABASE_URL names a PostgreSQL database, on PostgreSQL too (in schemas of its own, which it drops
  * and fills again). `--workers N` adds a pass that compares WORKERS=N with one process at the largest size.
  * That pass loads both servers with BENCH_CONNECTIONS for each of the N workers (200 for 4), so that each
  * worker is loaded as the one process is in the other passes. With only 50 connections shared by 4 workers,
  * a worker's 12 requests each wait out a PostgreSQL round trip, and the figure measures that wait rather
  * than what the workers can serve. One process is already saturated at 50, and serves about as much at 200.
- * Two rows of the cache pass send one URL over and over: they only show what a reply cache gives to repeats.
+ *
+ * `--writes` adds a pass at the largest size (with one process, and with N workers when `--workers N` is
+ * given; `--only-writes` runs it alone): reads of every kind in one shuffled list at full load, with no
+ * writes and beside a steady trickle of product saves (BENCH_WRITE_RATES, default 1, 5 and 20 a second:
+ * a shop owner changing prices), interleaved round by round, each reported against the reads with none.
+ * Then the server CPU a save costs, all its processes together: light steady reads (50 a second) for
+ * BENCH_CPU_SECONDS (default 10) alone and as long beside 5 saves a second, the difference per save. The
+ * memory of all the server's processes together is reported for every pass.
  *
  * Settings: BENCH_SECONDS (per load, default 5), BENCH_ROUNDS (median of, default 3), BENCH_LOADERS
  * (load processes, default 4), BENCH_CONNECTIONS (default 50), BENCH_WORKER_CONNECTIONS (the workers
  * pass, default BENCH_CONNECTIONS × N), BENCH_SIZES (default 10000,100000),
- * BENCH_ONLY (a regular expression over the row names, to run fewer rows), BENCH_CACHE (1 adds the cache
- * pass), BENCH_DATABASES (default `sqlite,postgres`, of which PostgreSQL only with BENCH_DATABASE_URL).
+ * BENCH_ONLY (a regular expression over the row names, to run fewer rows), BENCH_DATABASES (default
+ * `sqlite,postgres`, of which PostgreSQL only with BENCH_DATABASE_URL).
  * The exit code is 1 when a goal is missed.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
-import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,6 +44,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { stopsWithBenchmark } from './children.js';
 import { connectionsOf, runLoadProcesses } from './load-processes.js';
+import { cpuSeconds, peakRssMb, rssMb } from './server-processes.js';
 import { SessionService } from '../server/src/auth/session-service.js';
 import { migrateToLatest, openDatabase, type CatalogueDatabase } from '../server/src/db/open-database.js';
 import { SessionRepository } from '../server/src/repositories/session-repository.js';
@@ -54,8 +60,11 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? '50');
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
 const ONLY = process.env.BENCH_ONLY === undefined ? undefined : new RegExp(process.env.BENCH_ONLY, 'i');
 const PG_URL = process.env.BENCH_DATABASE_URL;
-/** A pass with REPLY_CACHE_MB=64, for measuring a server that still has a reply cache. */
-const CACHE_PASS = process.env.BENCH_CACHE === '1';
+/** `--writes` adds the pass with a trickle of product saves; `--only-writes` runs that pass alone. */
+const ONLY_WRITES = process.argv.includes('--only-writes');
+const WRITES_PASS = ONLY_WRITES || process.argv.includes('--writes');
+/** Product saves a second in the writes pass, beside the same reads with none. */
+const WRITE_RATES = (process.env.BENCH_WRITE_RATES ?? '1,5,20').split(',').map(Number);
 const workersArg = process.argv.indexOf('--workers');
 const WORKERS = workersArg < 0 ? 0 : Number(process.argv[workersArg + 1] ?? '4');
 const WORKER_CONNECTIONS = Number(
@@ -115,27 +124,6 @@ function stopChild(child: ChildProcess): Promise<void> {
     child.once('exit', () => resolve());
     child.kill('SIGTERM');
   });
-}
-
-/** Peak resident memory of a process and its children (cluster workers), in MB. */
-function peakRssMb(pid: number): number {
-  const pids = [pid];
-  try {
-    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
-    if (children !== '') pids.push(...children.split(/\s+/).map(Number));
-  } catch {
-    // not on Linux: the process alone
-  }
-  let kb = 0;
-  for (const p of pids) {
-    try {
-      const status = readFileSync(`/proc/${p}/status`, 'utf8');
-      kb += Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? '0');
-    } catch {
-      // gone
-    }
-  }
-  return Math.round(kb / 1024);
 }
 
 // ---------------------------------------------------------------- load generator processes
@@ -350,6 +338,8 @@ interface Catalogue {
   priceLists: { id: number; count: number }[];
   productIds: number[];
   words: string[];
+  /** Products that the writes pass saves again. */
+  saved: SavedProduct[];
 }
 
 function generator(seed: number): () => number {
@@ -443,6 +433,7 @@ async function prepare(db: Db, products: number): Promise<Catalogue> {
   );
   const names = await sql<{ name: string }>`
       select name from product_variants where company_id = ${company.companyId}`.execute(database.db);
+  const saved = await savedProducts(database, company.companyId);
   await database.close();
   const random = generator(products);
   return {
@@ -461,7 +452,39 @@ async function prepare(db: Db, products: number): Promise<Catalogue> {
       names.rows.map((r) => r.name),
       random,
     ),
+    saved,
   };
+}
+
+/** Some 500 products spread over the catalogue, with what a save of each sends again. */
+async function savedProducts(database: CatalogueDatabase, companyId: number): Promise<SavedProduct[]> {
+  const variants = await sql<Omit<SavedProduct, 'entries'>>`
+      select v.product_id as "productId", v.id as "variantId", v.category_id as "categoryId", v.name, v.sku,
+        v.mrp, v.gst
+      from product_variants v where v.company_id = ${companyId} and v.id % 97 = 0 order by v.id limit 500`.execute(
+    database.db,
+  );
+  const ids = variants.rows.map((v) => Number(v.variantId));
+  if (ids.length === 0) return [];
+  const entries = await sql<{ entryId: number; listId: number; variantId: number; price: number }>`
+      select id as "entryId", price_list_id as "listId", variant_id as "variantId", price from price_list_entries
+      where variant_id in (${sql.join(ids)}) order by id`.execute(database.db);
+  return variants.rows.map((v) => ({
+    productId: Number(v.productId),
+    variantId: Number(v.variantId),
+    categoryId: Number(v.categoryId),
+    name: v.name,
+    sku: v.sku,
+    mrp: Number(v.mrp),
+    gst: Number(v.gst),
+    entries: entries.rows
+      .filter((e) => Number(e.variantId) === Number(v.variantId))
+      .map((e) => ({
+        entryId: Number(e.entryId),
+        listId: Number(e.listId),
+        price: Math.min(Number(e.price), Number(v.mrp)),
+      })),
+  }));
 }
 
 // ---------------------------------------------------------------- the endpoints and their URLs
@@ -547,18 +570,6 @@ const endpoints: Endpoint[] = [
   },
 ];
 
-/** One URL sent over and over: these rows show only what the reply cache does for repeats. */
-const oneUrlEndpoints: Endpoint[] = [
-  {
-    name: 'one URL: category page 1 (cache figure)',
-    paths: (c) => [categoryPage(c, c.categories[0]?.id ?? 0, '', 20, 1)],
-  },
-  {
-    name: 'one URL: product details (cache figure)',
-    paths: (c) => [details(c, c.productIds[Math.floor(c.productIds.length / 2)] ?? 0)],
-  },
-];
-
 function sourcesFor(c: Catalogue, list: Endpoint[]): Map<string, UrlSource> {
   const random = generator(c.products + 7);
   return new Map(list.map((e) => [e.name, new UrlSource(shuffle(e.paths(c, random), random))]));
@@ -574,7 +585,7 @@ interface RunningServer {
   tokens: string[];
 }
 
-async function startServer(c: Catalogue, cache: boolean, workers: number): Promise<RunningServer> {
+async function startServer(c: Catalogue, workers: number): Promise<RunningServer> {
   const env = {
     ...process.env,
     PORT: '0',
@@ -585,7 +596,6 @@ async function startServer(c: Catalogue, cache: boolean, workers: number): Promi
     OTP_SENDER: 'webhook',
     OTP_WEBHOOK_URL: 'http://127.0.0.1:9/unused',
     APP_DIST: path.join(c.dir, 'no-app'),
-    REPLY_CACHE_MB: cache ? '64' : '0',
     WORKERS: String(workers),
     // Every connection of the load comes from this machine's one address.
     CONNECTIONS_PER_ADDRESS: '1000000',
@@ -707,6 +717,255 @@ async function pass(
   return rows;
 }
 
+// ---------------------------------------------------------------- the writes pass
+
+/** A product as the editor saves it again: its own fields and price entries, with a new selling price. */
+interface SavedProduct {
+  productId: number;
+  variantId: number;
+  categoryId: number;
+  name: string;
+  sku: string;
+  mrp: number;
+  gst: number;
+  entries: { entryId: number; listId: number; price: number }[];
+}
+
+function saveBody(c: Catalogue, product: SavedProduct, random: () => number) {
+  return {
+    comp_id: String(c.companyId),
+    logged_in_userid: String(c.userId),
+    product_id: product.productId,
+    product_variant_id: product.variantId,
+    product_name: product.name,
+    product_category: String(product.categoryId),
+    product_type: 'Product',
+    product_sku: product.sku,
+    product_gst: String(product.gst),
+    selling_price: String(1 + Math.floor(random() * product.mrp)),
+    mrp: String(product.mrp),
+    min_qty: '1',
+    price_list: product.entries.map((e) => ({ pp_id: e.entryId, list_id: e.listId, price: e.price })),
+    product_status: 'active',
+    token_regular: [],
+    format: 'json',
+  };
+}
+
+/**
+ * Sends product saves at a steady rate until stopped, one after another as the clock says (a save that
+ * is late goes at once); gives how many were answered 200 and how many not.
+ */
+function trickleOfSaves(server: RunningServer, perSecond: number) {
+  const random = generator(perSecond * 7919);
+  let stopped = false;
+  let saved = 0;
+  let failed = 0;
+  const done = (async () => {
+    const started = Date.now();
+    for (let n = 0; !stopped; n++) {
+      const wait = started + (n * 1000) / perSecond - Date.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      if (stopped) break;
+      const product = server.c.saved[Math.floor(random() * server.c.saved.length)];
+      if (product === undefined) break;
+      try {
+        const answer = await fetch(`${server.base}/api/product/addProducts`, {
+          method: 'POST',
+          headers: { ...server.headers, 'content-type': 'application/json' },
+          body: JSON.stringify(saveBody(server.c, product, random)),
+        });
+        await answer.arrayBuffer();
+        if (answer.status === 200) saved += 1;
+        else failed += 1;
+      } catch {
+        failed += 1;
+      }
+    }
+  })();
+  return {
+    stop: async () => {
+      stopped = true;
+      await done;
+      return { saved, failed };
+    },
+  };
+}
+
+/** Reads of every kind at a steady, light rate, so that the server's own CPU shows what the writes add. */
+function steadyReads(server: RunningServer, source: UrlSource, perSecond: number) {
+  const urls = source.take(1, 100_000)[0] ?? [];
+  let stopped = false;
+  const done = (async () => {
+    const started = Date.now();
+    for (let n = 0; !stopped; n++) {
+      const wait = started + (n * 1000) / perSecond - Date.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      const answer = await fetch(`${server.base}${urls[n % urls.length] ?? '/'}`, {
+        headers: server.headers,
+      });
+      await answer.arrayBuffer();
+    }
+  })();
+  return {
+    stop: async () => {
+      stopped = true;
+      await done;
+    },
+  };
+}
+
+interface WritesRow {
+  db: Db;
+  workers: number;
+  products: number;
+  /** Reads per second with no writes, and with each rate of saves: median of the rounds. */
+  reads: { rate: number; rps: number; p99: number; ratio: number; saved: number; failed: number }[];
+  cpuPerSave: number;
+  memoryMb: number;
+  peakMb: number;
+}
+
+/** Reads of every kind in one shuffled list. */
+function everyRead(c: Catalogue): UrlSource {
+  const random = generator(c.products + 11);
+  return new UrlSource(
+    shuffle(
+      endpoints.flatMap((e) => e.paths(c, random)),
+      random,
+    ),
+  );
+}
+
+/**
+ * Reads of every kind at full load, with no writes and with a trickle of product saves at each rate,
+ * interleaved round by round; then the server CPU that the saves cost, all processes together: the same
+ * light, steady reads for a while with no writes and for as long with saves, and the difference per save.
+ */
+async function writesPass(c: Catalogue, workers: number): Promise<WritesRow> {
+  process.stdout.write(
+    `\n${c.db}, ${c.products.toLocaleString('en')} products, WORKERS=${workers}, reads beside saves:\n`,
+  );
+  const server = await startServer(c, workers);
+  try {
+    const connections = CONNECTIONS * workers;
+    const source = everyRead(c);
+    await load(server.base, source, server.headers, 2, server.tokens, connections);
+    const rates = [0, ...WRITE_RATES];
+    const runs = new Map(
+      rates.map((rate) => [rate, [] as { m: Measure; ratio: number; saved: number; failed: number }[]]),
+    );
+    for (let round = 0; round < ROUNDS; round++) {
+      let none = 0;
+      for (const rate of rates) {
+        const trickle = rate === 0 ? undefined : trickleOfSaves(server, rate);
+        const m = await load(server.base, source, server.headers, SECONDS, server.tokens, connections);
+        const { saved, failed } = (await trickle?.stop()) ?? { saved: 0, failed: 0 };
+        if (rate === 0) none = m.rps;
+        runs.get(rate)?.push({ m, ratio: m.rps / Math.max(1, none), saved, failed });
+        process.stdout.write(
+          `  round ${round + 1}, ${rate} saves/s: ${Math.round(m.rps)} req/s, p99 ${m.p99} ms, ${saved} saved, ${failed} failed\n`,
+        );
+      }
+    }
+    const reads = rates.map((rate) => {
+      const list = runs.get(rate) ?? [];
+      return {
+        rate,
+        rps: median(list.map((r) => r.m.rps)),
+        p99: median(list.map((r) => r.m.p99)),
+        ratio: median(list.map((r) => r.ratio)),
+        saved: list.reduce((n, r) => n + r.saved, 0),
+        failed: list.reduce((n, r) => n + r.failed + r.m.errors, 0),
+      };
+    });
+    const memoryMb = rssMb(server.child.pid ?? 0);
+    const peakMb = peakRssMb(server.child.pid ?? 0);
+    const cpuOf = async (savesPerSecond: number) => {
+      const reader = steadyReads(server, source, 50);
+      const trickle = savesPerSecond === 0 ? undefined : trickleOfSaves(server, savesPerSecond);
+      const before = cpuSeconds(server.child.pid ?? 0);
+      await new Promise((resolve) => setTimeout(resolve, CPU_SECONDS * 1000));
+      const { saved } = (await trickle?.stop()) ?? { saved: 0 };
+      await reader.stop();
+      // Work that a save leaves behind (in the background, or for the next read) is counted too.
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      return { cpu: cpuSeconds(server.child.pid ?? 0) - before, saved };
+    };
+    const quiet = await cpuOf(0);
+    const busy = await cpuOf(CPU_SAVES_PER_SECOND);
+    const cpuPerSave = Math.max(0, busy.cpu - quiet.cpu) / Math.max(1, busy.saved);
+    process.stdout.write(
+      `  server CPU: ${quiet.cpu.toFixed(2)} s with steady reads alone, ${busy.cpu.toFixed(2)} s with ${busy.saved} saves beside them\n`,
+    );
+    return { db: c.db, workers, products: c.products, reads, cpuPerSave, memoryMb, peakMb };
+  } finally {
+    await stopChild(server.child);
+  }
+}
+
+/** How long each half of the CPU measure runs, and how many saves a second the second half has. */
+const CPU_SECONDS = Number(process.env.BENCH_CPU_SECONDS ?? '10');
+const CPU_SAVES_PER_SECOND = 5;
+
+function writesTable(rows: WritesRow[]): string {
+  const header = [
+    pad('db', 8, true),
+    pad('workers', 7),
+    pad('products', 9),
+    pad('saves/s', 7),
+    pad('req/s', 7),
+    pad('p99 ms', 8),
+    pad('vs none', 7),
+    pad('saved', 6),
+    pad('failed', 6),
+    pad('CPU s/save', 10),
+    pad('memory MB', 9),
+    pad('peak MB', 8),
+  ].join(' ');
+  const lines = ['Reads beside a trickle of product saves', header, '-'.repeat(header.length)];
+  for (const r of rows) {
+    for (const read of r.reads) {
+      lines.push(
+        [
+          pad(r.db, 8, true),
+          pad(String(r.workers), 7),
+          pad(r.products.toLocaleString('en'), 9),
+          pad(String(read.rate), 7),
+          pad(String(Math.round(read.rps)), 7),
+          pad(String(read.p99), 8),
+          pad(read.ratio.toFixed(3), 7),
+          pad(String(read.saved), 6),
+          pad(String(read.failed), 6),
+          pad(read.rate === 0 ? r.cpuPerSave.toFixed(3) : '', 10),
+          pad(read.rate === 0 ? String(r.memoryMb) : '', 9),
+          pad(read.rate === 0 ? String(r.peakMb) : '', 8),
+        ].join(' '),
+      );
+    }
+  }
+  return lines.join('\n');
+}
+
+const WRITE_GOALS = { readsBesideSaves: 0.85, cpuPerSave: 0.25 };
+
+function writeGoals(rows: WritesRow[]): Goal[] {
+  const out: Goal[] = [];
+  for (const r of rows) {
+    for (const read of r.reads.filter((x) => x.rate > 0)) {
+      out.push({
+        text: `${r.db}, WORKERS=${r.workers}, reads beside ${read.rate} saves/s: ${read.ratio.toFixed(3)}x the reads with none >= ${WRITE_GOALS.readsBesideSaves}x, no failed save`,
+        met: read.ratio >= WRITE_GOALS.readsBesideSaves && read.failed === 0,
+      });
+    }
+    out.push({
+      text: `${r.db}, WORKERS=${r.workers}: server CPU ${r.cpuPerSave.toFixed(3)} s per save <= ${WRITE_GOALS.cpuPerSave} s`,
+      met: r.cpuPerSave <= WRITE_GOALS.cpuPerSave,
+    });
+  }
+  return out;
+}
+
 // ---------------------------------------------------------------- the report
 
 interface Goal {
@@ -764,7 +1023,7 @@ function goals(rows: Row[], workerRows: Row[]): Goal[] {
   const find = (db: Db, mode: string, endpoint: string, products: number) =>
     rows.find((r) => r.db === db && r.mode === mode && r.endpoint === endpoint && r.products === products);
   for (const db of ['sqlite', 'postgres'] as const) {
-    for (const r of rows.filter((x) => x.db === db && x.mode === 'no cache' && x.products === large)) {
+    for (const r of rows.filter((x) => x.db === db && x.mode === 'reads' && x.products === large)) {
       const target = GOALS.ratio[db];
       out.push({
         text: `${db}, ${r.endpoint}: ratio ${r.ratio.toFixed(3)} >= ${target}`,
@@ -772,15 +1031,15 @@ function goals(rows: Row[], workerRows: Row[]): Goal[] {
       });
     }
     for (const products of SIZES) {
-      const search = find(db, 'no cache', 'name search, varied words', products);
+      const search = find(db, 'reads', 'name search, varied words', products);
       if (search !== undefined)
         out.push({
           text: `${db}, name search at ${products.toLocaleString('en')}: p99 ${search.server.p99} ms <= ${GOALS.searchP99Ms} ms`,
           met: search.server.p99 <= GOALS.searchP99Ms && search.server.errors === 0,
         });
     }
-    const searchSmall = find(db, 'no cache', 'name search, varied words', small);
-    const searchLarge = find(db, 'no cache', 'name search, varied words', large);
+    const searchSmall = find(db, 'reads', 'name search, varied words', small);
+    const searchLarge = find(db, 'reads', 'name search, varied words', large);
     if (searchSmall !== undefined && searchLarge !== undefined && small !== large) {
       const growth = searchLarge.server.p99 / searchSmall.server.p99;
       out.push({
@@ -792,8 +1051,8 @@ function goals(rows: Row[], workerRows: Row[]): Goal[] {
       ['category products, page 1-20', 'category products, deep page'],
       ['price list products, page 1-50', 'price list products, deep page'],
     ] as const) {
-      const a = find(db, 'no cache', first, large);
-      const b = find(db, 'no cache', deep, large);
+      const a = find(db, 'reads', first, large);
+      const b = find(db, 'reads', deep, large);
       if (a === undefined || b === undefined) continue;
       // Cost is the time a request takes of the server, relative to the ceiling of its own reply size.
       const cost = a.ratio / b.ratio;
@@ -837,6 +1096,7 @@ async function main(): Promise<void> {
   const ceilingBase = `http://127.0.0.1:${match[1] ?? ''}`;
   const rows: Row[] = [];
   const workerRows: Row[] = [];
+  const writeRows: WritesRow[] = [];
   const memory: string[] = [];
   const catalogues: Catalogue[] = [];
   try {
@@ -847,34 +1107,43 @@ async function main(): Promise<void> {
         mine.push(await prepare(db, products));
       }
       catalogues.push(...mine);
-      for (const cache of CACHE_PASS ? [false, true] : [false]) {
-        const mode = cache ? 'cache' : 'no cache';
-        process.stdout.write(`\n${db}, reply cache ${cache ? 'on' : 'off'}:\n`);
-        const servers = [];
-        try {
-          for (const c of mine) servers.push({ server: await startServer(c, cache, 1), mode });
-          rows.push(...(await pass(servers, endpoints, ceilingBase)));
-          if (cache) rows.push(...(await pass(servers, oneUrlEndpoints, ceilingBase)));
-          for (const { server } of servers) {
-            memory.push(
-              `  ${db}, ${server.c.products.toLocaleString('en')} products, ${mode}: peak RSS ${peakRssMb(server.child.pid ?? 0)} MB`,
-            );
-          }
-        } finally {
-          for (const { server } of servers) await stopChild(server.child);
+      const largest = mine[mine.length - 1];
+      if (WRITES_PASS && largest !== undefined) {
+        for (const workers of WORKERS > 0 ? [1, WORKERS] : [1]) {
+          writeRows.push(await writesPass(largest, workers));
         }
       }
+      if (ONLY_WRITES) continue;
+      process.stdout.write(`\n${db}:\n`);
+      const servers = [];
+      try {
+        for (const c of mine) servers.push({ server: await startServer(c, 1), mode: 'reads' });
+        rows.push(...(await pass(servers, endpoints, ceilingBase)));
+        for (const { server } of servers) {
+          memory.push(
+            `  ${db}, ${server.c.products.toLocaleString('en')} products, WORKERS=1, after reads of every kind: ` +
+              `${rssMb(server.child.pid ?? 0)} MB (peak ${peakRssMb(server.child.pid ?? 0)} MB)`,
+          );
+        }
+      } finally {
+        for (const { server } of servers) await stopChild(server.child);
+      }
       if (WORKERS > 0) {
-        const largest = mine[mine.length - 1];
         if (largest === undefined) continue;
         process.stdout.write(
           `\n${db}, WORKERS=${WORKERS} against one process, both at ${WORKER_CONNECTIONS} connections:\n`,
         );
         const servers = [];
         try {
-          servers.push({ server: await startServer(largest, false, 1), mode: 'WORKERS=1' });
-          servers.push({ server: await startServer(largest, false, WORKERS), mode: `WORKERS=${WORKERS}` });
+          servers.push({ server: await startServer(largest, 1), mode: 'WORKERS=1' });
+          servers.push({ server: await startServer(largest, WORKERS), mode: `WORKERS=${WORKERS}` });
           workerRows.push(...(await pass(servers, endpoints, ceilingBase, WORKER_CONNECTIONS)));
+          for (const { server, mode } of servers) {
+            memory.push(
+              `  ${db}, ${largest.products.toLocaleString('en')} products, ${mode}, after reads of every kind: ` +
+                `${rssMb(server.child.pid ?? 0)} MB (peak ${peakRssMb(server.child.pid ?? 0)} MB)`,
+            );
+          }
         } finally {
           for (const { server } of servers) await stopChild(server.child);
         }
@@ -884,15 +1153,16 @@ async function main(): Promise<void> {
     await stopChild(ceilingChild);
     for (const c of catalogues) await fs.rm(c.dir, { recursive: true, force: true });
   }
-  const order = (r: Row) => `${r.db} ${r.mode === 'no cache' ? 0 : 1} ${String(r.products).padStart(7, '0')}`;
+  const order = (r: Row) => `${r.db} ${r.mode === 'reads' ? 0 : 1} ${String(r.products).padStart(7, '0')}`;
   rows.sort((a, b) => order(a).localeCompare(order(b)));
   process.stdout.write(`\n${table([...rows, ...workerRows])}\n\n`);
-  process.stdout.write(`Memory:\n${memory.join('\n')}\n\n`);
+  if (writeRows.length > 0) process.stdout.write(`${writesTable(writeRows)}\n\n`);
+  process.stdout.write(`Memory of all server processes together:\n${memory.join('\n')}\n\n`);
   process.stdout.write(
     'ratio: req/s against the bare route with replies of the same size, loaded right after it (median of the\n' +
       'rounds). URLs: distinct URLs of the read; repeats: requests whose URL was sent before in this run.\n\n',
   );
-  const list = goals(rows, workerRows);
+  const list = [...goals(rows, workerRows), ...writeGoals(writeRows)];
   for (const goal of list) process.stdout.write(`  ${goal.met ? 'met   ' : 'MISSED'} ${goal.text}\n`);
   if (list.some((g) => !g.met)) process.exitCode = 1;
 }

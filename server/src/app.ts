@@ -25,14 +25,6 @@ import { signInRoutes } from './routes/sign-in.js';
 import { signOutRoutes } from './routes/sign-out.js';
 import { DEFAULT_CORS_ORIGINS, LIMIT_DEFAULTS, type Settings } from './settings.js';
 import { diskPhotoStorage, type PhotoStorage } from './storage/photo-storage.js';
-import type { SearchIndexes } from './repositories/search-index.js';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** This process's in-memory name search indexes, for tools and tests that wait for a build. */
-    readonly searchIndexes: SearchIndexes;
-  }
-}
 
 export type AppSettings = Pick<
   Settings,
@@ -52,7 +44,6 @@ export type AppSettings = Pick<
       | 'uploadsPerHour'
       | 'corsOrigins'
       | 'uploadUnclaimedHours'
-      | 'searchIndexMb'
       | 'requestTimeoutS'
       | 'connectionsPerAddress'
       | 'importMaxBytes'
@@ -106,7 +97,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     settings.connectionsPerAddress ?? LIMIT_DEFAULTS.connectionsPerAddress,
     settings.trustProxy ?? false,
   );
-  const searchIndexMb = settings.searchIndexMb ?? LIMIT_DEFAULTS.searchIndexMb;
   const ctx = new Context({
     database: deps.database,
     storage: deps.storage ?? diskPhotoStorage(settings.uploadDir),
@@ -119,17 +109,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     otpSendsPerAddress: settings.otpSendsPerAddress,
     otpFailuresPerNumber: settings.otpFailuresPerNumber ?? LIMIT_DEFAULTS.otpFailuresPerNumber,
     uploadsPerHour: settings.uploadsPerHour ?? LIMIT_DEFAULTS.uploadsPerHour,
-    searchIndexBytes: searchIndexMb * 1024 * 1024,
-    // The texts make a kept catalogue's lists cheap to send. Half as much again as the catalogues get
-    // holds the texts of every list row of a company with 100,000 products.
-    rowTextBytes: searchIndexMb * 512 * 1024,
-    onBackgroundError: (error) => app.log.error({ err: error }, 'Building a name search index failed'),
-  });
-  app.decorate('searchIndexes', ctx.searchIndexes);
-  // A build still reading must finish or stop before the database closes under it.
-  app.addHook('onClose', async () => {
-    ctx.searchIndexes.close();
-    await ctx.searchIndexes.settled();
   });
 
   app.setErrorHandler(handleError);

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Clock } from './auth/clock.js';
 import { Guard } from './auth/guard.js';
 import type { OtpSender } from './auth/otp-senders.js';
@@ -6,15 +6,14 @@ import { OtpService } from './auth/otp-service.js';
 import { SessionService } from './auth/session-service.js';
 import type { CatalogueDatabase } from './db/open-database.js';
 import { AccountsRepository } from './repositories/accounts-repository.js';
+import { CatalogueReads } from './repositories/catalogue-reads.js';
 import { CategoryRepository } from './repositories/category-repository.js';
 import { OtpRepository } from './repositories/otp-repository.js';
 import { PriceListRepository } from './repositories/price-list-repository.js';
 import { ProductRepository } from './repositories/product-repository.js';
-import { SearchIndexes } from './repositories/search-index.js';
 import { SessionRepository } from './repositories/session-repository.js';
 import { UploadRepository } from './repositories/upload-repository.js';
 import type { PhotoStorage } from './storage/photo-storage.js';
-import { KeptTexts, withRows } from './replies/row-texts.js';
 
 export interface ContextOptions {
   database: CatalogueDatabase;
@@ -28,16 +27,7 @@ export interface ContextOptions {
   otpSendsPerAddress: number;
   otpFailuresPerNumber: number;
   uploadsPerHour: number;
-  /** What this process may hold in memory for the name search indexes of all companies. */
-  searchIndexBytes: number;
-  /** What this process may hold in memory for the JSON texts of the rows those indexes hold. */
-  rowTextBytes: number;
-  /** Tells of a failure in background work that requests do not wait for. */
-  onBackgroundError?: (error: unknown) => void;
 }
-
-/** The type Fastify gives a reply that it serialises itself. */
-const JSON_REPLY = 'application/json; charset=utf-8';
 
 /** Everything a route needs, built once per server. */
 /**
@@ -53,6 +43,8 @@ function protocolOf(request: FastifyRequest): 'http' | 'https' {
 
 export class Context {
   readonly accounts: AccountsRepository;
+  /** Every read of product lists, product details and price list pages. */
+  readonly reads: CatalogueReads;
   readonly categories: CategoryRepository;
   readonly products: ProductRepository;
   readonly uploads: UploadRepository;
@@ -64,23 +56,16 @@ export class Context {
   readonly clock: Clock;
   readonly uploadMaxBytes: number;
   readonly uploadsPerHour: number;
-  readonly searchIndexes: SearchIndexes;
-  readonly keptTexts: KeptTexts;
   private readonly publicUrl: string | undefined;
 
   constructor(options: ContextOptions) {
     const { db, dialect } = options.database;
     this.accounts = new AccountsRepository(db);
     this.categories = new CategoryRepository(db);
-    this.keptTexts = new KeptTexts(options.rowTextBytes);
-    this.searchIndexes = new SearchIndexes(db, {
-      budgetBytes: options.searchIndexBytes,
-      onReplaced: () => this.keptTexts.clear(),
-      ...(options.onBackgroundError === undefined ? {} : { onError: options.onBackgroundError }),
-    });
-    this.products = new ProductRepository(db, dialect, this.searchIndexes);
+    this.reads = new CatalogueReads(db, dialect);
+    this.products = new ProductRepository(db, dialect);
     this.uploads = new UploadRepository(db);
-    this.priceLists = new PriceListRepository(db, dialect, this.searchIndexes);
+    this.priceLists = new PriceListRepository(db, dialect);
     this.otp = new OtpService(new OtpRepository(db), options.otpSender, options.clock, {
       perNumber: options.otpSendsPerNumber,
       perAddress: options.otpSendsPerAddress,
@@ -93,24 +78,6 @@ export class Context {
     this.uploadMaxBytes = options.uploadMaxBytes;
     this.uploadsPerHour = options.uploadsPerHour;
     this.publicUrl = options.publicUrl;
-  }
-
-  /**
-   * Sends a read reply through the route's compiled reply serialiser. Every read reply is made from the
-   * database: under real traffic few requests repeat, so a cache of replies cost memory without hits.
-   */
-  async sendRead<T>(reply: FastifyReply, build: () => Promise<T>): Promise<FastifyReply> {
-    return reply.send(await build());
-  }
-
-  /**
-   * Sends a read reply whose list under `key` comes as its rows' JSON texts (see `RowTexts`): the rest
-   * goes through the route's reply serialiser with that list empty.
-   */
-  sendWithRows(reply: FastifyReply, value: unknown, key: string, rows: readonly string[]): FastifyReply {
-    // A route with a reply schema serialises to a text.
-    const serialised = reply.serialize(value) as string;
-    return reply.type(JSON_REPLY).send(withRows(serialised, key, rows));
   }
 
   /** The origin that full URLs in replies start with: the PUBLIC_URL setting, else the one the request came to. */

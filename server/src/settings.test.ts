@@ -19,7 +19,6 @@ describe('settings', () => {
       otpFailuresPerNumber: 10,
       uploadsPerHour: 300,
       uploadUnclaimedHours: 24,
-      searchIndexMb: 256,
       requestTimeoutS: 30,
       connectionsPerAddress: 128,
       corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
@@ -123,7 +122,6 @@ describe('settings', () => {
     ['a request time-out that is not a number', { REQUEST_TIMEOUT_S: '30s' }, /REQUEST_TIMEOUT_S/],
     ['no connections at all', { CONNECTIONS_PER_ADDRESS: '0' }, /CONNECTIONS_PER_ADDRESS/],
     ['uploads kept for no time', { UPLOAD_UNCLAIMED_HOURS: '0' }, /UPLOAD_UNCLAIMED_HOURS/],
-    ['a search index budget below nothing', { SEARCH_INDEX_MB: '-1' }, /SEARCH_INDEX_MB/],
     ['any origin', { CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
     ['an origin with a path', { CORS_ORIGINS: 'https://shop.example/app' }, /CORS_ORIGINS/],
   ])('refuses %s with a clear message', (_case, env, message) => {

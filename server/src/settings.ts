@@ -29,8 +29,6 @@ export interface Settings {
   uploadsPerHour: number;
   /** How long an upload that no product has taken is kept. */
   uploadUnclaimedHours: number;
-  /** Memory, in MB, that each server process may give to the in-memory name search indexes; 0 turns them off. */
-  searchIndexMb: number;
   /** Origins other than the server's own whose pages may call the API (the phone builds' web views). */
   corsOrigins: string[];
   /** Seconds within which a request's headers and body must have arrived; past it the server answers 408. */
@@ -145,7 +143,6 @@ export const LIMIT_DEFAULTS = {
   otpFailuresPerNumber: 10,
   uploadsPerHour: 300,
   uploadUnclaimedHours: 24,
-  searchIndexMb: 256,
   requestTimeoutS: 30,
   // A phone opens up to six connections to a server; an office of twenty phones behind one address, 120.
   connectionsPerAddress: 128,
@@ -238,7 +235,6 @@ export function loadSettings(env: Env): Settings {
       1,
       24 * 365,
     ),
-    searchIndexMb: wholeNumber(env, 'SEARCH_INDEX_MB', LIMIT_DEFAULTS.searchIndexMb, 0, 1024 * 1024),
     requestTimeoutS: wholeNumber(env, 'REQUEST_TIMEOUT_S', LIMIT_DEFAULTS.requestTimeoutS, 1, 3600),
     connectionsPerAddress: wholeNumber(
       env,

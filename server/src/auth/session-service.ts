@@ -1,4 +1,3 @@
-import type { CatalogueAt } from '../repositories/search-index.js';
 import type { SessionRepository } from '../repositories/session-repository.js';
 import type { Clock } from './clock.js';
 import { hashToken, newSessionToken } from './secrets.js';
@@ -8,13 +7,6 @@ export interface Session {
   sessionId: number;
   userId: number;
   companyId: number;
-  /** The company's catalogue version when the request arrived. */
-  catalogueVersion: number;
-}
-
-/** The company's catalogue as the request saw it, for reads that may use what was kept at that version. */
-export function catalogueAt(session: Session): CatalogueAt {
-  return { companyId: session.companyId, version: session.catalogueVersion };
 }
 
 export class SessionService {
@@ -48,7 +40,6 @@ export class SessionService {
       sessionId: session.id,
       userId: session.userId,
       companyId: session.companyId,
-      catalogueVersion: session.catalogueVersion,
     };
   }
 }

@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/tables.js';
 import { readContract } from '../http/contract.js';
 import { HttpError, type FieldErrors } from '../http/http-error.js';
-import { foldForSearch } from '../repositories/category-repository.js';
+import { foldForSearch } from '../repositories/catalogue-rows.js';
 import {
   createCategory,
   storeWrites,
@@ -191,7 +191,6 @@ const isRefusal = (row: FileRow | Refusal): row is Refusal => 'errors' in row;
 /** The company's categories by path, with the ones an import adds as it goes. */
 class CategoryTree {
   private readonly children = new Map<string, number>();
-  private readonly parents = new Map<number, number | null>();
 
   constructor(categories: readonly TransferCategory[]) {
     for (const c of categories) this.add(c.parentId, c.name, c.id);
@@ -205,7 +204,6 @@ class CategoryTree {
     // The first of two same-named siblings is the one a path names.
     const key = CategoryTree.key(parentId, name);
     if (!this.children.has(key)) this.children.set(key, id);
-    this.parents.set(id, parentId);
   }
 
   child(parentId: number | null, name: string): number | undefined {
@@ -221,16 +219,6 @@ class CategoryTree {
       id = next;
     }
     return id ?? undefined;
-  }
-
-  /** The category and every category above it, nearest first. */
-  ancestors(id: number): number[] {
-    const chain: number[] = [];
-    for (let at: number | null | undefined = id; at !== null && at !== undefined; at = this.parents.get(at)) {
-      if (chain.includes(at)) break;
-      chain.push(at);
-    }
-    return chain;
   }
 }
 
@@ -516,7 +504,7 @@ async function storeBatch(
       entries: decision.entries,
     });
   }
-  await storeWrites(trx, companyId, options.userId, writes, (id) => tree.ancestors(id), now);
+  await storeWrites(trx, companyId, options.userId, writes, now);
   return outcome;
 }
 

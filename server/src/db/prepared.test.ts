@@ -66,7 +66,9 @@ describe('prepared reads', () => {
     let readDuring: Promise<{ n: number } | undefined> | undefined;
     await expect(
       db.transaction().execute(async (trx) => {
-        await sql`update categories set name = ${name} where id = (select min(id) from categories)`.execute(trx);
+        await sql`update categories set name = ${name} where id = (select min(id) from categories)`.execute(
+          trx,
+        );
         readDuring = named.first(name);
         // Give a read that queues behind the transaction every chance to run before the end.
         await sql`select 1`.execute(trx);
@@ -77,7 +79,9 @@ describe('prepared reads', () => {
 
     let readBeside: Promise<{ n: number } | undefined> | undefined;
     await db.transaction().execute(async (trx) => {
-      await sql`update categories set name = ${name} where id = (select min(id) from categories)`.execute(trx);
+      await sql`update categories set name = ${name} where id = (select min(id) from categories)`.execute(
+        trx,
+      );
       readBeside = named.first(name);
     });
     // Before the commit or after it: a read never sees half of it, and the next read sees all of it.

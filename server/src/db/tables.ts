@@ -70,7 +70,7 @@ export interface CategoriesTable {
   source: string;
   /** 1 once any child was created, so a category whose children were all removed still reports an empty list. */
   had_children: number;
-  /** Variants filed directly under this category (not below it). */
+  /** Kept by triggers: the variants filed directly under this category (not below it). */
   product_count: number;
   created_at: string;
 }
@@ -108,13 +108,19 @@ export interface ProductVariantsTable {
   created_at: string;
 }
 
-/** One row per variant and per category at or above the variant's own: the products "of a category and below". */
+/** One row per category and per category at or above it, itself included; written when the category is made. */
+export interface CategoryAncestorsTable {
+  category_id: number;
+  ancestor_id: number;
+}
+
+/** Kept by triggers: one row per variant and per category at or above the variant's own: the products "of a category and below". */
 export interface CategoryListingTable {
   ancestor_id: number;
   variant_id: number;
 }
 
-/** How many listing rows of one category fall in each block of variant ids; lets deep pages skip whole blocks. */
+/** Kept by triggers: how many listing rows of one category fall in each block of variant ids; lets deep pages skip whole blocks. */
 export interface ListingBlocksTable {
   ancestor_id: number;
   block: number;
@@ -142,6 +148,7 @@ export interface PriceListsTable {
   search_name: string;
   active: number;
   visibility_status: string;
+  /** Kept by triggers: the entries of this list. */
   product_count: number;
   created_at: string;
   updated_at: string;
@@ -171,6 +178,7 @@ export interface Database {
   categories: CategoriesTable;
   products: ProductsTable;
   product_variants: ProductVariantsTable;
+  category_ancestors: CategoryAncestorsTable;
   category_listing: CategoryListingTable;
   listing_blocks: ListingBlocksTable;
   uploads: UploadsTable;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CategoryNode } from '../repositories/category-repository.js';
+import type { CategoryNode } from '../repositories/catalogue-rows.js';
 import { categoryTree, type CategoryReply } from './category-tree.js';
 
 function node(

@@ -1,5 +1,5 @@
-import type { CategoryNode } from '../repositories/category-repository.js';
-import { foldForSearch } from '../repositories/category-repository.js';
+import type { CategoryNode } from '../repositories/catalogue-rows.js';
+import { foldForSearch } from '../repositories/catalogue-rows.js';
 
 export interface CategoryReply {
   product_cat_id: number;

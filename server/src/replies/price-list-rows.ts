@@ -1,4 +1,4 @@
-import type { PriceEntryRow, PriceListSummary } from '../repositories/price-list-repository.js';
+import type { PriceEntryRow, PriceListSummary } from '../repositories/catalogue-rows.js';
 
 export function priceListReply(list: PriceListSummary) {
   return {

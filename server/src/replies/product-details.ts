@@ -1,6 +1,6 @@
-import type { VariantPriceEntry } from '../repositories/price-list-repository.js';
-import type { ProductDetailsRow } from '../repositories/product-repository.js';
-import type { StoredUpload } from '../repositories/upload-repository.js';
+import type { VariantPriceEntry } from '../repositories/catalogue-rows.js';
+import type { ProductDetailsRow } from '../repositories/catalogue-rows.js';
+import type { StoredUpload } from '../repositories/catalogue-rows.js';
 
 export function attachmentReply(upload: StoredUpload, url: string) {
   return {

@@ -1,4 +1,4 @@
-import type { ListingRow } from '../repositories/product-repository.js';
+import type { ListingRow } from '../repositories/catalogue-rows.js';
 
 export interface ProductRowReply {
   product_variant_id: number;

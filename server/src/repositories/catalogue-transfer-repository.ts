@@ -1,9 +1,8 @@
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { Database, PriceListEntriesTable } from '../db/tables.js';
-import { catalogueChanged } from './catalogue-version.js';
-import { foldForSearch, insertCategory } from './category-repository.js';
-import { addToListing, LISTING_BLOCK, removeFromListing } from './listing-maintenance.js';
-import { writeTransaction } from './write-transaction.js';
+import { foldForSearch } from './catalogue-rows.js';
+import { catalogueWrite } from './catalogue-write.js';
+import { insertCategory } from './category-repository.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -142,8 +141,7 @@ export class CatalogueTransferRepository {
   /** Creates price lists, in one write. */
   async createPriceLists(companyId: number, names: readonly string[], now: string): Promise<void> {
     if (names.length === 0) return;
-    await writeTransaction(this.db, async (trx) => {
-      await catalogueChanged(trx, companyId);
+    await catalogueWrite(this.db, companyId, async (trx) => {
       await trx
         .insertInto('price_lists')
         .values(
@@ -163,14 +161,11 @@ export class CatalogueTransferRepository {
   }
 
   /**
-   * One batch of an import, in one transaction that marks the catalogue as changed once: `work` reads
-   * what it needs under the company's lock and gives the categories to create and the writes to make.
+   * One batch of an import, in one catalogue write: `work` reads what it needs under the company's lock
+   * and gives the categories to create and the writes to make.
    */
-  async batch<T>(companyId: number, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-    return writeTransaction(this.db, async (trx) => {
-      await catalogueChanged(trx, companyId);
-      return work(trx);
-    });
+  batch<T>(companyId: number, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+    return catalogueWrite(this.db, companyId, work);
   }
 }
 
@@ -199,26 +194,17 @@ export function createCategory(
 }
 
 /**
- * Stores the writes of one batch with everything derived from them: the listing of each new variant
- * under its category and the categories above it (`ancestors` gives them, nearest first), the listing's
- * block counts, the categories' and price lists' product counts. The search index follows the variants'
- * names by the database's own triggers.
+ * Stores the writes of one batch. What is derived from them (the listings, their block counts, the
+ * categories' and price lists' product counts, the search index) is the database's triggers' work.
  */
 export async function storeWrites(
   trx: Transaction<Database>,
   companyId: number,
   userId: number,
   writes: readonly VariantWrite[],
-  ancestors: (categoryId: number) => number[],
   now: string,
 ): Promise<void> {
-  const listing: { ancestor_id: number; variant_id: number }[] = [];
-  const blocks = new Map<string, { ancestor_id: number; block: number; row_count: number }>();
-  const categoryCounts = new Map<number, number>();
-  const listCounts = new Map<number, number>();
   const newEntries: Insertable<PriceListEntriesTable>[] = [];
-  const count = (counts: Map<number, number>, id: number, by: number) =>
-    counts.set(id, (counts.get(id) ?? 0) + by);
 
   for (const write of writes) {
     let variantId: number;
@@ -264,15 +250,6 @@ export async function storeWrites(
         .returning('id')
         .executeTakeFirstOrThrow();
       variantId = variant.id;
-      const block = Math.floor(variantId / LISTING_BLOCK);
-      for (const ancestor of ancestors(write.categoryId)) {
-        listing.push({ ancestor_id: ancestor, variant_id: variantId });
-        const key = `${ancestor}:${block}`;
-        const held = blocks.get(key);
-        if (held === undefined) blocks.set(key, { ancestor_id: ancestor, block, row_count: 1 });
-        else held.row_count += 1;
-      }
-      count(categoryCounts, write.categoryId, 1);
     } else {
       ({ variantId, productId, minQty } = write.variant);
       await trx
@@ -295,17 +272,12 @@ export async function storeWrites(
         })
         .where('id', '=', variantId)
         .execute();
-      if (write.variant.categoryId !== write.categoryId) {
-        await removeFromListing(trx, variantId, write.variant.categoryId);
-        await addToListing(trx, variantId, write.categoryId);
-      }
     }
     for (const [priceListId, price] of write.prices) {
       const current = write.entries.filter((e) => e.priceListId === priceListId);
       if (price === null) {
         for (const entry of current) {
           await trx.deleteFrom('price_list_entries').where('id', '=', entry.entryId).execute();
-          count(listCounts, priceListId, -1);
         }
       } else if (current.length === 0) {
         newEntries.push({
@@ -320,7 +292,6 @@ export async function storeWrites(
           qty_in_cases: 1,
           created_at: now,
         });
-        count(listCounts, priceListId, 1);
       } else {
         for (const entry of current.filter((e) => e.price !== price)) {
           await trx
@@ -332,33 +303,5 @@ export async function storeWrites(
       }
     }
   }
-
-  for (const rows of chunks(listing)) await trx.insertInto('category_listing').values(rows).execute();
-  for (const rows of chunks([...blocks.values()])) {
-    await trx
-      .insertInto('listing_blocks')
-      .values(rows)
-      .onConflict((oc) =>
-        oc.columns(['ancestor_id', 'block']).doUpdateSet((eb) => ({
-          row_count: eb('listing_blocks.row_count', '+', eb.ref('excluded.row_count')),
-        })),
-      )
-      .execute();
-  }
-  for (const [categoryId, by] of categoryCounts) {
-    await trx
-      .updateTable('categories')
-      .set((eb) => ({ product_count: eb('product_count', '+', by) }))
-      .where('id', '=', categoryId)
-      .execute();
-  }
   for (const rows of chunks(newEntries)) await trx.insertInto('price_list_entries').values(rows).execute();
-  for (const [priceListId, by] of listCounts) {
-    if (by === 0) continue;
-    await trx
-      .updateTable('price_lists')
-      .set((eb) => ({ product_count: eb('product_count', '+', by) }))
-      .where('id', '=', priceListId)
-      .execute();
-  }
 }

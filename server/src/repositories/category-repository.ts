@@ -2,45 +2,13 @@ import type { Kysely, Transaction } from 'kysely';
 import { isPostgres } from '../db/migrations/dialect-of.js';
 import { PreparedRead } from '../db/prepared.js';
 import type { Database } from '../db/tables.js';
-import { CatalogueMemo } from './catalogue-memo.js';
-import { catalogueChanged } from './catalogue-version.js';
-import { ancestorsOf } from './listing-maintenance.js';
-import type { CatalogueAt } from './search-index.js';
-import { isUniqueViolation, writeTransaction } from './write-transaction.js';
-
-export interface CategoryNode {
-  id: number;
-  parentId: number | null;
-  name: string;
-  searchName: string;
-  hadChildren: boolean;
-  productCount: number;
-}
-
-export interface CategoryOwner {
-  id: number;
-  companyId: number;
-  name: string;
-}
-
-export interface NewCategory {
-  companyId: number;
-  parentId: number | null;
-  name: string;
-  description: string;
-  status: string;
-  source: string;
-  createdAt: string;
-}
-
-export function foldForSearch(text: string): string {
-  return text.normalize('NFC').toLowerCase();
-}
+import { foldForSearch, type CategoryNode, type CategoryOwner, type NewCategory } from './catalogue-rows.js';
+import { catalogueWrite } from './catalogue-write.js';
+import { isUniqueViolation } from './write-transaction.js';
 
 export class CategoryRepository {
   /** Every category read checks its owner first, so this lookup is prepared once; only its id changes. */
   private readonly byId: PreparedRead<CategoryOwner>;
-  private readonly owners = new CatalogueMemo();
 
   constructor(private readonly db: Kysely<Database>) {
     this.byId = new PreparedRead<CategoryOwner>(
@@ -71,19 +39,14 @@ export class CategoryRepository {
     return this.byId.first(id);
   }
 
-  /** The same as `find` for a read at this catalogue version; the company's own categories are kept meanwhile. */
-  findAt(at: CatalogueAt, id: number): Promise<CategoryOwner | undefined> {
-    return this.owners.get(
-      at,
-      String(id),
-      () => this.find(id),
-      (owner) => owner?.companyId === at.companyId,
-    );
-  }
-
   /** The level of a category in its tree: 1 for a top-level category. */
   async levelOf(id: number): Promise<number> {
-    return (await ancestorsOf(this.db, id)).length;
+    const row = await this.db
+      .selectFrom('category_ancestors')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('category_id', '=', id)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
   }
 
   async nameTaken(companyId: number, parentId: number | null, name: string): Promise<boolean> {
@@ -112,21 +75,19 @@ export class CategoryRepository {
   }
 
   private insert(category: NewCategory): Promise<number> {
-    return writeTransaction(this.db, async (trx) => {
-      await catalogueChanged(trx, category.companyId);
-      return insertCategory(trx, category);
-    });
+    return catalogueWrite(this.db, category.companyId, (trx) => insertCategory(trx, category));
   }
 
   /** Removes a category that holds no products and no sub-categories; its parent keeps an empty children list. */
-  async removeEmpty(id: number): Promise<void> {
-    const row = await this.db
-      .deleteFrom('categories')
-      .where('id', '=', id)
-      .where('product_count', '=', 0)
-      .returning('company_id')
-      .executeTakeFirst();
-    if (row !== undefined) await catalogueChanged(this.db, row.company_id);
+  async removeEmpty(category: { id: number; companyId: number }): Promise<void> {
+    await catalogueWrite(this.db, category.companyId, (trx) =>
+      trx
+        .deleteFrom('categories')
+        .where('id', '=', category.id)
+        .where('company_id', '=', category.companyId)
+        .where('product_count', '=', 0)
+        .execute(),
+    );
   }
 }
 

@@ -37,7 +37,12 @@ describe('the company write queue', () => {
     expect(log).toEqual(['a', 'b', 'c', 'd']);
     writes[2]?.finish();
     writes[3]?.finish();
-    expect((await outcomes).map((o) => o.status)).toEqual(['rejected', 'fulfilled', 'fulfilled', 'fulfilled']);
+    expect((await outcomes).map((o) => o.status)).toEqual([
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+    ]);
     expect(queue.pending(1)).toBe(0);
   });
 

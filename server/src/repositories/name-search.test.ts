@@ -6,13 +6,11 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../test-support.js';
 import { PriceListRepository } from './price-list-repository.js';
-import { ProductRepository } from './product-repository.js';
-import { SearchIndexes, type CatalogueAt } from './search-index.js';
+import { CatalogueReads } from './catalogue-reads.js';
 
 // Search results over the full demo catalogue, for a table of words in every category and price list,
 // against results recorded before the search queries were reshaped for speed: the same totals and the
-// same rows in the same order, page by page, on SQLite and on PostgreSQL, from the database's indexes and
-// from the in-memory catalogue index alike.
+// same rows in the same order, page by page, on SQLite and on PostgreSQL.
 // To record again (only when results are meant to change): WRITE_SEARCH_GOLDEN=1 npx vitest run <this file>.
 
 const goldenFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'name-search.golden.json');
@@ -66,36 +64,22 @@ async function skusOf(variantIds: number[]): Promise<string[]> {
   return variantIds.map((id) => byId.get(id) ?? '?');
 }
 
-/** With a catalogue version, the searches are answered by an in-memory index built at that version. */
-async function searchResults(indexes?: SearchIndexes): Promise<Results> {
+async function searchResults(): Promise<Results> {
   const { db, dialect } = server.database;
-  const products = new ProductRepository(db, dialect, indexes);
-  const lists = new PriceListRepository(db, dialect, indexes);
+  const reads = new CatalogueReads(db, dialect);
+  const lists = new PriceListRepository(db, dialect);
   const first = server.companies[0];
   if (first === undefined) throw new Error('no demo company');
-  let at: CatalogueAt | undefined;
-  if (indexes !== undefined) {
-    const company = await db
-      .selectFrom('companies')
-      .select('catalogue_version')
-      .where('id', '=', first.companyId)
-      .executeTakeFirstOrThrow();
-    at = { companyId: first.companyId, version: Number(company.catalogue_version) };
-    indexes.at(at);
-    await indexes.settled();
-    expect(indexes.at(at)).toBeDefined();
-  }
   const results: Results = {};
   const categories = [...first.categories.entries()];
   for (const [categoryName, categoryId] of categories) {
     for (const word of WORDS) {
       for (const page of PAGES) {
-        const listing = await products.categoryPage(
+        const listing = await reads.categoryProducts(
           categoryId,
           { name: word, sku: '' },
           (page - 1) * LIMIT,
           LIMIT,
-          at,
         );
         results[`category ${categoryName} "${word}" page ${page}`] =
           `${listing.total} ${digest(listing.rows.map((r) => r.sku))}`;
@@ -111,14 +95,12 @@ async function searchResults(indexes?: SearchIndexes): Promise<Results> {
     for (const category of [null, ...some.filter((c) => c !== undefined)]) {
       for (const word of WORDS) {
         for (const page of PAGES) {
-          const found = await lists.entriesPage(
-            listId,
+          const found = await reads.priceListProducts(
+            { id: listId, productCount: list?.productCount ?? 0 },
             word,
             category === null ? null : category[1],
             (page - 1) * LIMIT,
             LIMIT,
-            list?.productCount ?? 0,
-            at,
           );
           results[`list ${listName} ${category === null ? 'all' : category[0]} "${word}" page ${page}`] =
             `${found.total} ${digest(await skusOf(found.rows.map((r) => r.variantId)))}`;
@@ -138,11 +120,5 @@ describe('product name search', () => {
     const golden = JSON.parse(fs.readFileSync(goldenFile, 'utf8')) as Results;
     expect(Object.keys(results).length).toBeGreaterThan(1000);
     expect(results).toEqual(golden);
-  }, 120_000);
-
-  it('finds the same from the in-memory catalogue index', async () => {
-    const indexes = new SearchIndexes(server.database.db, { budgetBytes: 64 * 1024 * 1024 });
-    const golden = JSON.parse(fs.readFileSync(goldenFile, 'utf8')) as Results;
-    expect(await searchResults(indexes)).toEqual(golden);
   }, 120_000);
 });

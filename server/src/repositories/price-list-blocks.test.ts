@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../test-support.js';
+import { CatalogueReads } from './catalogue-reads.js';
 import { PriceListRepository } from './price-list-repository.js';
 
 // A list's deep pages start from its per-block counts, so the counts must follow every change of its
@@ -77,7 +78,14 @@ describe('price list blocks', () => {
     async (offset) => {
       const lists = new PriceListRepository(server.database.db, server.database.dialect);
       const list = await lists.find(retail);
-      const page = await lists.entriesPage(retail, '', null, offset, 20, list?.productCount ?? 0);
+      const reads = new CatalogueReads(server.database.db, server.database.dialect);
+      const page = await reads.priceListProducts(
+        { id: retail, productCount: list?.productCount ?? 0 },
+        '',
+        null,
+        offset,
+        20,
+      );
       expect(page.rows.map((r) => r.variantId)).toEqual(await plainPage(offset));
     },
   );

@@ -1,53 +1,25 @@
 import { CompiledQuery, type Kysely } from 'kysely';
-import type pg from 'pg';
-import { driverHandle, statementName } from '../db/prepared.js';
 import type { Database } from '../db/tables.js';
-import { CompanyWriteQueue } from './company-write-queue.js';
-import { foldForSearch } from './category-repository.js';
-import type { ProductInput, VariantRef } from './product-repository.js';
-import { retryingConflicts } from './write-transaction.js';
+import { catalogueWrite } from './catalogue-write.js';
+import { foldForSearch } from './catalogue-rows.js';
+import type { ProductInput, VariantRef } from './catalogue-rows.js';
 
 /*
  * Product saves on PostgreSQL are one call each of a function of the database (see the product-saves
- * migration), which locks the company's row first and then makes the whole save. Every catalogue write
- * of a company waits for that row, so the time a save holds it is the time the company's writes take one
- * after the other: with one call, that is only the database's own work and its commit, never a round trip
- * to this process, which a busy machine may not schedule at once.
+ * migrations), inside the catalogue write that holds the company's row: the save's own statements run
+ * in the database, with no round trip to this process between them, and the listings and counts they
+ * change are the triggers' work.
  */
 
-/** Saves of one company that this process lets wait at the company's row at once, per database. */
-const SAVES_AT_ONCE = 1;
-const queues = new WeakMap<object, CompanyWriteQueue>();
-
-function queueOf(db: Kysely<Database>): CompanyWriteQueue {
-  let queue = queues.get(db);
-  if (queue === undefined) {
-    queue = new CompanyWriteQueue(SAVES_AT_ONCE);
-    queues.set(db, queue);
-  }
-  return queue;
-}
-
-/**
- * Calls a save function with its input as one JSON object, again after a deadlock. On the driver's pool
- * it is a named statement, which each connection plans once.
- */
-async function callSave<Row extends pg.QueryResultRow>(
+/** Calls a save function with its input as one JSON object. */
+async function callSave<Row>(
   db: Kysely<Database>,
   companyId: number,
   text: string,
   save: object,
 ): Promise<Row[]> {
-  const values = [JSON.stringify(save)];
-  const handle = driverHandle(db);
-  return queueOf(db).run(companyId, () =>
-    retryingConflicts(async () => {
-      if (handle?.kind !== 'postgres')
-        return (await db.executeQuery<Row>(CompiledQuery.raw(text, values))).rows;
-      const result = await handle.pool.query<Row>({ name: statementName(text), text, values });
-      return result.rows;
-    }),
-  );
+  const query = CompiledQuery.raw(text, [JSON.stringify(save)]);
+  return catalogueWrite(db, companyId, async (trx) => (await trx.executeQuery<Row>(query)).rows);
 }
 
 /** What both save functions read from the input. */

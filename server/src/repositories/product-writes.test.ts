@@ -10,7 +10,8 @@ import { createTestServer, type TestServer } from '../test-support.js';
 import { databaseUrl } from '../testing/pg-templates.js';
 import { countMismatches } from '../testing/catalogue-counts.js';
 import { categoryId, company, priceListId } from '../testing/fixtures.js';
-import { ProductRepository, type PriceEntryInput, type ProductInput } from './product-repository.js';
+import type { PriceEntryInput, ProductInput } from './catalogue-rows.js';
+import { ProductRepository } from './product-repository.js';
 
 let server: TestServer;
 let products: ProductRepository;

@@ -2,9 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Dialect } from '../db/open-database.js';
 import type { Database } from '../db/tables.js';
-import { catalogueChanged } from './catalogue-version.js';
-import { foldForSearch } from './category-repository.js';
-import { LISTING_BLOCK } from './listing-maintenance.js';
+import { foldForSearch } from './catalogue-rows.js';
+import { catalogueWrite } from './catalogue-write.js';
 
 export interface SeedProduct {
   categoryId: number;
@@ -43,8 +42,8 @@ function batches<T>(items: T[]): T[][] {
 }
 
 /**
- * Fills a catalogue in bulk: many rows per INSERT inside one transaction, with ids chosen up front,
- * and the derived counts computed once at the end instead of row by row.
+ * Fills a catalogue in bulk: many rows per INSERT inside one transaction, with ids chosen up front. The
+ * listings and counts are the triggers' work, as for any other write.
  */
 export class SeedRepository {
   constructor(
@@ -73,14 +72,13 @@ export class SeedRepository {
   async insertProducts(
     companyId: number,
     userId: number,
-    ancestors: Map<number, number[]>,
     products: SeedProduct[],
     createdAt: string,
   ): Promise<SeededProduct[]> {
     // The demo's photos were taken the day before: as uploads of the last hour they would use up
     // the demo user's hourly upload limit.
     const photosTakenAt = new Date(Date.parse(createdAt) - 24 * 3_600_000).toISOString();
-    return this.db.transaction().execute(async (trx) => {
+    return catalogueWrite(this.db, companyId, async (trx) => {
       let productId = await this.nextId(trx, 'products');
       let variantId = await this.nextId(trx, 'product_variants');
       let uploadId = await this.nextId(trx, 'uploads');
@@ -88,7 +86,6 @@ export class SeedRepository {
       for (const batch of batches(products)) {
         const productRows = [];
         const variantRows = [];
-        const listingRows = [];
         const uploadRows = [];
         for (const p of batch) {
           const pid = productId++;
@@ -123,9 +120,6 @@ export class SeedRepository {
             stock: p.stock,
             created_at: createdAt,
           });
-          for (const ancestor of ancestors.get(p.categoryId) ?? [p.categoryId]) {
-            listingRows.push({ ancestor_id: ancestor, variant_id: vid });
-          }
           for (const photo of p.photos) {
             uploadRows.push({
               id: uploadId++,
@@ -151,21 +145,17 @@ export class SeedRepository {
         }
         await trx.insertInto('products').values(productRows).execute();
         await trx.insertInto('product_variants').values(variantRows).execute();
-        for (const rows of batches(listingRows))
-          await trx.insertInto('category_listing').values(rows).execute();
         if (uploadRows.length > 0) await trx.insertInto('uploads').values(uploadRows).execute();
       }
       await this.syncSequence(trx, 'products');
       await this.syncSequence(trx, 'product_variants');
       await this.syncSequence(trx, 'uploads');
-      await this.recount(trx, companyId);
-      await catalogueChanged(trx, companyId);
       return seeded;
     });
   }
 
   async insertEntries(companyId: number, entries: SeedEntry[], createdAt: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+    await catalogueWrite(this.db, companyId, async (trx) => {
       let entryId = await this.nextId(trx, 'price_list_entries');
       for (const batch of batches(entries)) {
         await trx
@@ -188,42 +178,6 @@ export class SeedRepository {
           .execute();
       }
       await this.syncSequence(trx, 'price_list_entries');
-      await trx
-        .updateTable('price_lists')
-        .set({
-          product_count: sql<number>`(select count(*) from price_list_entries e where e.price_list_id = price_lists.id)`,
-        })
-        .where('company_id', '=', companyId)
-        .execute();
-      await catalogueChanged(trx, companyId);
     });
-  }
-
-  /** Recomputes the per-category counts of a company from its listing rows. */
-  private async recount(trx: Transaction<Database>, companyId: number): Promise<void> {
-    const categories = trx.selectFrom('categories').select('id').where('company_id', '=', companyId);
-    await trx.deleteFrom('listing_blocks').where('ancestor_id', 'in', categories).execute();
-    await trx
-      .insertInto('listing_blocks')
-      .columns(['ancestor_id', 'block', 'row_count'])
-      .expression(
-        trx
-          .selectFrom('category_listing')
-          .select([
-            'ancestor_id',
-            sql<number>`variant_id / ${sql.lit(LISTING_BLOCK)}`.as('block'),
-            (eb) => eb.fn.countAll<number>().as('row_count'),
-          ])
-          .where('ancestor_id', 'in', categories)
-          .groupBy(['ancestor_id', sql`variant_id / ${sql.lit(LISTING_BLOCK)}`]),
-      )
-      .execute();
-    await trx
-      .updateTable('categories')
-      .set({
-        product_count: sql<number>`(select count(*) from product_variants v where v.category_id = categories.id)`,
-      })
-      .where('company_id', '=', companyId)
-      .execute();
   }
 }

@@ -9,7 +9,6 @@ export interface StoredSession {
   userId: number;
   companyId: number;
   expiresMs: number;
-  catalogueVersion: number;
 }
 
 interface SessionRow extends StoredSession {
@@ -20,7 +19,7 @@ export class SessionRepository {
   /**
    * Every request runs this lookup, so it is prepared once, and the lookups of requests that arrive
    * together run as one: a session costs a share of one statement instead of one of its own, which on
-   * PostgreSQL was the larger part of a read served from memory.
+   * PostgreSQL was a large part of a small read.
    */
   private readonly byTokenHashes: PreparedRead<SessionRow>;
   private readonly lookups: BatchedLookup<string, StoredSession>;
@@ -30,8 +29,8 @@ export class SessionRepository {
       db as Kysely<unknown>,
       isPostgres(db) ? 'postgres' : 'sqlite',
       `select s.token_hash as "tokenHash", s.id as "id", s.user_id as "userId", s.company_id as "companyId",
-        s.expires_ms as "expiresMs", c.catalogue_version as "catalogueVersion"
-      from sessions s join companies c on c.id = s.company_id where s.token_hash in ${TEXT_LIST}`,
+        s.expires_ms as "expiresMs"
+      from sessions s where s.token_hash in ${TEXT_LIST}`,
     );
     this.lookups = new BatchedLookup(async (hashes) => {
       const rows = await this.byTokenHashes.rows(this.byTokenHashes.texts(hashes));

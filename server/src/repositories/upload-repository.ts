@@ -1,19 +1,9 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { Database } from '../db/tables.js';
-import { catalogueChanged } from './catalogue-version.js';
-import { writeTransaction } from './write-transaction.js';
+import type { StoredUpload } from './catalogue-rows.js';
+import { catalogueWrite } from './catalogue-write.js';
 
-export interface StoredUpload {
-  id: number;
-  companyId: number;
-  token: string;
-  storedName: string;
-  originalName: string;
-  type: string;
-  author: number;
-  productId: number | null;
-  createdAt: string;
-}
+export type { StoredUpload } from './catalogue-rows.js';
 
 export interface NewUpload {
   companyId: number;
@@ -163,9 +153,8 @@ export class UploadRepository {
   }
 
   async delete(upload: Pick<StoredUpload, 'id' | 'companyId'>): Promise<void> {
-    await writeTransaction(this.db, async (trx) => {
-      // Always, and first: a product save may be taking this photo at the same moment.
-      await catalogueChanged(trx, upload.companyId);
+    // In a catalogue write: a product save may be taking this photo at the same moment.
+    await catalogueWrite(this.db, upload.companyId, async (trx) => {
       await trx.deleteFrom('uploads').where('id', '=', upload.id).execute();
     });
   }

@@ -46,7 +46,7 @@ export async function retryingConflicts<T>(transaction: () => Promise<T>): Promi
 /**
  * Runs `work` in a transaction, again from the start when the database undid it for a deadlock or a
  * serialisation failure (see {@link retryingConflicts}). Catalogue writes take their company's row first
- * (see `catalogueChanged`), so such conflicts are rare; this is the safety net.
+ * (see `catalogueWrite`), so such conflicts are rare; this is the safety net.
  */
 export function writeTransaction<T>(
   db: Kysely<Database>,

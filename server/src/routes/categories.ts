@@ -13,10 +13,9 @@ export function categoryRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     app.get('/categories/getCompanyCategories', { schema: categorySchemas.list }, async (request, reply) => {
       const { session } = request;
       const name = request.query.category_name;
-      return ctx.sendRead<CategoriesReply>(reply, async () => {
-        const nodes = await ctx.categories.listForCompany(session.companyId);
-        return { status: true, categories: categoryTree(nodes, name) };
-      });
+      const nodes = await ctx.categories.listForCompany(session.companyId);
+      const answer: CategoriesReply = { status: true, categories: categoryTree(nodes, name) };
+      return reply.send(answer);
     });
 
     app.post('/categories/addCategories', { schema: categorySchemas.add }, async (request) => {

@@ -1,14 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Static } from 'typebox';
 import { requireAccess } from '../auth/access.js';
-import { catalogueAt, type Session } from '../auth/session-service.js';
+import type { Session } from '../auth/session-service.js';
 import type { Context } from '../context.js';
 import { validationFailed } from '../http/http-error.js';
 import { priceListReply, priceListRow } from '../replies/price-list-rows.js';
-import { RowTexts } from '../replies/row-texts.js';
-import type { PriceEntryRow } from '../repositories/price-list-repository.js';
 import {
-  PriceListProduct,
   priceListSchemas,
   type PriceListProductsReply,
   type PriceListsReply,
@@ -21,12 +17,6 @@ export function priceListRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     return requireAccess(session, await ctx.priceLists.find(id), 'The price list');
   }
 
-  const rowTexts = new RowTexts<PriceEntryRow, Static<typeof PriceListProduct>>(
-    'price list row',
-    PriceListProduct,
-    ctx.keptTexts,
-  );
-
   return async (app) => {
     app.get(
       '/pricelistsetting/getallpricelist',
@@ -34,10 +24,9 @@ export function priceListRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       async (request, reply) => {
         const { session } = request;
         const name = request.query.pricelist_name;
-        return ctx.sendRead<PriceListsReply>(reply, async () => {
-          const lists = await ctx.priceLists.listForCompany(session.companyId, name);
-          return { status: true, pricelists: lists.map(priceListReply) };
-        });
+        const lists = await ctx.priceLists.listForCompany(session.companyId, name);
+        const answer: PriceListsReply = { status: true, pricelists: lists.map(priceListReply) };
+        return reply.send(answer);
       },
     );
 
@@ -52,19 +41,16 @@ export function priceListRoutes(ctx: Context): FastifyPluginAsyncTypebox {
           category_id: categoryId,
           page,
         } = request.query;
-        const at = catalogueAt(session);
-        const list = requireAccess(session, await ctx.priceLists.findAt(at, listId), 'The price list');
+        const list = await ownList(session, listId);
         if (categoryId !== null) {
-          requireAccess(session, await ctx.categories.findAt(at, categoryId), 'The category');
+          requireAccess(session, await ctx.categories.find(categoryId), 'The category');
         }
-        const { total, rows } = await ctx.priceLists.entriesPage(
-          listId,
+        const { total, rows } = await ctx.reads.priceListProducts(
+          list,
           productName,
           categoryId,
           (page - 1) * PRICE_LIST_PAGE_SIZE,
           PRICE_LIST_PAGE_SIZE,
-          list.productCount,
-          at,
         );
         const totalPages = Math.max(1, Math.ceil(total / PRICE_LIST_PAGE_SIZE));
         const pageReply = (details: PriceListProductsReply['pricelist_details']): PriceListProductsReply => ({
@@ -79,11 +65,11 @@ export function priceListRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         // one"), so a page past the last one has none.
         if (page > totalPages) return reply.send(pageReply(null));
         const origin = ctx.origin(request);
-        const details = rowTexts.texts(rows, origin, (row) => {
+        const details = rows.map((row) => {
           const first = row.firstPhoto;
           return priceListRow(row, first === null ? '' : `${origin}/uploads/${first}`);
         });
-        return ctx.sendWithRows(reply, pageReply([]), 'pricelist_details', details);
+        return reply.send(pageReply(details));
       },
     );
 

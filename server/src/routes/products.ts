@@ -1,18 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { requireAccess } from '../auth/access.js';
-import { catalogueAt, type Session } from '../auth/session-service.js';
+import type { Session } from '../auth/session-service.js';
 import type { Context } from '../context.js';
 import { FieldReader } from '../http/fields.js';
 import { notFound } from '../http/http-error.js';
-import { pageMembers, productRow, type ProductRowReply } from '../replies/product-rows.js';
-import { RowTexts } from '../replies/row-texts.js';
+import { pageMembers, productRow } from '../replies/product-rows.js';
 import { productDetails } from '../replies/product-details.js';
-import { foldForSearch } from '../repositories/category-repository.js';
-import type { ListingRow } from '../repositories/listing-rows.js';
-import type { PriceEntryInput, VariantRef } from '../repositories/product-repository.js';
+import { foldForSearch, type PriceEntryInput, type VariantRef } from '../repositories/catalogue-rows.js';
 import {
-  ProductRow,
   productSchemas,
   type CategoryProductsReply,
   type ProductDetailsReply,
@@ -78,23 +74,19 @@ export function productRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     return { path: `${ctx.origin(request)}/api/categories/getProductCategorywise`, query };
   }
 
-  const rowTexts = new RowTexts<ListingRow, ProductRowReply>('product row', ProductRow, ctx.keptTexts);
-
   return async (app) => {
     app.get('/categories/getProductCategorywise', { schema: productSchemas.list }, async (request, reply) => {
       const { session } = request;
       const { category_id: categoryId, product_name: productName, sku, limit, page } = request.query;
-      const at = catalogueAt(session);
-      requireAccess(session, await ctx.categories.findAt(at, categoryId), 'The category');
-      const listing = await ctx.products.categoryPage(
+      requireAccess(session, await ctx.categories.find(categoryId), 'The category');
+      const listing = await ctx.reads.categoryProducts(
         categoryId,
         { name: foldForSearch(productName), sku },
         (page - 1) * limit,
         limit,
-        at,
       );
       const origin = ctx.origin(request);
-      const data = rowTexts.texts(listing.rows, origin, (row) =>
+      const data = listing.rows.map((row) =>
         productRow(
           row,
           row.photos.map((name) => `${origin}/uploads/${name}`),
@@ -109,24 +101,23 @@ export function productRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         limit: String(limit),
       };
       const paging = pageMembers(pageLinks(request, query), page, limit, listing.total, data.length);
-      const empty: CategoryProductsReply = { status: true, category_products: { ...paging, data: [] } };
-      return ctx.sendWithRows(reply, empty, 'data', data);
+      const answer: CategoryProductsReply = { status: true, category_products: { ...paging, data } };
+      return reply.send(answer);
     });
 
     app.get('/product/productdetails', { schema: productSchemas.details }, async (request, reply) => {
       const { session } = request;
       const productId = request.query.product_id;
-      return ctx.sendRead<ProductDetailsReply>(reply, async () => {
-        const found = await ctx.products.detailsWithParts(productId, catalogueAt(session));
-        const product = requireAccess(session, found?.product, 'The product');
-        const { attachments, prices } = found ?? { attachments: [], prices: [] };
-        return {
-          status: true,
-          product_details: productDetails(product, product.orgId, attachments, prices, (name) =>
-            ctx.uploadUrl(request, name),
-          ),
-        };
-      });
+      const found = await ctx.reads.details(productId);
+      const product = requireAccess(session, found?.product, 'The product');
+      const { attachments, prices } = found ?? { attachments: [], prices: [] };
+      const answer: ProductDetailsReply = {
+        status: true,
+        product_details: productDetails(product, product.orgId, attachments, prices, (name) =>
+          ctx.uploadUrl(request, name),
+        ),
+      };
+      return reply.send(answer);
     });
 
     app.post('/product/addProducts', { schema: productSchemas.save }, async (request) => {

@@ -191,6 +191,12 @@ const cases: [string, WriteCase][] = [
   ],
 ];
 
+/** Every company's catalogue version, by company id. */
+async function catalogueVersions(server: TestServer): Promise<Map<number, number>> {
+  const rows = await server.database.db.selectFrom('companies').select(['id', 'catalogue_version']).execute();
+  return new Map(rows.map((row) => [row.id, Number(row.catalogue_version)]));
+}
+
 describe('reads after a write', () => {
   it.each(cases)('serves a fresh reply after %s', async (_case, { read, write }) => {
     const { server, me } = await signedInTestServer();
@@ -203,6 +209,23 @@ describe('reads after a write', () => {
     expect(after.statusCode).toBe(200);
     expect(after.body).not.toBe(before.body);
   });
+
+  it.each(cases)(
+    "raises the writer's catalogue version, and no other company's, on %s",
+    async (_case, { write }) => {
+      const { server, me } = await signedInTestServer();
+      const before = await catalogueVersions(server);
+      const written = await write(server, me);
+      const after = await catalogueVersions(server);
+      expect(written.statusCode).toBe(200);
+      expect(after.size).toBeGreaterThan(1);
+      for (const [companyId, version] of after) {
+        const was = before.get(companyId) ?? Number.NaN;
+        if (companyId === me.compId) expect(version).toBeGreaterThan(was);
+        else expect(version).toBe(was);
+      }
+    },
+  );
 
   it("never gives one company's reply to another company", async () => {
     const { server, me, other } = await signedInTestServer();

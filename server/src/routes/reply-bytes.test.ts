@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { get, owner, queryOf, signedInTestServer, type Params, type Signed } from '../testing/api.js';
-import { catalogueInMemory, company } from '../testing/fixtures.js';
+import { company } from '../testing/fixtures.js';
 
 // Every read reply over the small demo catalogue, byte for byte, against replies recorded from the
 // server before its routes declared reply schemas: the schemas' serialisation must not move a member,
@@ -75,9 +75,7 @@ function requests(s: Signed): [string, Params][] {
   return out;
 }
 
-/** The replies as recorded, once the server's in-memory catalogue is built when it may have one. */
-async function recordReplies(s: Signed, fromMemory: boolean): Promise<Recorded[]> {
-  if (fromMemory) await catalogueInMemory(s.server);
+async function recordReplies(s: Signed): Promise<Recorded[]> {
   const recorded: Recorded[] = [];
   for (const [endpoint, params] of requests(s)) {
     const reply = await get(s.server, endpoint, params, s.me);
@@ -91,18 +89,13 @@ async function recordReplies(s: Signed, fromMemory: boolean): Promise<Recorded[]
 }
 
 describe('read replies', () => {
-  it.each([
-    ['read from the database', 0],
-    ['read from the in-memory catalogue', 64],
-  ])('keep every byte they had before the route contracts, %s', async (_, searchIndexMb) => {
-    const s = await signedInTestServer({ settings: { searchIndexMb } });
-    const recorded = await recordReplies(s, searchIndexMb > 0);
-    if (process.env.WRITE_REPLY_BYTES === '1' && searchIndexMb === 0) {
+  it('keep every byte they had before the route contracts', async () => {
+    const s = await signedInTestServer();
+    const recorded = await recordReplies(s);
+    if (process.env.WRITE_REPLY_BYTES === '1') {
       fs.writeFileSync(goldenFile, `${JSON.stringify(recorded, null, 1)}\n`);
     }
     const golden: unknown = JSON.parse(fs.readFileSync(goldenFile, 'utf8'));
     expect(recorded).toEqual(golden);
-    // Asked again, the rows of the kept catalogue are sent from the JSON texts kept the first time.
-    if (searchIndexMb > 0) expect(await recordReplies(s, true)).toEqual(golden);
   });
 });

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { catalogueChanged } from '../repositories/catalogue-version.js';
+import { catalogueWrite } from '../repositories/catalogue-write.js';
 import { get, owner, post, signedInTestServer } from '../testing/api.js';
-import { catalogueInMemory, categoryId, company, newProductBody } from '../testing/fixtures.js';
+import { categoryId, company, newProductBody } from '../testing/fixtures.js';
 import { list, num } from '../testing/json.js';
 import type { SignedIn, TestServer } from '../test-support.js';
 
-/** Sets stock quantities as the catalogue import does: in a write that marks the catalogue as changed. */
+/** Sets stock quantities as the catalogue import does: in a catalogue write. */
 async function setStock(server: TestServer, stock: Map<number, number>): Promise<void> {
-  await server.database.db.transaction().execute(async (trx) => {
-    await catalogueChanged(trx, company(server).companyId);
+  await catalogueWrite(server.database.db, company(server).companyId, async (trx) => {
     for (const [variantId, quantity] of stock) {
       await trx
         .updateTable('product_variants')
@@ -28,7 +27,7 @@ async function storedStock(server: TestServer): Promise<Map<number, number>> {
   return new Map(rows.map((row) => [row.id, row.stock]));
 }
 
-/** The variants filed directly under a category, read from the database so that no read starts a build. */
+/** The variants filed directly under a category. */
 async function variantsIn(server: TestServer, category: number): Promise<number[]> {
   const rows = await server.database.db
     .selectFrom('product_variants')
@@ -57,18 +56,11 @@ async function listedStock(
   return new Map(rows.map((row) => [num(row, 'product_variant_id'), num(row, 'total_stock')]));
 }
 
-describe.each([
-  ['read from the database', 0],
-  ['read from the in-memory catalogue', 64],
-])('stock, %s', (_, searchIndexMb) => {
-  const start = () => signedInTestServer({ settings: { searchIndexMb } });
-  const fromMemory = async (server: TestServer) => {
-    if (searchIndexMb > 0) await catalogueInMemory(server);
-  };
+describe('stock', () => {
+  const start = () => signedInTestServer();
 
   it('shows the demo catalogue its stored stock, some of it sold out', async () => {
     const { server, me } = await start();
-    await fromMemory(server);
     const stored = await storedStock(server);
     const listed = await listedStock(server, me, categoryId(server, 'Home & Kitchen'));
     expect(listed.size).toBeGreaterThan(5);
@@ -85,7 +77,6 @@ describe.each([
     const variants = await variantsIn(server, drinkware);
     const wanted = new Map(variants.map((id, k) => [id, [0, 7, 1250, 3][k % 4] ?? 0]));
     await setStock(server, wanted);
-    await fromMemory(server);
     expect(await listedStock(server, me, drinkware)).toEqual(wanted);
     const bottles = await listedStock(server, me, drinkware, 'bottle');
     expect(bottles.size).toBeGreaterThan(0);
@@ -119,7 +110,6 @@ describe.each([
       me,
     );
     const newVariant = num(created.json(), 'product_variant_id');
-    await fromMemory(server);
     const listed = await listedStock(server, me, drinkware);
     expect(listed.get(product.variantId)).toBe(42);
     expect(listed.get(newVariant)).toBe(0);

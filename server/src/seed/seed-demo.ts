@@ -3,7 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CatalogueDatabase } from '../db/open-database.js';
 import { AccountsRepository } from '../repositories/accounts-repository.js';
-import { CategoryRepository, type NewCategory } from '../repositories/category-repository.js';
+import type { NewCategory } from '../repositories/catalogue-rows.js';
+import { CategoryRepository } from '../repositories/category-repository.js';
 import { PriceListRepository } from '../repositories/price-list-repository.js';
 import { SeedRepository, type SeedProduct, type SeededProduct } from '../repositories/seed-repository.js';
 import type { PhotoStorage } from '../storage/photo-storage.js';
@@ -77,7 +78,6 @@ async function createTree(
   parentId: number | null,
   now: string,
   ids: Map<string, number>,
-  ancestors: Map<number, number[]>,
   leaves: Leaf[],
 ): Promise<void> {
   for (const node of nodes) {
@@ -91,7 +91,6 @@ async function createTree(
       createdAt: now,
     });
     ids.set(node.name, id);
-    ancestors.set(id, [id, ...(parentId === null ? [] : (ancestors.get(parentId) ?? []))]);
     if (node.products !== undefined) {
       const code = node.name
         .replace(/[^A-Za-z]/g, '')
@@ -109,9 +108,9 @@ async function createTree(
         source: 'product_app',
         createdAt: now,
       });
-      await categories.removeEmpty(removed);
+      await categories.removeEmpty({ id: removed, companyId });
     }
-    await createTree(categories, companyId, node.children ?? [], id, now, ids, ancestors, leaves);
+    await createTree(categories, companyId, node.children ?? [], id, now, ids, leaves);
   }
 }
 
@@ -153,9 +152,8 @@ async function seedCompany(
   const userId = await accounts.createUser({ companyId, ...company.user, createdAt: now });
 
   const ids = new Map<string, number>();
-  const ancestors = new Map<number, number[]>();
   const leaves: Leaf[] = [];
-  await createTree(categories, companyId, company.categories, null, now, ids, ancestors, leaves);
+  await createTree(categories, companyId, company.categories, null, now, ids, leaves);
 
   const named = [...company.specialNames, ...extra];
   const products: SeedProduct[] = [];
@@ -191,7 +189,7 @@ async function seedCompany(
       }),
     });
   }
-  const seeded = await seeder.insertProducts(companyId, userId, ancestors, products, now);
+  const seeded = await seeder.insertProducts(companyId, userId, products, now);
 
   const listIds = new Map<string, number>();
   const entries = [];

@@ -44,23 +44,6 @@ export function priceListId(server: TestServer, name: string, index = 0): number
   return id;
 }
 
-/**
- * Has the server build its in-memory copy of a demo company's catalogue as it stands now, and waits for
- * it, so that the reads after it are served from memory.
- */
-export async function catalogueInMemory(server: TestServer, index = 0): Promise<void> {
-  const { companyId } = company(server, index);
-  const row = await server.database.db
-    .selectFrom('companies')
-    .select('catalogue_version')
-    .where('id', '=', companyId)
-    .executeTakeFirstOrThrow();
-  const at = { companyId, version: Number(row.catalogue_version) };
-  server.app.searchIndexes.at(at);
-  await server.app.searchIndexes.settled();
-  if (server.app.searchIndexes.at(at) === undefined) throw new Error('the catalogue was not kept in memory');
-}
-
 export function firstProduct(server: TestServer, index = 0) {
   const product = company(server, index).products[0];
   if (product === undefined) throw new Error('the demo company has no products');

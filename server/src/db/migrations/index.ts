@@ -7,6 +7,7 @@ import * as priceListBlocks from './2025-06-01-005-price-list-blocks.js';
 import * as productSaves from './2025-06-01-006-product-saves.js';
 import * as stock from './2025-06-01-007-stock.js';
 import * as categoryNames from './2025-06-01-008-category-names.js';
+import * as derivedByTriggers from './2025-06-01-009-derived-by-triggers.js';
 
 /** Every migration by its dated name; Kysely applies them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '2025-06-01-006-product-saves': productSaves,
   '2025-06-01-007-stock': stock,
   '2025-06-01-008-category-names': categoryNames,
+  '2025-06-01-009-derived-by-triggers': derivedByTriggers,
 };

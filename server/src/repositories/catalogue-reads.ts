@@ -1,0 +1,328 @@
+import type { Kysely } from 'kysely';
+import type { Dialect } from '../db/open-database.js';
+import { ID_LIST, PreparedRead } from '../db/prepared.js';
+import type { Database } from '../db/tables.js';
+import {
+  foldForSearch,
+  type ListingPage,
+  type ListingRow,
+  type PriceEntryRow,
+  type ProductDetailsRow,
+  type ProductWithParts,
+  type StoredUpload,
+  type VariantPriceEntry,
+} from './catalogue-rows.js';
+import { matchingVariantIds, pageOfMatches, type SearchScope, type VariantFilter } from './name-search.js';
+
+/**
+ * Variant ids per block of the listing and price list counts that the triggers keep (see the migration
+ * that made them): a deep page finds the block holding its first row from a few counts.
+ */
+const BLOCK = 2048;
+
+/** The columns of a `ListingRow`, from `product_variants v` joined with `products p`, without the photos. */
+const LISTING_COLUMNS = `v.id as "variantId", v.product_id as "productId", v.company_id as "companyId",
+  v.category_id as "categoryId", v.name as "name", v.sku as "sku", v.selling_price as "sellingPrice",
+  v.mrp as "mrp", v.gst as "gst", v.min_qty as "minQty", v.qty_cases as "qtyCases", v.status as "status",
+  v.stock as "stock", p.hsn as "hsn", p.type as "type", p.description as "description"`;
+
+/** Unit separator: never part of a stored file name, which is hex digits and an extension. */
+const SEPARATOR = '\u001f';
+
+/** The stored names of a product's photos in upload order, as one text, beside each listed row. */
+const photoNames = (dialect: Dialect) =>
+  dialect === 'sqlite'
+    ? `(select group_concat(stored_name, char(31)) from
+        (select stored_name from uploads u where u.product_id = v.product_id order by u.id)) as "photos"`
+    : `(select string_agg(stored_name, chr(31) order by u.id) from uploads u
+        where u.product_id = v.product_id) as "photos"`;
+
+type StoredListingRow = Omit<ListingRow, 'photos'> & { photos: string | null };
+
+const withPhotos = (row: StoredListingRow): ListingRow => ({
+  ...row,
+  photos: row.photos === null ? [] : row.photos.split(SEPARATOR),
+});
+
+/** A price entry's own columns in a `PriceEntryRow`, from `price_list_entries e`. */
+const ENTRY_COLUMNS = `e.id as "entryId", e.price_list_id as "priceListId", e.company_id as "companyId",
+  e.product_id as "productId", e.variant_id as "variantId", e.price as "price", e.mrp as "mrp",
+  e.gst as "gst", e.min_qty as "minQty", e.qty_in_cases as "qtyInCases"`;
+
+/** A photo and a price entry of one product, read together; the columns of the other kind are null. */
+interface PartRow {
+  kind: 'photo' | 'price';
+  id: number;
+  companyId: number | null;
+  token: string | null;
+  storedName: string | null;
+  originalName: string | null;
+  type: string | null;
+  author: number | null;
+  productId: number;
+  createdAt: string | null;
+  priceListId: number | null;
+  listName: string | null;
+  variantId: number | null;
+  price: number | null;
+}
+
+/**
+ * A JSON array text of the rows of a correlated subquery, one object per row with the given members,
+ * in the given order ('[]' when there are none).
+ */
+function jsonRows(members: [string, string][], from: string, order: string): string {
+  const pairs = members.map(([name, value]) => `'${name}', ${value}`).join(', ');
+  return `(select coalesce(json_agg(json_build_object(${pairs}) order by ${order}), '[]')::text ${from})`;
+}
+
+/** On PostgreSQL the product comes with its photos and price entries as JSON texts. */
+type StoredDetailsRow = ProductDetailsRow & { photos?: string; prices?: string };
+
+/** Where the first row of a page falls among the blocks of a listing: the block, and the rows before it. */
+function startOf(blocks: { block: number; rowCount: number }[], offset: number) {
+  let total = 0;
+  let start: { from: number; skip: number } | undefined;
+  for (const { block, rowCount } of blocks) {
+    if (start === undefined && total + rowCount > offset)
+      start = { from: block * BLOCK, skip: offset - total };
+    total += rowCount;
+  }
+  return { total, start };
+}
+
+/**
+ * Every catalogue read of the product lists, product details and price list pages, each written once
+ * and answered by the database from its indexes: a page of a category or a list is a range of one
+ * index found from the block counts, a name search goes through the trigram index, and the counts are
+ * the ones the triggers keep. Nothing is kept between requests, so a write is seen by the next read of
+ * every server process.
+ */
+export class CatalogueReads {
+  private readonly categoryBlocks: PreparedRead<{ block: number; rowCount: number }>;
+  private readonly listingPage: PreparedRead<StoredListingRow>;
+  private readonly listingRows: PreparedRead<StoredListingRow>;
+  private readonly detailsOf: PreparedRead<StoredDetailsRow>;
+  /** SQLite only: there a second read costs less than building and parsing JSON. */
+  private readonly partsOf: PreparedRead<PartRow> | undefined;
+  private readonly listBlocks: PreparedRead<{ block: number; rowCount: number }>;
+  /** SQLite only. */
+  private readonly listIds: PreparedRead<{ variantId: number }>;
+  /** PostgreSQL only. */
+  private readonly listPageRows: PreparedRead<PriceEntryRow>;
+  private readonly entryRows: PreparedRead<PriceEntryRow>;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
+  ) {
+    const read = <Row>(text: string) => new PreparedRead<Row>(db as Kysely<unknown>, dialect, text);
+    this.categoryBlocks = read(
+      'select block, row_count as "rowCount" from listing_blocks where ancestor_id = ? order by block',
+    );
+    this.listingPage = read(`select ${LISTING_COLUMNS}, ${photoNames(dialect)}
+      from (select variant_id from category_listing where ancestor_id = ? and variant_id >= ?
+        order by variant_id limit ? offset ?) page
+      join product_variants v on v.id = page.variant_id join products p on p.id = v.product_id
+      order by v.id`);
+    this.listingRows = read(`select ${LISTING_COLUMNS}, ${photoNames(dialect)} from product_variants v
+      join products p on p.id = v.product_id where v.id in ${ID_LIST} order by v.id`);
+    // On PostgreSQL every read is a round trip to the server, so the photos and price entries come along.
+    const parts =
+      dialect === 'sqlite'
+        ? ''
+        : `, ${jsonRows(
+            [
+              ['id', 'u.id'],
+              ['companyId', 'u.company_id'],
+              ['token', 'u.token'],
+              ['storedName', 'u.stored_name'],
+              ['originalName', 'u.original_name'],
+              ['type', 'u.type'],
+              ['author', 'u.author'],
+              ['productId', 'u.product_id'],
+              ['createdAt', 'u.created_at'],
+            ],
+            'from uploads u where u.product_id = p.id',
+            'u.id',
+          )} as "photos", ${jsonRows(
+            [
+              ['entryId', 'e.id'],
+              ['priceListId', 'e.price_list_id'],
+              ['listName', 'l.name'],
+              ['productId', 'e.product_id'],
+              ['variantId', 'e.variant_id'],
+              ['price', 'e.price'],
+            ],
+            'from price_list_entries e join price_lists l on l.id = e.price_list_id where e.variant_id = v.id',
+            'e.price_list_id, e.id',
+          )} as "prices"`;
+    this.detailsOf =
+      read(`select p.id as "productId", p.company_id as "companyId", p.category_id as "categoryId",
+        c.name as "categoryName", p.name as "name", p.description as "description", p.brand_name as "brandName",
+        p.hsn as "hsn", p.type as "type", p.status as "productStatus", p.add_by as "addBy",
+        p.created_at as "createdAt", v.id as "variantId", v.sku as "sku", v.selling_price as "sellingPrice",
+        v.mrp as "mrp", v.gst as "gst", v.min_qty as "minQty", v.qty_cases as "qtyCases",
+        v.status as "variantStatus", co.org_id as "orgId"${parts}
+      from products p join product_variants v on v.product_id = p.id join categories c on c.id = p.category_id
+        join companies co on co.id = p.company_id
+      where p.id = ? and v.id = (select min(id) from product_variants where product_id = p.id)`);
+    this.partsOf =
+      dialect !== 'sqlite'
+        ? undefined
+        : read(`select 'photo' as "kind", u.id as "id", u.company_id as "companyId", u.token as "token",
+        u.stored_name as "storedName", u.original_name as "originalName", u.type as "type", u.author as "author",
+        u.product_id as "productId", u.created_at as "createdAt", null as "priceListId",
+        null as "listName", null as "variantId", null as "price"
+      from uploads u where u.product_id = ?
+      union all
+      select 'price', e.id, null, null, null, null, null, null, e.product_id, null, e.price_list_id, l.name,
+        e.variant_id, e.price
+      from price_list_entries e join price_lists l on l.id = e.price_list_id where e.variant_id = ?
+      order by 1, 11, 2`);
+
+    this.listBlocks = read(
+      'select block, row_count as "rowCount" from price_list_blocks where price_list_id = ? order by block',
+    );
+    const columns = `${ENTRY_COLUMNS}, v.name as "productName",
+        v.category_id as "categoryId", v.sku as "sku", p.hsn as "hsn",
+        (select stored_name from uploads u where u.product_id = e.product_id order by u.id limit 1) as "firstPhoto"`;
+    const joins = 'join product_variants v on v.id = e.variant_id join products p on p.id = e.product_id';
+    this.listIds = read(`select variant_id as "variantId" from price_list_entries
+      where price_list_id = ? and variant_id >= ? order by variant_id limit ? offset ?`);
+    // On PostgreSQL, where each read is a round trip, a whole list's page is found and read in one; on
+    // SQLite the ids and then their rows cost less than the join.
+    this.listPageRows = read(`select ${columns}
+      from (select variant_id from price_list_entries where price_list_id = ? and variant_id >= ?
+        order by variant_id limit ? offset ?) page
+      join price_list_entries e on e.price_list_id = ? and e.variant_id = page.variant_id ${joins}
+      order by e.variant_id`);
+    this.entryRows = read(`select ${columns} from price_list_entries e ${joins}
+      where e.price_list_id = ? and e.variant_id in ${ID_LIST} order by e.variant_id`);
+  }
+
+  /**
+   * A page of a category's products, of all of them or of those whose name contains a text or whose SKU
+   * is one (folded, see `foldForSearch`).
+   */
+  async categoryProducts(
+    categoryId: number,
+    filter: VariantFilter,
+    offset: number,
+    limit: number,
+  ): Promise<ListingPage> {
+    if (filter.name === '' && filter.sku === '') return this.categoryPage(categoryId, offset, limit);
+    const { total, ids } = await this.nameSearch({ kind: 'category', categoryId }, filter, offset, limit);
+    return { total, rows: await this.listingRowsOf(ids) };
+  }
+
+  /**
+   * A page of a price list's entries, of all of them (whose total is the list's own count) or of those
+   * whose product's name contains a text, in a category and below or in all.
+   */
+  async priceListProducts(
+    list: { id: number; productCount: number },
+    productName: string,
+    categoryId: number | null,
+    offset: number,
+    limit: number,
+  ): Promise<{ total: number; rows: PriceEntryRow[] }> {
+    const name = foldForSearch(productName);
+    if (name === '' && categoryId === null) {
+      return { total: list.productCount, rows: await this.priceListPage(list.id, offset, limit) };
+    }
+    const scope = { kind: 'price-list', priceListId: list.id, categoryId } as const;
+    const { total, ids } = await this.nameSearch(scope, { name, sku: '' }, offset, limit);
+    return { total, rows: await this.priceListEntries(list.id, ids) };
+  }
+
+  /** One page of the variants filed under a category or any category below it, in id order. */
+  async categoryPage(categoryId: number, offset: number, limit: number): Promise<ListingPage> {
+    const { total, start } = startOf(await this.categoryBlocks.rows(categoryId), offset);
+    if (start === undefined) return { total, rows: [] };
+    const rows = await this.listingPage.rows(categoryId, start.from, limit, start.skip);
+    return { total, rows: rows.map(withPhotos) };
+  }
+
+  /** The total and one page of the variant ids in a scope whose name contains a text or whose SKU is one. */
+  nameSearch(
+    scope: SearchScope,
+    filter: VariantFilter,
+    offset: number,
+    limit: number,
+  ): Promise<{ total: number; ids: number[] }> {
+    return pageOfMatches(this.db, matchingVariantIds(this.dialect, scope, filter), offset, limit);
+  }
+
+  /** The list rows of some variants, in id order. */
+  async listingRowsOf(variantIds: number[]): Promise<ListingRow[]> {
+    if (variantIds.length === 0) return [];
+    const rows = await this.listingRows.rows(this.listingRows.ids(variantIds));
+    return rows.map(withPhotos);
+  }
+
+  /**
+   * A product with its photos (oldest first) and its first variant's price entries (by list): in one
+   * read on PostgreSQL, and on SQLite in two, the product, then its photos and entries together.
+   */
+  async details(productId: number): Promise<ProductWithParts | undefined> {
+    const found = await this.detailsOf.first(productId);
+    if (found === undefined) return undefined;
+    const { photos, prices: entries, ...product } = found;
+    if (this.partsOf === undefined) {
+      return {
+        product,
+        attachments: JSON.parse(photos ?? '[]') as StoredUpload[],
+        prices: JSON.parse(entries ?? '[]') as VariantPriceEntry[],
+      };
+    }
+    const parts = await this.partsOf.rows(productId, product.variantId);
+    const attachments: StoredUpload[] = [];
+    const prices: VariantPriceEntry[] = [];
+    for (const part of parts) {
+      if (part.kind === 'photo') {
+        attachments.push({
+          id: part.id,
+          companyId: part.companyId ?? product.companyId,
+          token: part.token ?? '',
+          storedName: part.storedName ?? '',
+          originalName: part.originalName ?? '',
+          type: part.type ?? '',
+          author: part.author ?? 0,
+          productId: part.productId,
+          createdAt: part.createdAt ?? '',
+        });
+      } else {
+        prices.push({
+          entryId: part.id,
+          priceListId: part.priceListId ?? 0,
+          listName: part.listName ?? '',
+          productId: part.productId,
+          variantId: part.variantId ?? product.variantId,
+          price: part.price ?? 0,
+        });
+      }
+    }
+    return { product, attachments, prices };
+  }
+
+  /** One page of a whole price list, in variant order. */
+  async priceListPage(priceListId: number, offset: number, limit: number): Promise<PriceEntryRow[]> {
+    const { start } = startOf(await this.listBlocks.rows(priceListId), offset);
+    if (start === undefined) return [];
+    if (this.dialect === 'postgres') {
+      return this.listPageRows.rows(priceListId, start.from, limit, start.skip, priceListId);
+    }
+    const ids = await this.listIds.rows(priceListId, start.from, limit, start.skip);
+    return this.priceListEntries(
+      priceListId,
+      ids.map((r) => r.variantId),
+    );
+  }
+
+  /** The entries of a price list for some variants, in variant order. */
+  async priceListEntries(priceListId: number, variantIds: number[]): Promise<PriceEntryRow[]> {
+    if (variantIds.length === 0) return [];
+    return this.entryRows.rows(priceListId, this.entryRows.ids(variantIds));
+  }
+}
