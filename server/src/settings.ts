@@ -1,14 +1,12 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MAX_GUESSES_PER_SPAN } from './auth/otp-service.js';
+import type { OtpSenderSetting } from './auth/otp-senders.js';
 
 /** The repository root, found from this file so that the server behaves the same from any working directory. */
 export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export type DatabaseLocation = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
-
-export type OtpSenderSetting =
-  { kind: 'console' } | { kind: 'webhook'; url: string; token: string | undefined };
 
 export interface Settings {
   port: number;

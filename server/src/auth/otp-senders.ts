@@ -1,4 +1,6 @@
-import type { OtpSenderSetting } from '../settings.js';
+/** How sign-in codes are sent, as the OTP_SENDER settings say. */
+export type OtpSenderSetting =
+  { kind: 'console' } | { kind: 'webhook'; url: string; token: string | undefined };
 
 /** Delivers a sign-in code to a mobile number. */
 export interface OtpSender {

@@ -10,8 +10,8 @@ import { SearchThreads, useSearchThreads } from './search-threads.js';
 import { withStatementCache } from './sqlite-statement-cache.js';
 import { BUSY_TIMEOUT_MS, WriteLockingSqliteDialect } from './sqlite-write-lock.js';
 import type { Database } from './tables.js';
+import type { Dialect } from './dialect.js';
 
-export type Dialect = 'sqlite' | 'postgres';
 
 export interface CatalogueDatabase {
   db: Kysely<Database>;

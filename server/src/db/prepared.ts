@@ -1,7 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery, type Kysely } from 'kysely';
 import type pg from 'pg';
-import type { Dialect } from './open-database.js';
+import type { Dialect } from './dialect.js';
 
 /** Marks where a list of ids goes in a prepared text: it becomes one parameter, whatever the list's length. */
 export const ID_LIST = '(:ids)';

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Dialect } from '../db/open-database.js';
+import type { Dialect } from '../db/dialect.js';
 import { ID_LIST, PreparedRead } from '../db/prepared.js';
 import type { Database } from '../db/tables.js';
 import {

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
-import type { Dialect } from '../db/open-database.js';
+import type { Dialect } from '../db/dialect.js';
 import { searchThreadsOf } from '../db/search-threads.js';
 import type { Database } from '../db/tables.js';
 

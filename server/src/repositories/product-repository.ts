@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Dialect } from '../db/open-database.js';
+import type { Dialect } from '../db/dialect.js';
 import type { Database } from '../db/tables.js';
 import type { ProductInput, VariantRef } from './catalogue-rows.js';
 import { catalogueWrite } from './catalogue-write.js';

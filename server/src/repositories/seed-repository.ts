@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Dialect } from '../db/open-database.js';
+import type { Dialect } from '../db/dialect.js';
 import type { Database } from '../db/tables.js';
 import { foldForSearch } from './catalogue-rows.js';
 import { catalogueWrite } from './catalogue-write.js';
