@@ -21,9 +21,11 @@
  * `--writes` adds a pass at the largest size (with one process, and with N workers when `--workers N` is
  * given; `--only-writes` runs it alone): reads of every kind in one shuffled list at full load, with no
  * writes and beside a steady trickle of product saves (BENCH_WRITE_RATES, default 1, 5 and 20 a second:
- * a shop owner changing prices), interleaved round by round, each reported against the reads with none.
+ * a shop owner changing prices), interleaved round by round, each reported against the reads with none
+ * (which start once the server has settled from the saves before).
  * Then the server CPU a save costs, all its processes together: light steady reads (50 a second) for
- * BENCH_CPU_SECONDS (default 10) alone and as long beside 5 saves a second, the difference per save. The
+ * BENCH_CPU_SECONDS (default 10) alone and beside 1 save a second, each until the server has settled (its
+ * processes use less than a third of a core, or a minute has passed), the difference per save. The
  * memory of all the server's processes together is reported for every pass.
  *
  * Settings: BENCH_SECONDS (per load, default 5), BENCH_ROUNDS (median of, default 3), BENCH_LOADERS
@@ -858,6 +860,8 @@ async function writesPass(c: Catalogue, workers: number): Promise<WritesRow> {
     for (let round = 0; round < ROUNDS; round++) {
       let none = 0;
       for (const rate of rates) {
+        // What the saves of the round before left to do is not counted against the reads with none.
+        if (rate === 0) await settled(server);
         const trickle = rate === 0 ? undefined : trickleOfSaves(server, rate);
         const m = await load(server.base, source, server.headers, SECONDS, server.tokens, connections);
         const { saved, failed } = (await trickle?.stop()) ?? { saved: 0, failed: 0 };
@@ -881,22 +885,28 @@ async function writesPass(c: Catalogue, workers: number): Promise<WritesRow> {
     });
     const memoryMb = rssMb(server.child.pid ?? 0);
     const peakMb = peakRssMb(server.child.pid ?? 0);
+    let readsPerSecond = SETTLED_CPU;
     const cpuOf = async (savesPerSecond: number) => {
+      await settled(server);
       const reader = steadyReads(server, source, 50);
       const trickle = savesPerSecond === 0 ? undefined : trickleOfSaves(server, savesPerSecond);
       const before = cpuSeconds(server.child.pid ?? 0);
       await new Promise((resolve) => setTimeout(resolve, CPU_SECONDS * 1000));
       const { saved } = (await trickle?.stop()) ?? { saved: 0 };
+      const during = cpuSeconds(server.child.pid ?? 0) - before;
+      // Reads go on until the work the saves left behind (a rebuild, say) is done, and that is counted.
+      const tail = await settled(server, readsPerSecond * 1.2 + 0.05);
       await reader.stop();
-      // Work that a save leaves behind (in the background, or for the next read) is counted too.
-      await new Promise((resolve) => setTimeout(resolve, 2000));
-      return { cpu: cpuSeconds(server.child.pid ?? 0) - before, saved };
+      return { cpu: during + tail.cpu, seconds: CPU_SECONDS + tail.seconds, saved };
     };
     const quiet = await cpuOf(0);
+    readsPerSecond = quiet.cpu / quiet.seconds;
     const busy = await cpuOf(CPU_SAVES_PER_SECOND);
-    const cpuPerSave = Math.max(0, busy.cpu - quiet.cpu) / Math.max(1, busy.saved);
+    // The reads' own CPU over as long as the busy half ran, taken away.
+    const readsCpu = readsPerSecond * busy.seconds;
+    const cpuPerSave = Math.max(0, busy.cpu - readsCpu) / Math.max(1, busy.saved);
     process.stdout.write(
-      `  server CPU: ${quiet.cpu.toFixed(2)} s with steady reads alone, ${busy.cpu.toFixed(2)} s with ${busy.saved} saves beside them\n`,
+      `  server CPU: ${quiet.cpu.toFixed(2)} s with steady reads alone, ${busy.cpu.toFixed(2)} s with ${busy.saved} saves beside them (until settled)\n`,
     );
     return { db: c.db, workers, products: c.products, reads, cpuPerSave, memoryMb, peakMb };
   } finally {
@@ -904,9 +914,32 @@ async function writesPass(c: Catalogue, workers: number): Promise<WritesRow> {
   }
 }
 
+/**
+ * Waits until the server's processes together use less than SETTLED_CPU of a core over a second (work
+ * that earlier writes left behind is done), for at most a minute; gives the CPU seconds used meanwhile.
+ */
+async function settled(
+  server: RunningServer,
+  baseline = SETTLED_CPU,
+): Promise<{ cpu: number; seconds: number }> {
+  const pid = server.child.pid ?? 0;
+  const start = cpuSeconds(pid);
+  let seconds = 0;
+  while (seconds < 60) {
+    const before = cpuSeconds(pid);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    seconds += 1;
+    if (cpuSeconds(pid) - before < baseline) break;
+  }
+  return { cpu: cpuSeconds(pid) - start, seconds };
+}
+
+/** A server with nothing left to do uses less than this share of a core. */
+const SETTLED_CPU = 0.3;
+
 /** How long each half of the CPU measure runs, and how many saves a second the second half has. */
 const CPU_SECONDS = Number(process.env.BENCH_CPU_SECONDS ?? '10');
-const CPU_SAVES_PER_SECOND = 5;
+const CPU_SAVES_PER_SECOND = 1;
 
 function writesTable(rows: WritesRow[]): string {
   const header = [
