@@ -1,0 +1,350 @@
+/**
+ * Catalogue files on SQLite and PostgreSQL: `npm run bench:csv`.
+ *
+ * For each database and each size (BENCH_CSV_ROWS, default `10000,100000`) a server (WORKERS=1, the demo
+ * catalogue) starts on a fresh database, and the demo user
+ *   1. imports a file of that many new products (three-level categories, two price lists, stock),
+ *   2. exports the catalogue, reading the stream as it comes, and
+ *   3. imports the exported file again, which finds every product unchanged.
+ * Beside them, in the same run on the same server, BENCH_CSV_SAVES (default 1000) products are saved one
+ * by one through product/addProducts, one request after the other as the editor sends them.
+ *
+ * Prints rows per second of each, the import's against the one-by-one saves', the export's time to first
+ * byte, and the server's resident memory: before, and its peak during the import and during the export
+ * (read from /proc every 20 ms), which should not grow with the row count. Databases: BENCH_DATABASES
+ * (default `sqlite,postgres`); PostgreSQL on the server of BENCH_DATABASE_URL (default: the local test
+ * server).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createWriteStream, openAsBlob, readFileSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { stopsWithBenchmark } from './children.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const PG_URL =
+  process.env.BENCH_DATABASE_URL ?? 'postgres://catalogue:catalogue@127.0.0.1:5432/catalogue_test';
+const SIZES = (process.env.BENCH_CSV_ROWS ?? '10000,100000').split(',').map(Number);
+const SAVES = Number(process.env.BENCH_CSV_SAVES ?? '1000');
+const DEMO_MOBILE = '9876543210';
+
+type Db = 'sqlite' | 'postgres';
+const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,postgres')
+  .split(',')
+  .map((name) => name.trim())
+  .filter((name): name is Db => name === 'sqlite' || name === 'postgres');
+
+interface Server {
+  url: string;
+  child: ChildProcess;
+  output: () => string;
+}
+
+function startServer(databaseUrl: string, dir: string): Promise<Server> {
+  const child = stopsWithBenchmark(
+    spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: {
+        PATH: process.env.PATH ?? '',
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DEMO: '1',
+        WORKERS: '1',
+        DATABASE_URL: databaseUrl,
+        UPLOAD_DIR: path.join(dir, 'uploads'),
+        APP_DIST: path.join(dir, 'no-app'),
+        TMPDIR: dir,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
+  let text = '';
+  child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const url = /Catalogue server listening on (http:\/\/\S+)/.exec(text)?.[1];
+      if (url !== undefined) {
+        child.stdout?.off('data', check);
+        resolve({ url, child, output: () => text });
+      }
+    };
+    child.stdout?.on('data', check);
+    child.once('exit', (code) => reject(new Error(`The server stopped (${String(code)}):\n${text}`)));
+  });
+}
+
+async function stopServer(server: Server): Promise<void> {
+  if (server.child.exitCode !== null || server.child.signalCode !== null) return;
+  const exited = new Promise((resolve) => server.child.once('exit', resolve));
+  server.child.kill('SIGTERM');
+  await exited;
+}
+
+/** Resident memory of the server and its workers now, in MB. */
+function rssMb(pid: number): number {
+  const pids = [pid];
+  try {
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    if (children !== '') pids.push(...children.split(/\s+/).map(Number));
+  } catch {
+    // not on Linux: the process alone
+  }
+  let kb = 0;
+  for (const p of pids) {
+    try {
+      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? '0');
+    } catch {
+      // gone
+    }
+  }
+  return kb / 1024;
+}
+
+/** Runs `work` while sampling the server's memory; gives its result, its seconds and the peak in MB. */
+async function measured<T>(server: Server, work: () => Promise<T>) {
+  const pid = server.child.pid ?? 0;
+  let peak = rssMb(pid);
+  const timer = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 20);
+  const started = performance.now();
+  try {
+    const result = await work();
+    return { result, seconds: (performance.now() - started) / 1000, peak: Math.max(peak, rssMb(pid)) };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+async function adminQuery(query: string): Promise<void> {
+  const client = new pg.Client({ connectionString: PG_URL });
+  await client.connect();
+  try {
+    await client.query(query);
+  } finally {
+    await client.end();
+  }
+}
+
+function pgDatabaseUrl(name: string): string {
+  const url = new URL(PG_URL);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+interface Session {
+  headers: Record<string, string>;
+  ids: { comp_id: string; logged_in_userid: string };
+}
+
+async function call(base: string, session: Session | undefined, pathAndQuery: string, body?: object) {
+  const response = await fetch(`${base}/api/${pathAndQuery}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json', accept: 'application/json', ...session?.headers },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const json = (await response.json()) as Record<string, unknown>;
+  if (response.status !== 200)
+    throw new Error(`${pathAndQuery} answered ${response.status}: ${JSON.stringify(json)}`);
+  return json;
+}
+
+async function signIn(server: Server): Promise<Session> {
+  const before = server.output().length;
+  await call(server.url, undefined, 'user/getstatus', {
+    user_number: DEMO_MOBILE,
+    format: 'json',
+    check: 'false',
+  });
+  let code: string | undefined;
+  while (code === undefined) {
+    code = /OTP for \d+: (\d{4})/.exec(server.output().slice(before))?.[1];
+    if (code === undefined) await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  const reply = await call(server.url, undefined, 'register/verify/otp', {
+    otp: code,
+    user_number: DEMO_MOBILE,
+    format: 'json',
+    flag: 'login',
+  });
+  const result = (reply.response as { result: { token: string; comp_id: number; user_id: number } }).result;
+  return {
+    headers: { authorization: `Bearer ${result.token}` },
+    ids: { comp_id: String(result.comp_id), logged_in_userid: String(result.user_id) },
+  };
+}
+
+/** A file of `rows` new products spread over 5 × 6 × 6 categories three levels deep, in two price lists. */
+async function writeImportFile(file: string, rows: number): Promise<void> {
+  const out = createWriteStream(file);
+  const write = (text: string) =>
+    out.write(text) ? Promise.resolve() : new Promise<void>((resolve) => out.once('drain', () => resolve()));
+  await write(
+    '\uFEFFcategory,name,sku,mrp,selling_price,gst,stock,status,price_list:Retail,price_list:Bench Bulk\r\n',
+  );
+  for (let i = 0; i < rows; i++) {
+    const mrp = 100 + (i % 900);
+    const path = `Bench ${i % 5} > Shelf ${i % 6} > Bin ${i % 36}`;
+    const name = i % 50 === 0 ? `"Steel, ""heavy"" tumbler ${i}"` : `Bench product ${i} ₹ स्टील`;
+    await write(
+      `${path},${name},BENCH-${i},${mrp},${mrp - 10},18,${i % 40},active,${mrp - 10},${i % 3 === 0 ? mrp - 20 : ''}\r\n`,
+    );
+  }
+  await new Promise<void>((resolve, reject) =>
+    out.end((error?: Error | null) => (error ? reject(error) : resolve())),
+  );
+}
+
+async function importFile(server: Server, session: Session, file: string) {
+  const form = new FormData();
+  form.append('comp_id', session.ids.comp_id);
+  form.append('logged_in_userid', session.ids.logged_in_userid);
+  form.append('apply', 'true');
+  form.append('file', await openAsBlob(file), 'catalogue.csv');
+  const response = await fetch(`${server.url}/api/catalogue/import`, {
+    method: 'POST',
+    headers: session.headers,
+    body: form,
+  });
+  const json = (await response.json()) as Record<string, unknown>;
+  if (response.status !== 200)
+    throw new Error(`The import answered ${response.status}: ${JSON.stringify(json)}`);
+  return json;
+}
+
+/** Reads the export as it streams in, writing it to `file`; gives the time to the first byte and the rows. */
+async function exportFile(server: Server, session: Session, file: string) {
+  const started = performance.now();
+  const query = new URLSearchParams(session.ids);
+  const response = await fetch(`${server.url}/api/catalogue/export.csv?${query}`, {
+    headers: session.headers,
+  });
+  if (response.status !== 200 || response.body === null)
+    throw new Error(`The export answered ${response.status}`);
+  const out = createWriteStream(file);
+  let firstByte: number | undefined;
+  let lines = 0;
+  const reader = response.body.getReader();
+  for (let next = await reader.read(); !next.done; next = await reader.read()) {
+    const chunk = next.value;
+    firstByte ??= (performance.now() - started) / 1000;
+    for (const byte of chunk) if (byte === 10) lines++;
+    if (!out.write(chunk)) await new Promise((resolve) => out.once('drain', resolve));
+  }
+  await new Promise((resolve) => out.end(resolve));
+  return { firstByte: firstByte ?? 0, rows: lines - 1 };
+}
+
+async function saveOneByOne(server: Server, session: Session, count: number): Promise<void> {
+  const tree = await call(
+    server.url,
+    session,
+    `categories/getCompanyCategories?${new URLSearchParams({ ...session.ids, category_name: '' })}`,
+  );
+  const first = (tree.categories as { product_cat_id: number }[])[0];
+  if (first === undefined) throw new Error('The demo catalogue has no category');
+  for (let n = 0; n < count; n++) {
+    await call(server.url, session, 'product/addProducts', {
+      ...session.ids,
+      product_id: 'new',
+      product_variant_id: 'new',
+      product_name: `One by one ${n}`,
+      product_category: String(first.product_cat_id),
+      product_type: 'Product',
+      product_sku: `ONE-${n}`,
+      product_gst: '18',
+      selling_price: '450',
+      mrp: '500',
+      min_qty: '1',
+      price_list: [],
+      product_status: 'active',
+      token_regular: [],
+      format: 'json',
+    });
+  }
+}
+
+interface Row {
+  db: Db;
+  rows: number;
+  importRps: number;
+  reimportRps: number;
+  exportRps: number;
+  firstByteMs: number;
+  savesRps: number;
+  baseMb: number;
+  importMb: number;
+  exportMb: number;
+}
+
+async function runOne(db: Db, rows: number, dir: string): Promise<Row> {
+  let url: string;
+  let drop = async () => {};
+  if (db === 'sqlite') url = `sqlite:${path.join(dir, `bench-${rows}.db`)}`;
+  else {
+    const name = `catalogue_csv_${process.pid}_${rows}`;
+    await adminQuery(`create database ${name}`);
+    url = pgDatabaseUrl(name);
+    drop = () => adminQuery(`drop database if exists ${name} with (force)`);
+  }
+  const server = await startServer(url, dir);
+  try {
+    const session = await signIn(server);
+    const file = path.join(dir, `import-${rows}.csv`);
+    await writeImportFile(file, rows);
+    const baseMb = rssMb(server.child.pid ?? 0);
+    const imported = await measured(server, () => importFile(server, session, file));
+    if (imported.result.created !== rows)
+      throw new Error(`The import made ${String(imported.result.created)} products`);
+    const exportPath = path.join(dir, `export-${rows}.csv`);
+    const exported = await measured(server, () => exportFile(server, session, exportPath));
+    const again = await measured(server, () => importFile(server, session, exportPath));
+    if (again.result.created !== 0 || again.result.updated !== 0)
+      throw new Error(`Importing the export changed products: ${JSON.stringify(again.result).slice(0, 300)}`);
+    const saves = await measured(server, () => saveOneByOne(server, session, SAVES));
+    return {
+      db,
+      rows,
+      importRps: rows / imported.seconds,
+      reimportRps: exported.result.rows / again.seconds,
+      exportRps: exported.result.rows / exported.seconds,
+      firstByteMs: exported.result.firstByte * 1000,
+      savesRps: SAVES / saves.seconds,
+      baseMb,
+      importMb: imported.peak,
+      exportMb: exported.peak,
+    };
+  } finally {
+    await stopServer(server);
+    await drop();
+  }
+}
+
+async function main(): Promise<void> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'csv-bench-'));
+  const results: Row[] = [];
+  try {
+    for (const db of DATABASES) {
+      for (const rows of SIZES) {
+        process.stdout.write(`${db}, ${rows} rows…\n`);
+        results.push(await runOne(db, rows, dir));
+      }
+    }
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+  const n = (value: number) => Math.round(value).toLocaleString('en');
+  const lines = [
+    '| database | rows | import rows/s | one-by-one saves/s | import ÷ saves | re-import (unchanged) rows/s | export rows/s | export first byte | server MB before | peak MB import | peak MB export |',
+    '| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
+    ...results.map(
+      (r) =>
+        `| ${r.db} | ${n(r.rows)} | ${n(r.importRps)} | ${n(r.savesRps)} | ${(r.importRps / r.savesRps).toFixed(1)}× | ${n(r.reimportRps)} | ${n(r.exportRps)} | ${n(r.firstByteMs)} ms | ${n(r.baseMb)} | ${n(r.importMb)} | ${n(r.exportMb)} |`,
+    ),
+  ];
+  process.stdout.write(`\n${lines.join('\n')}\n`);
+}
+
+await main();
