@@ -11,7 +11,10 @@
  *
  * Prints rows per second of each, the import's against the one-by-one saves', the export's time to first
  * byte, and the server's resident memory: before, and its peak during the import and during the export
- * (read from /proc every 20 ms), which should not grow with the row count. Databases: BENCH_DATABASES
+ * (read from /proc every 20 ms). A resident size also holds garbage not yet collected and SQLite's page
+ * cache (64 MB) and mapped file, which fill as the database grows; so the same import and export run once
+ * more in a process of their own that collects garbage as they go (bench/csv-heap-probe.ts), for the
+ * live heap they hold, which should not grow with the row count. Databases: BENCH_DATABASES
  * (default `sqlite,postgres`); PostgreSQL on the server of BENCH_DATABASE_URL (default: the local test
  * server).
  */
@@ -266,6 +269,53 @@ async function saveOneByOne(server: Server, session: Session, count: number): Pr
   }
 }
 
+interface Heap {
+  before: number;
+  importPeak: number;
+  exportPeak: number;
+}
+
+/** The live heap of the import and the export of `file`, run in a process of their own (see csv-heap-probe.ts). */
+function probeHeap(databaseUrl: string, file: string): Promise<Heap> {
+  const child = stopsWithBenchmark(
+    spawn(
+      process.execPath,
+      ['--expose-gc', '--import', 'tsx', 'bench/csv-heap-probe.ts', databaseUrl, file],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    ),
+  );
+  let text = '';
+  child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => {
+      const line = text.split('\n').find((l) => l.startsWith('{'));
+      if (code !== 0 || line === undefined)
+        reject(new Error(`The heap probe failed (${String(code)}):\n${text}`));
+      else resolve(JSON.parse(line) as Heap);
+    });
+  });
+}
+
+/** A fresh database of its own for one pass; `drop` removes it again. */
+async function freshDatabase(
+  db: Db,
+  dir: string,
+  name: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
+  if (db === 'sqlite')
+    return { url: `sqlite:${path.join(dir, `${name}.db`)}`, drop: () => Promise.resolve() };
+  const database = `catalogue_csv_${process.pid}_${name}`;
+  await adminQuery(`create database ${database}`);
+  return {
+    url: pgDatabaseUrl(database),
+    drop: () => adminQuery(`drop database if exists ${database} with (force)`),
+  };
+}
+
 interface Row {
   db: Db;
   rows: number;
@@ -277,18 +327,11 @@ interface Row {
   baseMb: number;
   importMb: number;
   exportMb: number;
+  heap: Heap;
 }
 
 async function runOne(db: Db, rows: number, dir: string): Promise<Row> {
-  let url: string;
-  let drop = async () => {};
-  if (db === 'sqlite') url = `sqlite:${path.join(dir, `bench-${rows}.db`)}`;
-  else {
-    const name = `catalogue_csv_${process.pid}_${rows}`;
-    await adminQuery(`create database ${name}`);
-    url = pgDatabaseUrl(name);
-    drop = () => adminQuery(`drop database if exists ${name} with (force)`);
-  }
+  const { url, drop } = await freshDatabase(db, dir, `bench_${rows}`);
   const server = await startServer(url, dir);
   try {
     const session = await signIn(server);
@@ -304,7 +347,15 @@ async function runOne(db: Db, rows: number, dir: string): Promise<Row> {
     if (again.result.created !== 0 || again.result.updated !== 0)
       throw new Error(`Importing the export changed products: ${JSON.stringify(again.result).slice(0, 300)}`);
     const saves = await measured(server, () => saveOneByOne(server, session, SAVES));
+    const probe = await freshDatabase(db, dir, `probe_${rows}`);
+    let heap: Heap;
+    try {
+      heap = await probeHeap(probe.url, file);
+    } finally {
+      await probe.drop();
+    }
     return {
+      heap,
       db,
       rows,
       importRps: rows / imported.seconds,
@@ -337,11 +388,11 @@ async function main(): Promise<void> {
   }
   const n = (value: number) => Math.round(value).toLocaleString('en');
   const lines = [
-    '| database | rows | import rows/s | one-by-one saves/s | import ÷ saves | re-import (unchanged) rows/s | export rows/s | export first byte | server MB before | peak MB import | peak MB export |',
-    '| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
+    '| database | rows | import rows/s | one-by-one saves/s | import ÷ saves | re-import (unchanged) rows/s | export rows/s | export first byte | server MB before | peak MB import | peak MB export | live heap MB before / import / export |',
+    '| --- | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
     ...results.map(
       (r) =>
-        `| ${r.db} | ${n(r.rows)} | ${n(r.importRps)} | ${n(r.savesRps)} | ${(r.importRps / r.savesRps).toFixed(1)}× | ${n(r.reimportRps)} | ${n(r.exportRps)} | ${n(r.firstByteMs)} ms | ${n(r.baseMb)} | ${n(r.importMb)} | ${n(r.exportMb)} |`,
+        `| ${r.db} | ${n(r.rows)} | ${n(r.importRps)} | ${n(r.savesRps)} | ${(r.importRps / r.savesRps).toFixed(1)}× | ${n(r.reimportRps)} | ${n(r.exportRps)} | ${n(r.firstByteMs)} ms | ${n(r.baseMb)} | ${n(r.importMb)} | ${n(r.exportMb)} | ${n(r.heap.before)} / ${n(r.heap.importPeak)} / ${n(r.heap.exportPeak)} |`,
     ),
   ];
   process.stdout.write(`\n${lines.join('\n')}\n`);

@@ -261,7 +261,7 @@ type Decision =
 function decide(
   row: FileRow,
   found: readonly TransferVariant[],
-  entries: readonly TransferEntry[],
+  entries: ReadonlyMap<number, TransferEntry[]>,
   tree: CategoryTree,
   lists: Lists,
 ): Decision {
@@ -281,7 +281,7 @@ function decide(
   }
   const variant = found[0];
   if (variant === undefined) return { kind: 'write', created: true, row, variant, entries: [] };
-  const own = entries.filter((e) => e.variantId === variant.variantId);
+  const own = entries.get(variant.variantId) ?? [];
   const wanted = wantedValues(row, variant);
   const same =
     tree.find(row.path) === variant.categoryId &&
@@ -363,13 +363,9 @@ export async function importCatalogue(
     if (batch.length === 0 || columns === undefined || lists === undefined) return;
     const rows = batch;
     batch = [];
-    const found = await repo.variantsWithSkus(
-      companyId,
-      rows.map((r) => r.sku),
-    );
-    const entries = await repo.entriesOf(found.map((v) => v.variantId));
+    const { found, entries } = await lookUp(repo, companyId, rows);
     const tree = planned ?? new CategoryTree(await repo.categories(companyId));
-    const decisions = rows.map((row) => decide(row, bySku(found, row.sku), entries, tree, lists as Lists));
+    const decisions = rows.map((row) => decide(row, found(row.sku), entries, tree, lists as Lists));
     if (planned !== undefined) {
       for (const decision of decisions) {
         count(outcome, decision);
@@ -426,8 +422,37 @@ export async function importCatalogue(
   };
 }
 
-function bySku(found: readonly TransferVariant[], sku: string): TransferVariant[] {
-  return found.filter((v) => v.sku === sku);
+function groupedBy<T, K>(items: readonly T[], key: (item: T) => K): Map<K, T[]> {
+  const groups = new Map<K, T[]>();
+  for (const item of items) {
+    const group = groups.get(key(item));
+    if (group === undefined) groups.set(key(item), [item]);
+    else group.push(item);
+  }
+  return groups;
+}
+
+/** The batch's products by SKU and their price entries by variant, read in two queries. */
+async function lookUp(
+  repo: CatalogueTransferRepository,
+  companyId: number,
+  rows: readonly FileRow[],
+  trx?: Transaction<Database>,
+) {
+  const found = await repo.variantsWithSkus(
+    companyId,
+    rows.map((r) => r.sku),
+    trx,
+  );
+  const entries = await repo.entriesOf(
+    found.map((v) => v.variantId),
+    trx,
+  );
+  const bySku = groupedBy(found, (v) => v.sku);
+  return {
+    found: (sku: string) => bySku.get(sku) ?? [],
+    entries: groupedBy(entries, (e) => e.variantId),
+  };
 }
 
 function count(outcome: Outcome, decision: Decision): void {
@@ -469,19 +494,11 @@ async function storeBatch(
   const { companyId } = options;
   const now = options.now();
   const tree = new CategoryTree(await repo.categories(companyId, trx));
-  const found = await repo.variantsWithSkus(
-    companyId,
-    rows.map((r) => r.sku),
-    trx,
-  );
-  const entries = await repo.entriesOf(
-    found.map((v) => v.variantId),
-    trx,
-  );
+  const { found, entries } = await lookUp(repo, companyId, rows, trx);
   const outcome: Outcome = { created: 0, updated: 0, unchanged: 0, refused: [], categoriesCreated: [] };
   const writes: VariantWrite[] = [];
   for (const row of rows) {
-    const decision = decide(row, bySku(found, row.sku), entries, tree, lists);
+    const decision = decide(row, found(row.sku), entries, tree, lists);
     count(outcome, decision);
     if (decision.kind !== 'write') continue;
     const categoryId = await ensurePathWith(

@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { CsvError, parse } from 'csv-parse';
+import { CsvError, parse, type Parser } from 'csv-parse';
 import { HttpError } from '../http/http-error.js';
 
 /** One record of a CSV file with the line it starts on (the first line is 1). */
@@ -44,6 +44,19 @@ async function firstText(path: string): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of stream) chunks.push(chunk as Buffer);
   return Buffer.concat(chunks).toString('utf8');
+}
+
+/** Waits until the parser takes more text, or is gone. */
+function drained(parser: Parser): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      parser.off('drain', done);
+      parser.off('close', done);
+      resolve();
+    };
+    parser.on('drain', done);
+    parser.on('close', done);
+  });
 }
 
 class NotUtf8 extends Error {
@@ -98,13 +111,8 @@ export async function* csvRecords(path: string): AsyncGenerator<CsvRecord> {
         heldCr = text.endsWith('\r');
         if (heldCr) text = text.slice(0, -1);
         text = text.replace(/\r\n?/g, '\n');
-        decodedLines += text.split('\n').length - 1;
-        if (!parser.write(text) && !parser.destroyed) {
-          await new Promise((resolve) => {
-            parser.once('drain', resolve);
-            parser.once('close', resolve);
-          });
-        }
+        for (let i = text.indexOf('\n'); i !== -1; i = text.indexOf('\n', i + 1)) decodedLines++;
+        if (!parser.write(text) && !parser.destroyed) await drained(parser);
       }
       if (!parser.destroyed) parser.end(decoder.decode() + (heldCr ? '\n' : ''));
     } catch (error) {
