@@ -1,26 +1,24 @@
 import { IonIcon } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { Loader } from '../../utils/loader';
-import { ScreenState, TextEditingController, useScreenState } from '../../utils/screen-state';
+import { TextEditingController, useScreenState } from '../../utils/screen-state';
 import { AuthHeader } from '../../widgets/common/auth-header';
 import { MyTextFormField } from '../../widgets/common/custom-textfield';
 import { AppForm, FormKey } from '../../widgets/common/form';
-import { ToastUtils } from '../../widgets/common/toast';
 import { screens } from '../screen-props';
+import { WriteScreenState } from '../write-screen-state';
 import { validateMobileNumber } from './mobile-number-validator';
 import { sendMobileNumberStatus, type SignInCallHost } from './sign-in-calls';
 import './sign-in.css';
 
-class LoginPageState extends ScreenState implements SignInCallHost {
+class LoginPageState extends WriteScreenState implements SignInCallHost {
   readonly formKey = new FormKey();
   readonly numberController = new TextEditingController();
-  private readonly loader = new Loader();
 
   submit = (): void => {
     if (!this.formKey.validate()) return;
     this.formKey.save();
-    this.loader.showLoader(this.route);
+    this.showProgress();
     void this.serveLoginRequestWith();
   };
 
@@ -32,18 +30,6 @@ class LoginPageState extends ScreenState implements SignInCallHost {
     if (accepted && this.route.isCurrent) {
       void screens.open('pinCode', { phoneNumber: userNumber });
     }
-  }
-
-  hideProgress(): void {
-    this.loader.hideLoader(this.route);
-  }
-
-  showSuccess(message: string): void {
-    ToastUtils.showSuccess(message);
-  }
-
-  showError(message: string): void {
-    ToastUtils.showError(message);
   }
 }
 

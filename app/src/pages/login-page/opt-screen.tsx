@@ -1,21 +1,19 @@
 import type { PointerEvent, ReactNode } from 'react';
 import { loginModelObj, loginResponseKey } from '../../models/login-model-class';
-import { Loader } from '../../utils/loader';
-import { ScreenState, useScreenState } from '../../utils/screen-state';
+import { useScreenState } from '../../utils/screen-state';
 import { AuthHeader } from '../../widgets/common/auth-header';
-import { ToastUtils } from '../../widgets/common/toast';
 import { screens, type PinCodeVerificationScreenProps } from '../screen-props';
+import { WriteScreenState } from '../write-screen-state';
 import { PinCodeField } from './pin-code-field';
 import { pinLength } from './pin-code';
 import { sendMobileNumberStatus, verifyOtp, type OtpVerificationHost } from './sign-in-calls';
 import './sign-in.css';
 
-class PinCodeVerificationState extends ScreenState implements OtpVerificationHost {
+class PinCodeVerificationState extends WriteScreenState implements OtpVerificationHost {
   /** Always what the code field holds. */
   currentText = '';
   /** Set when Log In was tapped with too few digits; shows the error line. */
   hasError = false;
-  private readonly loader = new Loader();
 
   constructor(readonly phoneNumber: string) {
     super();
@@ -37,13 +35,13 @@ class PinCodeVerificationState extends ScreenState implements OtpVerificationHos
       return;
     }
     this.hasError = false;
-    this.loader.showLoader(this.route);
+    this.showProgress();
     await this.serveLoginWithOtpRequestWith();
     this.rebuild();
   };
 
   resend = async (): Promise<void> => {
-    this.loader.showLoader(this.route);
+    this.showProgress();
     await this.serverLoginRequestWith();
   };
 
@@ -55,18 +53,6 @@ class PinCodeVerificationState extends ScreenState implements OtpVerificationHos
   /** Asks the server to send a new code to the same number. */
   async serverLoginRequestWith(): Promise<void> {
     await sendMobileNumberStatus(this, this.phoneNumber, 'resend');
-  }
-
-  hideProgress(): void {
-    this.loader.hideLoader(this.route);
-  }
-
-  showSuccess(message: string): void {
-    ToastUtils.showSuccess(message);
-  }
-
-  showError(message: string): void {
-    ToastUtils.showError(message);
   }
 
   storeLoginResponse(text: string): void {

@@ -1,9 +1,8 @@
-import { Loader } from '../../../../utils/loader';
 import { appNavigator } from '../../../../utils/navigator';
-import { ScreenState, TextEditingController } from '../../../../utils/screen-state';
+import { TextEditingController } from '../../../../utils/screen-state';
 import { FormKey } from '../../../../widgets/common/form';
-import { ToastUtils } from '../../../../widgets/common/toast';
 import type { ProductUpdateScreenProps } from '../../../screen-props';
+import { WriteScreenState } from '../../../write-screen-state';
 import { priceUpdateFields, sendPriceUpdate, type PriceUpdateHost } from './price-update-calls';
 
 /** What the update screen hands back when it is left by its back arrow or the system back action. */
@@ -26,7 +25,7 @@ export const validateTax = required('Enter tax');
 export const validateDiscount = required('Enter discount');
 
 /** The price update screen's fields, filled once from the tapped row, and its update action. */
-export class ProductUpdateScreenState extends ScreenState implements PriceUpdateHost {
+export class ProductUpdateScreenState extends WriteScreenState implements PriceUpdateHost {
   readonly formKey = new FormKey();
   readonly sellingPriceController: TextEditingController;
   readonly mrpController: TextEditingController;
@@ -34,7 +33,6 @@ export class ProductUpdateScreenState extends ScreenState implements PriceUpdate
   readonly discountController: TextEditingController;
   /** The hints shown while a field is empty: the start text, or the field's short name. */
   readonly hints: { sellingPrice: string; mrp: string; tax: string; discount: string };
-  private readonly loader = new Loader();
 
   constructor(readonly props: ProductUpdateScreenProps) {
     super();
@@ -82,23 +80,11 @@ export class ProductUpdateScreenState extends ScreenState implements PriceUpdate
         mrp: this.mrpController.text,
       },
     );
-    this.loader.showLoader(this.route);
+    this.showProgress();
     await sendPriceUpdate(this, fields);
   };
 
-  hideProgress(): void {
-    this.loader.hideLoader(this.route);
-  }
-
   closeScreen(): void {
     appNavigator.remove(this.route.id);
-  }
-
-  showSuccess(message: string): void {
-    ToastUtils.showSuccess(message);
-  }
-
-  showError(message: string): void {
-    ToastUtils.showError(message);
   }
 }
