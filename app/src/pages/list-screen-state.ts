@@ -1,9 +1,7 @@
 import { ListSearch } from '../utils/list-search';
-import { Loader } from '../utils/loader';
 import type { PagedList } from '../utils/paged-list';
 import { ListScroller, type PagedListHost } from '../utils/paging';
-import { ScreenState } from '../utils/screen-state';
-import { ToastUtils } from '../widgets/common/toast';
+import { WriteScreenState } from './write-screen-state';
 
 /** A view model whose list loads through the paged-list block. */
 export interface ListViewModel {
@@ -20,10 +18,13 @@ export interface ListScreenOptions {
 /**
  * The state of a screen that shows a list read from the server: its view model, made when the screen is
  * first built and loading the first page at once; the search bar, which reloads the list; the progress
- * overlay and error notifications the list asks for; and, for a paged list, the scroll container whose
+ * overlay and error notifications the list and the screen's write calls ask for; and, for a paged list, the scroll container whose
  * scrolls ask for the next page and the flags of the load-more in flight.
  */
-export abstract class ListScreenState<V extends ListViewModel> extends ScreenState implements PagedListHost {
+export abstract class ListScreenState<V extends ListViewModel>
+  extends WriteScreenState
+  implements PagedListHost
+{
   viewModel: V | undefined;
   readonly search: ListSearch;
   isLoading = false;
@@ -31,7 +32,6 @@ export abstract class ListScreenState<V extends ListViewModel> extends ScreenSta
   private readonly scroller = new ListScroller((pixelsBelow) => {
     void this.viewModel?.list.loadMoreWhenNearEnd(pixelsBelow);
   });
-  private readonly loader = new Loader();
 
   constructor(options: ListScreenOptions = {}) {
     super();
@@ -67,16 +67,4 @@ export abstract class ListScreenState<V extends ListViewModel> extends ScreenSta
 
   /** Given the list's scroll container whenever it appears or goes. */
   readonly attachScroller = this.scroller.attach;
-
-  showLoader(): void {
-    this.loader.showLoader(this.route);
-  }
-
-  hideLoader(): void {
-    this.loader.hideLoader(this.route);
-  }
-
-  showError(message: string): void {
-    ToastUtils.showError(message);
-  }
 }

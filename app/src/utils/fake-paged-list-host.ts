@@ -13,10 +13,10 @@ export class FakePagedListHost implements PagedListHost {
   rebuild(): void {
     this.rebuilds++;
   }
-  showLoader(): void {
+  showProgress(): void {
     this.overlaysOpen++;
   }
-  hideLoader(): void {
+  hideProgress(): void {
     this.overlaysOpen = Math.max(0, this.overlaysOpen - 1);
   }
   showError(message: string): void {

@@ -11,8 +11,8 @@ afterEach(() => vi.restoreAllMocks());
 function setUp(options: { logSubmitted?: boolean } = {}) {
   const events: string[] = [];
   const host = {
-    showLoader: () => events.push('show'),
-    hideLoader: () => events.push('hide'),
+    showProgress: () => events.push('show'),
+    hideProgress: () => events.push('hide'),
     rebuild: () => events.push('rebuild'),
   };
   const search = new ListSearch(

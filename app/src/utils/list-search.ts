@@ -3,8 +3,8 @@ import { TextEditingController } from './screen-state';
 
 /** What a searchable list page lends its search bar. */
 export interface ListSearchHost {
-  showLoader(): void;
-  hideLoader(): void;
+  showProgress(): void;
+  hideProgress(): void;
   rebuild(): void;
 }
 
@@ -61,9 +61,9 @@ export class ListSearch {
   };
 
   private async underOverlay(): Promise<void> {
-    this.host.showLoader();
+    this.host.showProgress();
     await this.reload();
-    this.host.hideLoader();
+    this.host.hideProgress();
     this.host.rebuild();
     this.onNewList();
   }

@@ -118,17 +118,17 @@ export class PagedList<L, R> {
     const paging = this.paging;
     const host = paging.host;
     const generation = this.generation;
-    host.showLoader();
+    host.showProgress();
     let reply: R;
     try {
       reply = await this.source.fetch(page, this.listSearchText);
     } catch (error) {
       debugLog(`Loading more ${this.source.logName} failed: ${String(error)}`);
-      host.hideLoader();
+      host.hideProgress();
       this.endFailedLoadMore(host, generation, describeFailure(error));
       return;
     }
-    host.hideLoader();
+    host.hideProgress();
     if (generation !== this.generation || this.list === null) {
       host.isLoading = false;
       if (host.mounted) host.rebuild();

@@ -11,8 +11,8 @@ export interface PagedListHost {
   pageNumber: number;
   readonly mounted: boolean;
   rebuild(): void;
-  showLoader(): void;
-  hideLoader(): void;
+  showProgress(): void;
+  hideProgress(): void;
   showError(message: string): void;
 }
 

@@ -1,7 +1,6 @@
 import type { Pricelist } from '../../models/get-pricelist-model';
 import { appNavigator } from '../../utils/navigator';
 import { showAppDialog } from '../../widgets/common/dialog';
-import { ToastUtils } from '../../widgets/common/toast';
 import { screens } from '../screen-props';
 import { ListScreenState } from '../list-screen-state';
 import { ChangeStatusDialog } from './change-status-dialog';
@@ -40,7 +39,7 @@ export class PriceListScreenState extends ListScreenState<PriceListViewModel> im
    * whatever the outcome, so that each row shows the status the server now holds.
    */
   async changeStatusOf(row: Pricelist, dialogId: number): Promise<void> {
-    this.showLoader();
+    this.showProgress();
     this.statusToSend = statusToSend(row);
     this.idToSend = row.priceListMasterId === null ? '' : String(row.priceListMasterId);
     await this.changeStatus(dialogId);
@@ -49,9 +48,9 @@ export class PriceListScreenState extends ListScreenState<PriceListViewModel> im
 
   async changeStatus(dialogId: number): Promise<void> {
     const host: StatusChangeHost = {
-      hideProgress: () => this.hideLoader(),
+      hideProgress: () => this.hideProgress(),
       closeDialog: () => appNavigator.remove(dialogId),
-      showSuccess: (message) => ToastUtils.showSuccess(message),
+      showSuccess: (message) => this.showSuccess(message),
       showError: (message) => this.showError(message),
     };
     await changeStatus(host, this.statusToSend ?? '', this.idToSend ?? '');

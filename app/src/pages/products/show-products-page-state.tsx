@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import type { Datum } from '../../models/get-category-products-model';
 import { appNavigator } from '../../utils/navigator';
 import { AlertDialog, showAppDialog } from '../../widgets/common/dialog';
-import { ToastUtils } from '../../widgets/common/toast';
 import { useRoute } from '../../utils/navigator-host';
 import { ListScreenState } from '../list-screen-state';
 import { DeleteProductCalls } from './delete-product-calls';
@@ -65,17 +64,17 @@ export class ShowProductPageState extends ListScreenState<ProductsViewModel> imp
     this.productVariantId = row.productVariantId ?? 0;
     const confirmed = await showAppDialog(() => <DeleteProductDialog />);
     if (confirmed !== true) return;
-    this.showLoader();
+    this.showProgress();
     await this.deleteProductRequest();
   };
 
   async deleteProductRequest(): Promise<void> {
     const deleted = await this.deleteCalls.deleteProductRequest(
       {
-        hideProgress: () => this.hideLoader(),
+        hideProgress: () => this.hideProgress(),
         reloadList: () => void this.reloadList(),
-        showSuccess: (message) => ToastUtils.showSuccess(message),
-        showError: (message) => ToastUtils.showError(message),
+        showSuccess: (message) => this.showSuccess(message),
+        showError: (message) => this.showError(message),
       },
       this.productVariantId ?? 0,
     );
