@@ -42,6 +42,7 @@ export type AppSettings = Pick<
       | 'trustProxy'
       | 'otpFailuresPerNumber'
       | 'uploadsPerHour'
+      | 'photoMaxMegapixels'
       | 'corsOrigins'
       | 'uploadUnclaimedHours'
       | 'requestTimeoutS'
@@ -109,6 +110,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     otpSendsPerAddress: settings.otpSendsPerAddress,
     otpFailuresPerNumber: settings.otpFailuresPerNumber ?? LIMIT_DEFAULTS.otpFailuresPerNumber,
     uploadsPerHour: settings.uploadsPerHour ?? LIMIT_DEFAULTS.uploadsPerHour,
+    photoMaxPixels: (settings.photoMaxMegapixels ?? LIMIT_DEFAULTS.photoMaxMegapixels) * 1_000_000,
   });
 
   app.setErrorHandler(handleError);

@@ -27,6 +27,7 @@ export interface ContextOptions {
   otpSendsPerAddress: number;
   otpFailuresPerNumber: number;
   uploadsPerHour: number;
+  photoMaxPixels: number;
 }
 
 /** Everything a route needs, built once per server. */
@@ -56,6 +57,7 @@ export class Context {
   readonly clock: Clock;
   readonly uploadMaxBytes: number;
   readonly uploadsPerHour: number;
+  readonly photoMaxPixels: number;
   private readonly publicUrl: string | undefined;
 
   constructor(options: ContextOptions) {
@@ -77,6 +79,7 @@ export class Context {
     this.clock = options.clock;
     this.uploadMaxBytes = options.uploadMaxBytes;
     this.uploadsPerHour = options.uploadsPerHour;
+    this.photoMaxPixels = options.photoMaxPixels;
     this.publicUrl = options.publicUrl;
   }
 

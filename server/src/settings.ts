@@ -23,6 +23,8 @@ export interface Settings {
   otpSendsPerAddress: number;
   /** Wrong sign-in codes one number may have entered, across codes and sign-ins, before sign-in with it pauses. */
   otpFailuresPerNumber: number;
+  /** Photos whose header declares more pixels than this are refused before they are decoded. */
+  photoMaxMegapixels: number;
   /** Photos one user may upload in an hour. */
   uploadsPerHour: number;
   /** How long an upload that no product has taken is kept. */
@@ -140,6 +142,8 @@ export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost
 export const LIMIT_DEFAULTS = {
   otpFailuresPerNumber: 10,
   uploadsPerHour: 300,
+  // A 48-megapixel phone camera's default photos are 12 megapixels; its full-resolution mode is past this.
+  photoMaxMegapixels: 40,
   uploadUnclaimedHours: 24,
   requestTimeoutS: 30,
   // A phone opens up to six connections to a server; an office of twenty phones behind one address, 120.
@@ -225,6 +229,7 @@ export function loadSettings(env: Env): Settings {
       1,
       MAX_GUESSES_PER_SPAN,
     ),
+    photoMaxMegapixels: wholeNumber(env, 'PHOTO_MAX_MEGAPIXELS', LIMIT_DEFAULTS.photoMaxMegapixels, 1, 1000),
     uploadsPerHour: wholeNumber(env, 'UPLOADS_PER_HOUR', LIMIT_DEFAULTS.uploadsPerHour, 1, 1_000_000),
     uploadUnclaimedHours: wholeNumber(
       env,

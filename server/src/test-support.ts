@@ -107,6 +107,19 @@ async function openTestDatabase(options: TestServerOptions, uploadDir: string): 
   return { database, seeded: seededCompanies(shared), drop };
 }
 
+/** The settings of a test's server: the limits' defaults, photos in `uploadDir`, no built app. */
+export function testAppSettings(uploadDir: string): AppSettings {
+  return {
+    uploadDir,
+    publicUrl: undefined,
+    sessionTtlHours: 720,
+    uploadMaxBytes: 10 * 1024 * 1024,
+    otpSendsPerNumber: 5,
+    otpSendsPerAddress: 20,
+    appDist: path.join(uploadDir, 'no-app'),
+  };
+}
+
 export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const uploadDir = await fs.mkdtemp(path.join(os.tmpdir(), 'catalogue-test-'));
   const storage = diskPhotoStorage(uploadDir);
@@ -134,16 +147,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
       return Promise.resolve();
     },
   };
-  const settings: AppSettings = {
-    uploadDir,
-    publicUrl: undefined,
-    sessionTtlHours: 720,
-    uploadMaxBytes: 10 * 1024 * 1024,
-    otpSendsPerNumber: 5,
-    otpSendsPerAddress: 20,
-    appDist: path.join(uploadDir, 'no-app'),
-    ...options.settings,
-  };
+  const settings: AppSettings = { ...testAppSettings(uploadDir), ...options.settings };
   const app = await buildApp({
     database,
     settings,

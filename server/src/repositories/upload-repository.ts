@@ -41,22 +41,52 @@ export class UploadRepository {
   }
 
   /**
-   * Stores an upload unless its author has made `limit` uploads after `sinceIso` already; gives its id,
-   * or undefined when refused. One author's uploads are counted one at a time, so that parallel ones
-   * cannot pass the limit together.
+   * Takes an upload's place in its author's hourly limit, before any of its photo has arrived: stores
+   * its row unless the author has made `limit` uploads after `sinceIso` already, and gives its id, or
+   * undefined when refused. One author's uploads are counted one at a time (SQLite's write lock, or an
+   * advisory lock on PostgreSQL), and every row counts whenever it was stamped, so that parallel
+   * uploads on any worker or instance cannot pass the limit together.
    */
-  async createWithinLimit(upload: NewUpload, sinceIso: string, limit: number): Promise<number | undefined> {
+  async reserveWithinLimit(upload: NewUpload, sinceIso: string, limit: number): Promise<number | undefined> {
     return this.db.transaction().execute(async (trx) => {
       if (trx.getExecutor().adapter instanceof PostgresAdapter) {
         await sql`select pg_advisory_xact_lock(${AUTHOR_LOCK_CLASS}, ${upload.author})`.execute(trx);
       }
-      const recent = await new UploadRepository(trx).recentOfAuthor(
-        upload.author,
-        sinceIso,
-        upload.createdAt,
-      );
-      return recent.count >= limit ? undefined : new UploadRepository(trx).create(upload);
+      const row = await trx
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('author', '=', upload.author)
+        .where('created_at', '>', sinceIso)
+        .executeTakeFirstOrThrow();
+      return Number(row.n) >= limit ? undefined : new UploadRepository(trx).create(upload);
     });
+  }
+
+  /** What an upload's row says once its photo is stored. */
+  async complete(
+    id: number,
+    photo: { storedName: string; mediaType: string; byteSize: number; originalName: string },
+  ): Promise<void> {
+    await this.db
+      .updateTable('uploads')
+      .set({
+        stored_name: photo.storedName,
+        media_type: photo.mediaType,
+        byte_size: photo.byteSize,
+        original_name: photo.originalName,
+      })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  /** Gives a reserved upload the stored name its file will have, before the file is placed. */
+  async rename(id: number, storedName: string): Promise<void> {
+    await this.db.updateTable('uploads').set({ stored_name: storedName }).where('id', '=', id).execute();
+  }
+
+  /** Removes the row of an upload that never got its photo, which no product can have taken. */
+  async discard(id: number): Promise<void> {
+    await this.db.deleteFrom('uploads').where('id', '=', id).where('product_id', 'is', null).execute();
   }
 
   async create(upload: NewUpload): Promise<number> {

@@ -7,6 +7,7 @@ import { firstProduct, jpegBytes, pngBytes, sendPhoto } from '../testing/fixture
 import { at, list, str } from '../testing/json.js';
 import type { SignedIn, TestServer, TestServerOptions } from '../test-support.js';
 import { displayName } from './photos.js';
+import sharp from 'sharp';
 
 function start(options: TestServerOptions = {}): Promise<Signed> {
   return signedInTestServer(options);
@@ -14,15 +15,13 @@ function start(options: TestServerOptions = {}): Promise<Signed> {
 
 const send = sendPhoto;
 
-const webp = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.from([0x24, 0, 0, 0]),
-  Buffer.from('WEBPVP8 '),
-  Buffer.alloc(24),
-]);
+const webp = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a7' } })
+  .webp()
+  .toBuffer();
 
+/** The files in the upload folder, with any that uploads left in its folder of files still arriving. */
 async function filesIn(dir: string): Promise<string[]> {
-  return (await fs.readdir(dir)).sort();
+  return (await fs.readdir(dir, { recursive: true })).filter((name) => name !== '.incoming').sort();
 }
 
 describe('product/uploadPhotos', () => {
@@ -51,7 +50,10 @@ describe('product/uploadPhotos', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe(type);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.rawPayload.equals(Buffer.from(bytes))).toBe(true);
+    // What is served is the photo decoded and written again: the same pixels' size and format.
+    const [sent, stored] = [await sharp(bytes).metadata(), await sharp(served.rawPayload).metadata()];
+    expect([stored.format, stored.width, stored.height]).toEqual([sent.format, sent.width, sent.height]);
+    expect(reply.json()).toMatchObject({ size: served.rawPayload.length });
   });
 
   it('uses PUBLIC_URL for upload_path when it is set', async () => {

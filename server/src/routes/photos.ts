@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { requireAccess, requireOwnIds } from '../auth/access.js';
@@ -7,7 +10,7 @@ import { readContract } from '../http/contract.js';
 import { HttpError, validationFailed } from '../http/http-error.js';
 import { waitText } from '../http/wait-text.js';
 import { photoSchemas, UploadForm, type ReceivedFile } from '../schemas/photos.js';
-import { detectImageType } from '../storage/image-type.js';
+import { preparePhoto, type PhotoRefusal } from '../storage/photo-image.js';
 
 /** A file name to show people; it is never used to build a path. */
 export function displayName(filename: string, extension: string): string {
@@ -45,28 +48,57 @@ function hasClientStatus(error: unknown): boolean {
   );
 }
 
-async function readForm(request: FastifyRequest, maxBytes: number) {
-  if (!request.isMultipart()) {
-    throw validationFailed({ file: ['Send the photo as a multipart form with a file part named "file".'] });
-  }
+/** The photo's part went past the size limit: the rest of the body is not read, so the connection closes. */
+class TooLarge extends Error {}
+
+/**
+ * Reads the upload form, writing the file part to `incoming` as it arrives, so that no photo is ever
+ * held whole in memory; the size limit stops the file at the limit.
+ */
+async function readForm(request: FastifyRequest, incoming: string) {
   const texts: Record<string, string> = {};
   let file: ReceivedFile | undefined;
   try {
     for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        if (part.fieldname === 'file' && file === undefined) file = { bytes, filename: part.filename };
-      } else if (typeof part.value === 'string') {
-        texts[part.fieldname] = part.value;
+      if (part.type !== 'file') {
+        if (typeof part.value === 'string') texts[part.fieldname] = part.value;
+      } else if (part.fieldname !== 'file' || file !== undefined) {
+        part.file.resume();
+      } else {
+        const out = fs.createWriteStream(incoming, { flags: 'wx' });
+        await pipeline(part.file, out);
+        if (part.file.truncated) throw new TooLarge();
+        file = { path: incoming, size: out.bytesWritten, filename: part.filename };
       }
     }
   } catch (error) {
-    if (isFileTooLarge(error)) throw tooLarge(maxBytes);
+    if (error instanceof TooLarge || isFileTooLarge(error)) throw new TooLarge();
     if (hasClientStatus(error)) throw error;
     // The form parser's own complaints (a cut-off body, a missing boundary) carry no status.
     throw new HttpError(400, 'The photo upload could not be read. Please add the photo again.');
   }
   return { texts, file };
+}
+
+const NOT_A_PHOTO = 'This file is not a photo. Please choose a JPEG, PNG or WebP image.';
+
+function refusal(outcome: PhotoRefusal, maxPixels: number): HttpError {
+  switch (outcome.refused) {
+    case 'not-a-photo':
+      return validationFailed({ file: [NOT_A_PHOTO] });
+    case 'too-many-pixels': {
+      const megapixels = Math.round((outcome.width * outcome.height) / 100_000) / 10;
+      return validationFailed({
+        file: [
+          `This photo has ${outcome.width} × ${outcome.height} pixels (${megapixels} megapixels); at most ${maxPixels / 1_000_000} megapixels are taken. Please choose a smaller photo.`,
+        ],
+      });
+    }
+    case 'broken':
+      return validationFailed({
+        file: ['This photo could not be read whole: it may be damaged or cut off. Please choose it again.'],
+      });
+  }
 }
 
 const HOUR_MS = 3_600_000;
@@ -94,35 +126,28 @@ export function photoRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       '/product/uploadPhotos',
       // The session is checked before the body is read, so nobody can make the server store data unsigned.
       { schema: photoSchemas.upload, config: { ownIdsInForm: true } },
-      async (request) => {
+      async (request, reply) => {
         const { session } = request;
-        // Checked before the photo is read, so that a user past the limit costs no disk; the save checks again.
-        const { since, now } = lastHour();
-        const recent = await ctx.uploads.recentOfAuthor(session.userId, since, now);
-        if (recent.count >= ctx.uploadsPerHour) throw await tooManyUploads(session.userId);
-        const { texts, file } = await readForm(request, ctx.uploadMaxBytes);
-        requireOwnIds(session, texts);
-        const form = readContract(UploadForm, { ...texts, file });
-        const image = detectImageType(form.file.bytes);
-        if (image === undefined) {
+        if (!request.isMultipart()) {
           throw validationFailed({
-            file: ['This file is not a photo. Please choose a JPEG, PNG or WebP image.'],
+            file: ['Send the photo as a multipart form with a file part named "file".'],
           });
         }
-        const { bytes } = form.file;
-        const storedName = await ctx.storage.save(bytes, image.extension);
-        const token = randomBytes(16).toString('hex');
-        const originalName = displayName(form.file.filename, image.extension);
+        // The upload takes its place in the hourly limit before its photo is read, so that a user past
+        // the limit costs no disk and parallel uploads cannot pass it together. Its row comes first and
+        // names the file it will have, so no stored file is ever without its row.
         const createdAt = ctx.nowIso();
-        const id = await ctx.uploads.createWithinLimit(
+        const token = randomBytes(16).toString('hex');
+        let storedName = ctx.storage.newName('jpg');
+        const id = await ctx.uploads.reserveWithinLimit(
           {
             companyId: session.companyId,
             token,
             storedName,
-            originalName,
-            mediaType: image.mediaType,
-            byteSize: bytes.length,
-            type: form.type,
+            originalName: '',
+            mediaType: '',
+            byteSize: 0,
+            type: 'product_regular_images',
             author: session.userId,
             productId: null,
             createdAt,
@@ -131,22 +156,57 @@ export function photoRoutes(ctx: Context): FastifyPluginAsyncTypebox {
           ctx.uploadsPerHour,
         );
         if (id === undefined) {
-          // Parallel uploads took the last places first.
-          await ctx.removeUnusedFiles([storedName]);
+          // The photo is not wanted, so its bytes are not read either.
+          void reply.header('connection', 'close');
           throw await tooManyUploads(session.userId);
         }
-        return {
-          status: true,
-          message: 'Photo uploaded.',
-          id,
-          token,
-          upload_path: ctx.uploadUrl(request, storedName),
-          original_name: originalName,
-          new_name: storedName,
-          type: form.type,
-          size: bytes.length,
-          regdate: createdAt,
-        };
+        const incoming = await ctx.storage.incomingPath();
+        const prepared = `${incoming}.out`;
+        let stored = false;
+        try {
+          const { texts, file } = await readForm(request, incoming).catch((error: unknown) => {
+            if (!(error instanceof TooLarge)) throw error;
+            // The rest of the body is left unread; the connection goes with the reply.
+            void reply.header('connection', 'close');
+            throw tooLarge(ctx.uploadMaxBytes);
+          });
+          requireOwnIds(session, texts);
+          const form = readContract(UploadForm, { ...texts, file });
+          const photo = await preparePhoto(form.file.path, prepared, ctx.photoMaxPixels);
+          if ('refused' in photo) throw refusal(photo, ctx.photoMaxPixels);
+          if (photo.extension !== 'jpg') {
+            storedName = ctx.storage.newName(photo.extension);
+            await ctx.uploads.rename(id, storedName);
+          }
+          const originalName = displayName(form.file.filename, photo.extension);
+          await ctx.storage.place(prepared, storedName);
+          await ctx.uploads.complete(id, {
+            storedName,
+            mediaType: photo.mediaType,
+            byteSize: photo.byteSize,
+            originalName,
+          });
+          stored = true;
+          return {
+            status: true,
+            message: 'Photo uploaded.',
+            id,
+            token,
+            upload_path: ctx.uploadUrl(request, storedName),
+            original_name: originalName,
+            new_name: storedName,
+            type: form.type,
+            size: photo.byteSize,
+            regdate: createdAt,
+          };
+        } finally {
+          await fsp.rm(incoming, { force: true });
+          await fsp.rm(prepared, { force: true });
+          if (!stored) {
+            await ctx.uploads.discard(id);
+            await ctx.removeUnusedFiles([storedName]);
+          }
+        }
       },
     );
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { UploadRepository } from '../repositories/upload-repository.js';
 import { diskPhotoStorage } from '../storage/photo-storage.js';
 import { sweepUnclaimedUploads } from '../storage/upload-sweep.js';
-import { post, signedInServer, type Signed } from '../testing/api.js';
+import { post, secondServer, signedInServer, type Signed } from '../testing/api.js';
 import { categoryId, newProductBody, sendPhoto } from '../testing/fixtures.js';
 import { str } from '../testing/json.js';
 import type { SignedIn, TestServer, TestServerOptions } from '../test-support.js';
@@ -15,7 +15,8 @@ let signed: Signed | undefined;
 let now = 0;
 
 async function start(options: TestServerOptions = {}): Promise<Signed> {
-  now = Date.UTC(2025, 0, 1);
+  // From the real time on: the demo's photos, stamped a day before the catalogue was made, stay out of the hour.
+  now = Date.now();
   signed = await signedInServer({ clock: () => now, ...options });
   return signed;
 }
@@ -33,6 +34,12 @@ async function uploaded(server: TestServer, auth: SignedIn) {
   return { token: str(reply.json(), 'token'), file: str(reply.json(), 'new_name') };
 }
 
+/** The stored files: not the folder of uploads still arriving, which is empty once they are done. */
+async function storedFiles(server: TestServer): Promise<string[]> {
+  const names = await fs.readdir(server.uploadDir, { recursive: true });
+  return names.filter((name) => name !== '.incoming');
+}
+
 async function onDisk(server: TestServer, file: string): Promise<boolean> {
   return fs.access(path.join(server.uploadDir, file)).then(
     () => true,
@@ -47,14 +54,14 @@ describe('the hourly upload limit of a user', () => {
       await uploaded(server, me);
       now += 10 * 60_000;
     }
-    const files = await fs.readdir(server.uploadDir);
+    const files = await storedFiles(server);
     const refused = await send(server, me);
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({
       message:
         'You have uploaded 3 photos in the last hour, the most allowed. Please try again in 30 minutes.',
     });
-    expect(await fs.readdir(server.uploadDir)).toEqual(files);
+    expect(await storedFiles(server)).toEqual(files);
     // Another user is not held back.
     expect((await send(server, other)).statusCode).toBe(200);
 
@@ -69,11 +76,32 @@ describe('the hourly upload limit of a user', () => {
 
   it('holds when the uploads arrive all at once', async () => {
     const { server, me } = await start({ settings: { uploadsPerHour: 3 } });
-    const before = await fs.readdir(server.uploadDir);
+    const before = await storedFiles(server);
     const replies = await Promise.all(Array.from({ length: 8 }, () => send(server, me)));
     expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(3);
     expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(5);
-    expect((await fs.readdir(server.uploadDir)).length - before.length).toBe(3);
+    expect((await storedFiles(server)).length - before.length).toBe(3);
+  });
+});
+
+describe('parallel uploads past the hourly limit', () => {
+  it('store exactly the limit, across two server instances on one database', async () => {
+    const { server, me } = await start({ settings: { uploadsPerHour: 10 } });
+    const other = await secondServer(server, { uploadsPerHour: 10 });
+    const before = await storedFiles(server);
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => send(i % 2 === 0 ? server : other, me)),
+    );
+    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(10);
+    expect(replies.filter((r) => r.statusCode === 429)).toHaveLength(20);
+    expect((await storedFiles(server)).length - before.length).toBe(10);
+    const rows = await server.database.db
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('author', '=', me.userId)
+      .where('created_at', '>', new Date(now - HOUR_MS).toISOString())
+      .executeTakeFirstOrThrow();
+    expect(Number(rows.n)).toBe(10);
   });
 });
 

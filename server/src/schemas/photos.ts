@@ -6,13 +6,20 @@ import { choice, ownerFields, text } from './fields.js';
 
 export const PHOTO_TYPES = ['product_regular_images'] as const;
 
+/** A file part as it arrived: in a file of its own, never whole in memory. */
 export interface ReceivedFile {
-  bytes: Buffer;
+  path: string;
+  size: number;
   filename: string;
 }
 
 function isReceivedFile(value: unknown): value is ReceivedFile {
-  return isRecord(value) && Buffer.isBuffer(value.bytes) && typeof value.filename === 'string';
+  return (
+    isRecord(value) &&
+    typeof value.path === 'string' &&
+    typeof value.size === 'number' &&
+    typeof value.filename === 'string'
+  );
 }
 
 /** The upload form. Its parts are read by the route, after the session is checked, not by the validator. */
@@ -25,7 +32,7 @@ export const UploadForm = contract(
       true,
       (fields, name) => {
         const file = fields.raw(name);
-        if (isReceivedFile(file) && file.bytes.length > 0) return file;
+        if (isReceivedFile(file) && file.size > 0) return file;
         fields.fail(name, 'Choose a photo to upload.');
         return undefined;
       },

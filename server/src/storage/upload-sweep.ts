@@ -3,10 +3,14 @@ import type { UploadRepository } from '../repositories/upload-repository.js';
 import type { PhotoStorage } from './photo-storage.js';
 
 const HOUR_MS = 3_600_000;
+/** Longer than any upload may take to arrive (REQUEST_TIMEOUT_S is at most an hour) and be prepared. */
+const INCOMING_MAX_AGE_MS = 2 * HOUR_MS;
 
 /**
  * Removes photos that were uploaded but never taken by a product (an editor left without saving, or
- * uploads sent for nothing), with their files, once they are older than `unclaimedHours`.
+ * uploads sent for nothing), with their files, once they are older than `unclaimedHours`; so also the
+ * rows of uploads whose server stopped before their photo was stored. Files still arriving or being
+ * prepared that a stopped server left behind go once they are two hours old (by the files' own times).
  * Gives how many uploads went.
  */
 export async function sweepUnclaimedUploads(
@@ -21,5 +25,6 @@ export async function sweepUnclaimedUploads(
   for (const name of await uploads.unusedFiles(names)) {
     await storage.remove(name).catch(() => undefined);
   }
+  await storage.removeIncomingBefore(Date.now() - INCOMING_MAX_AGE_MS);
   return names.length;
 }

@@ -1,9 +1,10 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { onTestFinished } from 'vitest';
-import { buildApp } from '../app.js';
+import { buildApp, type AppSettings } from '../app.js';
 import {
   createTestServer,
   OTHER_COMPANY_MOBILE,
+  testAppSettings,
   testServer,
   type SignedIn,
   type TestServer,
@@ -37,18 +38,13 @@ export async function signedInTestServer(options: TestServerOptions = {}): Promi
  * read for itself and learns of the first one's writes only through the database. It closes itself
  * when the current test ends.
  */
-export async function secondServer(server: TestServer): Promise<TestServer> {
+export async function secondServer(
+  server: TestServer,
+  settings: Partial<AppSettings> = {},
+): Promise<TestServer> {
   const app = await buildApp({
     database: server.database,
-    settings: {
-      uploadDir: server.uploadDir,
-      publicUrl: undefined,
-      sessionTtlHours: 720,
-      uploadMaxBytes: 10 * 1024 * 1024,
-      otpSendsPerNumber: 5,
-      otpSendsPerAddress: 20,
-      appDist: server.uploadDir,
-    },
+    settings: { ...testAppSettings(server.uploadDir), ...settings },
     otpSender: { send: () => Promise.resolve() },
   });
   await app.ready();
