@@ -109,9 +109,9 @@ async function signIn(server: Running): Promise<{ token: string; compId: number;
     body: JSON.stringify({ user_number: MOBILE, otp: code }),
   });
   const reply = (await verify.json()) as {
-    response?: { token?: string; comp_id?: number; user_id?: number };
+    response?: { result?: { token?: string; comp_id?: number; user_id?: number } };
   };
-  const { token, comp_id: compId, user_id: userId } = reply.response ?? {};
+  const { token, comp_id: compId, user_id: userId } = reply.response?.result ?? {};
   if (token === undefined || compId === undefined || userId === undefined) {
     throw new Error(`no session: ${JSON.stringify(reply)}`);
   }

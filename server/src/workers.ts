@@ -33,6 +33,16 @@ export function poolSize(env: Readonly<Record<string, string | undefined>>, work
   return Number(value);
 }
 
+/**
+ * glibc gives each thread that allocates its own memory arenas and seldom hands them back; the image
+ * library's threads, decoding photos one after another, would make a worker's memory grow with every
+ * burst of uploads. Two arenas keep that in bounds, unless MALLOC_ARENA_MAX says otherwise.
+ */
+function workerEnv(): Record<string, string> {
+  const set = process.env.MALLOC_ARENA_MAX?.trim() ?? '';
+  return { MALLOC_ARENA_MAX: set === '' ? '2' : set };
+}
+
 /** What a worker tells the primary once it listens. */
 export interface ListeningMessage {
   kind: 'listening';
@@ -80,7 +90,7 @@ export function startWorkers(count: number, warn: (message: string) => void): Wo
   let up = false;
 
   const fork = () => {
-    const worker = cluster.fork();
+    const worker = cluster.fork(workerEnv());
     started.set(worker, Date.now());
     worker.on('message', (message: unknown) => {
       if (!isListening(message)) return;

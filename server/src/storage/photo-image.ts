@@ -11,8 +11,12 @@ export type PhotoRefusal =
 
 const FORMATS = { 'image/jpeg': 'jpeg', 'image/png': 'png', 'image/webp': 'webp' } as const;
 
-/** At most this many photos are decoded at once in a process: each decoded photo is large in memory. */
-const AT_ONCE = 2;
+// A decoded photo is large (a 12-megapixel one takes 36 MB), and libvips keeps memory per thread and in
+// a cache of past operations: one photo at a time per process, on one thread, with no cache, keeps a
+// burst of uploads from multiplying that. One photo's work is still well under a second.
+sharp.cache(false);
+sharp.concurrency(1);
+const AT_ONCE = 1;
 let running = 0;
 const waiting: (() => void)[] = [];
 
