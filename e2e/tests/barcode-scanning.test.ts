@@ -113,6 +113,8 @@ test.describe('with the camera allowed', () => {
     await page.getByRole('button', { name: 'Scan barcode' }).click();
     await expect(scanner(page).getByLabel('Camera view')).toBeVisible();
     await decoder.requested;
+    // Chromium's fake camera has no torch to offer.
+    await expect(scanner(page).getByRole('button', { name: 'Torch' })).toHaveCount(0);
     await scanner(page).getByRole('button', { name: 'Close scanner' }).click();
     await expect(scanner(page)).toHaveCount(0);
 
@@ -137,6 +139,70 @@ test.describe('with the camera allowed', () => {
 
     expect(await axeViolations(page)).toEqual([]);
     await decoder.release();
+  });
+
+  test('a camera with a torch gets a toggle that switches it', async ({ page, openApp }) => {
+    await page.addInitScript(() => {
+      const capabilities = MediaStreamTrack.prototype.getCapabilities;
+      MediaStreamTrack.prototype.getCapabilities = function () {
+        return { ...capabilities.call(this), torch: true } as MediaTrackCapabilities;
+      };
+      const applied: string[] = [];
+      Object.assign(window, { torchConstraints: applied });
+      MediaStreamTrack.prototype.applyConstraints = (constraints) => {
+        applied.push(JSON.stringify(constraints));
+        return Promise.resolve();
+      };
+    });
+    await openProductList(page, openApp);
+    await page.getByRole('button', { name: 'Search' }).click();
+    const decoder = await holdDecoder(page);
+    await page.getByRole('button', { name: 'Scan barcode' }).click();
+    const torch = scanner(page).getByRole('button', { name: 'Torch' });
+
+    await expect(torch).toHaveAttribute('aria-pressed', 'false');
+    await torch.click();
+    await expect(torch).toHaveAttribute('aria-pressed', 'true');
+    await torch.click();
+    await expect(torch).toHaveAttribute('aria-pressed', 'false');
+    expect(
+      await page.evaluate(() => (window as unknown as { torchConstraints: string[] }).torchConstraints),
+    ).toEqual(['{"advanced":[{"torch":true}]}', '{"advanced":[{"torch":false}]}']);
+    await decoder.release();
+  });
+
+  test("the browser's own detector reads the frames where it has one, and a misread is passed over", async ({
+    page,
+    openApp,
+  }) => {
+    await page.addInitScript(() => {
+      let calls = 0;
+      class FakeDetector {
+        static getSupportedFormats(): Promise<string[]> {
+          return Promise.resolve(['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'qr_code']);
+        }
+        detect(frame: ImageData): Promise<{ rawValue: string; format: string }[]> {
+          calls++;
+          if (!(frame instanceof ImageData) || frame.width === 0) return Promise.resolve([]);
+          // A UPC-A code as an EAN-13, first with a wrong check digit, as a bar misread would give it.
+          const rawValue = calls <= 3 ? '0036000291453' : '0036000291452';
+          return Promise.resolve([{ rawValue, format: 'ean_13' }]);
+        }
+      }
+      Object.assign(window, { BarcodeDetector: FakeDetector });
+    });
+    const wasm: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('.wasm')) wasm.push(r.url());
+    });
+    await openCreate(page, openApp);
+    const sku = field(page, 'SKU');
+
+    await sku.locator('xpath=..').getByRole('button', { name: 'Scan barcode' }).click();
+
+    await expect(scanner(page)).toHaveCount(0);
+    await expect(sku).toHaveValue('036000291452');
+    expect(wasm).toEqual([]);
   });
 });
 
