@@ -8,7 +8,7 @@
  * by one.
  *
  * Time: in Chromium, the app's ZXing decoder (the one browsers without a barcode detector of their own
- * use) reads 640 × 480 camera-like frames, interleaved: frames with an EAN-13 code and frames without
+ * use; the app runs it in a worker, this measures the decoding itself, on the page) reads 640 × 480 camera-like frames, interleaved: frames with an EAN-13 code and frames without
  * one (what it sees while the user aims), beside drawing a frame and reading its pixels back (which the
  * scanner does for every frame, the floor). Prints the medians and 95th percentiles, the ratio to the
  * floor and the share of a 30 fps frame's 33 ms.

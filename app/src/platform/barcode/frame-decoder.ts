@@ -42,12 +42,23 @@ async function browserDetector(): Promise<FrameDecoder | null> {
 }
 
 /**
- * The browser's barcode detector where there is one, else ZXing's WebAssembly build, which is fetched
- * only now (the first time a scanner opens), so that no launch pays for it.
+ * The browser's barcode detector where there is one, else ZXing's WebAssembly build in a worker, which
+ * is fetched only now (the first time a scanner opens), so that no launch pays for it. The decoder is
+ * kept for the next scan; one that failed to load is tried again then.
  */
-export async function loadFrameDecoder(): Promise<FrameDecoder> {
+export function loadFrameDecoder(): Promise<FrameDecoder> {
+  loaded ??= pickDecoder().catch((error: unknown) => {
+    loaded = undefined;
+    throw error;
+  });
+  return loaded;
+}
+
+let loaded: Promise<FrameDecoder> | undefined;
+
+async function pickDecoder(): Promise<FrameDecoder> {
   const own = await browserDetector();
   if (own) return own;
-  const { createZxingDecoder } = await import('./zxing-decoder');
-  return createZxingDecoder();
+  const { createWorkerDecoder } = await import('./zxing-in-worker');
+  return createWorkerDecoder();
 }
