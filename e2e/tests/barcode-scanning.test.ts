@@ -206,6 +206,24 @@ test.describe('with the camera allowed', () => {
   });
 });
 
+test('a scanner whose code cannot be fetched says so and changes nothing', async ({ page, openApp }) => {
+  const products = await openProductList(page, openApp);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await searchField(page).fill('mug');
+  const calls = products.listCalls.length;
+  // The button came with the list; what it fetches when pressed is refused, as without a connection.
+  await page.route('**/assets/{scan-barcode-,zxing}*', (route) => route.abort());
+
+  await page.getByRole('button', { name: 'Scan barcode' }).click();
+
+  await expect(
+    page.getByText('The barcode scanner could not be opened. Check the connection and try again.'),
+  ).toBeVisible();
+  await expect(scanner(page)).toHaveCount(0);
+  await expect(searchField(page)).toHaveValue('mug');
+  expect(products.listCalls.length).toBe(calls);
+});
+
 test.describe('with the camera refused', () => {
   test('says that camera access is blocked and changes nothing', async ({ page, openApp }) => {
     const { products } = await openCreate(page, openApp);

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { IonIcon } from '@ionic/react';
 import { barcodeOutline } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
@@ -24,7 +25,12 @@ export function ScanBarcodeButton({
       const code = await scanBarcode();
       if (code !== null) onCode(code);
     } catch {
-      ToastUtils.showError('The barcode scanner could not be opened. Check the connection and try again.');
+      // In a browser the scanner's code comes from the server; on a phone it is in the app.
+      ToastUtils.showError(
+        Capacitor.isNativePlatform()
+          ? 'The barcode scanner could not be opened. Try again.'
+          : 'The barcode scanner could not be opened. Check the connection and try again.',
+      );
     } finally {
       opening.current = false;
     }
