@@ -1,4 +1,4 @@
-import type { FrameDecoder, ScannedCode } from './frame-decoder';
+import type { FrameDecoder, ScannedCode } from './barcode-code';
 
 /** A frame to read, or none to ask whether the decoder has loaded. */
 export interface DecoderRequest {
