@@ -89,7 +89,7 @@ test.describe('with the camera allowed', () => {
     const sku = field(page, 'SKU');
     await expect(sku).not.toHaveValue('');
 
-    await sku.locator('xpath=..').getByRole('button', { name: 'Scan barcode' }).click();
+    await page.getByRole('button', { name: 'Scan barcode' }).click();
 
     await expect(scanner(page)).toHaveCount(0);
     await expect(sku).toHaveValue(code);
@@ -198,7 +198,7 @@ test.describe('with the camera allowed', () => {
     await openCreate(page, openApp);
     const sku = field(page, 'SKU');
 
-    await sku.locator('xpath=..').getByRole('button', { name: 'Scan barcode' }).click();
+    await page.getByRole('button', { name: 'Scan barcode' }).click();
 
     await expect(scanner(page)).toHaveCount(0);
     await expect(sku).toHaveValue('036000291452');
@@ -231,7 +231,7 @@ test.describe('with the camera refused', () => {
     const before = await sku.inputValue();
     const calls = products.listCalls.length;
 
-    await sku.locator('xpath=..').getByRole('button', { name: 'Scan barcode' }).click();
+    await page.getByRole('button', { name: 'Scan barcode' }).click();
 
     await expect(scanner(page).getByRole('alert')).toHaveText(
       "Camera access is blocked, so barcodes cannot be scanned. Allow the camera for this app in the browser's site settings, then try again.",

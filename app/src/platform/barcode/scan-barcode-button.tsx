@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { IonIcon } from '@ionic/react';
-import { barcodeOutline } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
 import { ToastUtils } from '../../widgets/common/toast';
+import { barcodeIcon } from './scanner-icons';
 import './scan-barcode-button.css';
 
 /**
@@ -42,7 +42,7 @@ export function ScanBarcodeButton({
       aria-label="Scan barcode"
       onClick={() => void scan()}
     >
-      <IonIcon icon={barcodeOutline} aria-hidden="true" />
+      <IonIcon icon={barcodeIcon} aria-hidden="true" />
     </button>
   );
 }

@@ -1,10 +1,11 @@
 import { IonIcon } from '@ionic/react';
-import { close, flashlight, flashlightOutline } from 'ionicons/icons';
+import { close } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { appNavigator } from '../../utils/navigator';
 import { useRoute } from '../../utils/navigator-host';
 import { showModalBottomSheet } from '../../widgets/common/bottom-sheet';
 import { loadFrameDecoder, type FrameDecoder } from './frame-decoder';
+import { torchOffIcon, torchOnIcon } from './scanner-icons';
 import './scanner-sheet.css';
 
 export type ScannerProblem = 'denied' | 'no-camera' | 'camera-failed' | 'decoder-failed';
@@ -147,7 +148,7 @@ function ScannerSheet({ problem: given }: ScannerSheetProps): ReactNode {
               );
             }}
           >
-            <IonIcon icon={torchOn ? flashlight : flashlightOutline} aria-hidden="true" />
+            <IonIcon icon={torchOn ? torchOnIcon : torchOffIcon} aria-hidden="true" />
           </button>
         )}
         <button

@@ -18,8 +18,6 @@ export interface MyTextFormFieldProps {
   autoComplete?: string;
   /** Draws a text area of this many rows instead of a single line. */
   multilineRows?: number;
-  /** A control drawn inside the field at its end, such as a scan button. */
-  trailing?: ReactNode;
 }
 
 /**
@@ -36,7 +34,6 @@ export function MyTextFormField({
   labelledBy,
   autoComplete,
   multilineRows,
-  trailing,
 }: MyTextFormFieldProps): ReactNode {
   const { text, error, errorId } = useFormField({ controller, validator, onSaved });
   const shared = {
@@ -51,28 +48,18 @@ export function MyTextFormField({
     },
   };
 
-  const field =
-    multilineRows === undefined ? (
-      <input
-        className="text-field-input"
-        type="text"
-        inputMode={keyboardType === 'number' ? 'numeric' : 'text'}
-        autoComplete={autoComplete ?? 'off'}
-        {...shared}
-      />
-    ) : (
-      <textarea className="text-field-input multiline-field-input" rows={multilineRows} {...shared} />
-    );
-
   return (
     <div className="text-field">
-      {trailing ? (
-        <div className="text-field-box">
-          {field}
-          <div className="text-field-trailing">{trailing}</div>
-        </div>
+      {multilineRows === undefined ? (
+        <input
+          className="text-field-input"
+          type="text"
+          inputMode={keyboardType === 'number' ? 'numeric' : 'text'}
+          autoComplete={autoComplete ?? 'off'}
+          {...shared}
+        />
       ) : (
-        field
+        <textarea className="text-field-input multiline-field-input" rows={multilineRows} {...shared} />
       )}
       {error !== null && (
         <div id={errorId} className="text-field-error">

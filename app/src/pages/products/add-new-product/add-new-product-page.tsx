@@ -109,29 +109,36 @@ export default function AddNewProductPage(props: AddNewProductPageProps): ReactN
             onAdd={() => void state._showPicker()}
             onRemove={(index) => void state.removeImage(index)}
           />
-          {editorFields.map(({ field, label, controller }) => (
-            <div key={label} className="editor-group">
-              <div className="editor-label" aria-hidden="true">
-                {field.label}
-              </div>
+          {editorFields.map(({ field, label, controller }) => {
+            const input = (
               <MyTextFormField
                 hint={field.hint}
                 label={label}
                 keyboardType={field.numeric ? 'number' : 'text'}
                 controller={controller(state)}
                 validator={field.validator}
-                trailing={
-                  field === productFields.sku ? (
+              />
+            );
+            return (
+              <div key={label} className="editor-group">
+                <div className="editor-label" aria-hidden="true">
+                  {field.label}
+                </div>
+                {field === productFields.sku ? (
+                  <div className="field-with-scan">
+                    {input}
                     <ScanBarcodeButton
                       onCode={(code) => {
                         state.skuController.text = code;
                       }}
                     />
-                  ) : undefined
-                }
-              />
-            </div>
-          ))}
+                  </div>
+                ) : (
+                  input
+                )}
+              </div>
+            );
+          })}
           <div className="editor-group">
             <div className="editor-label">PRICELIST :</div>
             {state.priceListNames.map((listName, index) => {
