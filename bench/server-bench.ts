@@ -763,6 +763,11 @@ function trickleOfSaves(server: RunningServer, perSecond: number) {
   let stopped = false;
   let saved = 0;
   let failed = 0;
+  // The first few failures are told, so that a run says why its saves failed.
+  const tell = (why: string) => {
+    failed += 1;
+    if (failed <= 3) process.stdout.write(`  a save failed: ${why}\n`);
+  };
   const done = (async () => {
     const started = Date.now();
     for (let n = 0; !stopped; n++) {
@@ -777,11 +782,11 @@ function trickleOfSaves(server: RunningServer, perSecond: number) {
           headers: { ...server.headers, 'content-type': 'application/json' },
           body: JSON.stringify(saveBody(server.c, product, random)),
         });
-        await answer.arrayBuffer();
+        const text = await answer.text();
         if (answer.status === 200) saved += 1;
-        else failed += 1;
-      } catch {
-        failed += 1;
+        else tell(`${answer.status} ${text.slice(0, 200)}`);
+      } catch (error) {
+        tell(error instanceof Error ? `${error.message} (${String(error.cause)})` : 'no reply');
       }
     }
   })();
