@@ -129,7 +129,8 @@ function isBenchReport(value: unknown): value is { maxRows: number; rows: number
 async function report(page: Page): Promise<{ maxRows: number; rows: number; times: PageTiming[] }> {
   const value: unknown = await page.evaluate(() => {
     const bench: unknown = Reflect.get(window, '__bench');
-    return typeof bench === 'function' ? Reflect.apply(bench, window, []) : null;
+    const answer: unknown = typeof bench === 'function' ? Reflect.apply(bench, window, []) : null;
+    return answer;
   });
   if (!isBenchReport(value)) throw new Error('The page was not instrumented');
   return value;

@@ -66,7 +66,7 @@ async function audit(url: string): Promise<Audit> {
       cls: numeric(lhr.audits, 'cumulative-layout-shift'),
     };
   } finally {
-    await chrome.kill();
+    chrome.kill();
   }
 }
 

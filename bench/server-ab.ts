@@ -156,7 +156,7 @@ try {
   }
   const totals = new Map<string, Record<Side, number>>();
   for (let round = 0; round < ROUNDS; round++) {
-    const order = round % 2 === 0 ? SIDES : ([...SIDES].reverse() as Side[]);
+    const order = round % 2 === 0 ? SIDES : [...SIDES].reverse();
     for (const label of servers.get('old')?.urls.keys() ?? []) {
       for (const side of order) {
         const server = servers.get(side);

@@ -105,9 +105,7 @@ export interface PricelistServer {
 
 function byName(rows: readonly Json[], key: string, text: string): Json[] {
   return rows.filter((r) =>
-    String(r[key] ?? '')
-      .toLowerCase()
-      .includes(text.toLowerCase()),
+    (typeof r[key] === 'string' ? r[key] : '').toLowerCase().includes(text.toLowerCase()),
   );
 }
 

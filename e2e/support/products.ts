@@ -115,9 +115,7 @@ export function pagedListing(
   return (params) => {
     const name = (params.get('product_name') ?? '').toLowerCase();
     const matching = products.filter((p) =>
-      String(p.product_variant_name ?? '')
-        .toLowerCase()
-        .includes(name),
+      (typeof p.product_variant_name === 'string' ? p.product_variant_name : '').toLowerCase().includes(name),
     );
     return { body: productsPageReply(matching, Number(params.get('page') ?? '1'), lastPage) };
   };
@@ -336,7 +334,8 @@ export async function listedRowsThroughApi(
     lastPage = typeof listing.last_page === 'number' ? listing.last_page : 1;
     const data = Array.isArray(listing.data) ? listing.data : [];
     for (const row of data)
-      if (isRecord(row)) rows.push({ name: String(row.product_variant_name), stock: Number(row.total_stock) });
+      if (isRecord(row))
+        rows.push({ name: String(row.product_variant_name), stock: Number(row.total_stock) });
   }
   return { rows, lastPage };
 }

@@ -24,24 +24,28 @@ export const otherCompanyMobile = '9123456780';
 
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tessaly-e2e-'));
-  const child: ChildProcess = spawn(process.execPath, [join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], {
-    cwd: join(repoRoot, 'server'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DEMO: '1',
-      DATABASE_URL: `sqlite:${join(dataDir, 'catalogue.db')}`,
-      UPLOAD_DIR: join(dataDir, 'uploads'),
-      APP_DIST: distDir,
-      // Each worker's tests share one server; its sign-in limits are tested by the server suite.
-      OTP_SENDS_PER_NUMBER: '1000',
-      OTP_SENDS_PER_ADDRESS: '1000',
-      OTP_FAILURES_PER_NUMBER: '100',
-      ...env,
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'],
+    {
+      cwd: join(repoRoot, 'server'),
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DEMO: '1',
+        DATABASE_URL: `sqlite:${join(dataDir, 'catalogue.db')}`,
+        UPLOAD_DIR: join(dataDir, 'uploads'),
+        APP_DIST: distDir,
+        // Each worker's tests share one server; its sign-in limits are tested by the server suite.
+        OTP_SENDS_PER_NUMBER: '1000',
+        OTP_SENDS_PER_ADDRESS: '1000',
+        OTP_FAILURES_PER_NUMBER: '100',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   let out = '';
   const waiters = new Set<() => void>();
   const onData = (chunk: Buffer): void => {
@@ -74,7 +78,10 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       check();
     });
 
-  const url = await waitFor(() => /Catalogue server listening on (http:\/\/[^\s]+)/.exec(out)?.[1], 'the server to listen');
+  const url = await waitFor(
+    () => /Catalogue server listening on (http:\/\/[^\s]+)/.exec(out)?.[1],
+    'the server to listen',
+  );
 
   return {
     url,
@@ -116,8 +123,10 @@ export async function signInThroughApi(server: TestServer, mobile = demoMobile):
     body: JSON.stringify({ otp, user_number: mobile, format: 'json', flag: 'login' }),
   });
   const reply: unknown = await verify.json();
-  if (typeof reply !== 'object' || reply === null || !('response' in reply)) throw new Error('Bad sign-in reply');
+  if (typeof reply !== 'object' || reply === null || !('response' in reply))
+    throw new Error('Bad sign-in reply');
   const response: unknown = reply.response;
-  if (typeof response !== 'object' || response === null || !('result' in response)) throw new Error('No result');
+  if (typeof response !== 'object' || response === null || !('result' in response))
+    throw new Error('No result');
   return JSON.stringify(response.result);
 }

@@ -103,7 +103,8 @@ test('shows each product with the stock the server stores for it', async ({ page
   const unique = rows.filter((row) => names.indexOf(row.name) === names.lastIndexOf(row.name));
   const soldOut = unique.find((row) => row.stock === 0);
   const inStock = unique.find((row) => row.stock > 0);
-  if (soldOut === undefined || inStock === undefined) throw new Error('the demo catalogue has no such products');
+  if (soldOut === undefined || inStock === undefined)
+    throw new Error('the demo catalogue has no such products');
   for (const { name, stock } of [inStock, soldOut]) {
     await search(page, name);
     const row = page.locator('.product-row').filter({

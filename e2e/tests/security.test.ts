@@ -123,24 +123,23 @@ realTest.describe('the content security policy', () => {
   });
 });
 
-realTest('Log Out ends the session on the server: the token gets 401 afterwards', async ({
-  page,
-  openApp,
-  server,
-}) => {
-  const loginResponse = await signInThroughApi(server);
-  expect((await categoriesWith(server, loginResponse)).status).toBe(200);
-  await openApp({ loginResponse });
-  await openProfile(page);
+realTest(
+  'Log Out ends the session on the server: the token gets 401 afterwards',
+  async ({ page, openApp, server }) => {
+    const loginResponse = await signInThroughApi(server);
+    expect((await categoriesWith(server, loginResponse)).status).toBe(200);
+    await openApp({ loginResponse });
+    await openProfile(page);
 
-  const signedOut = page.waitForResponse((r) => r.url().endsWith('/api/user/logout'));
-  await page.getByRole('button', { name: 'Log Out' }).click();
-  await page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Yes' }).click();
-  expect((await signedOut).status()).toBe(200);
-  await expect(numberField(page)).toBeVisible();
+    const signedOut = page.waitForResponse((r) => r.url().endsWith('/api/user/logout'));
+    await page.getByRole('button', { name: 'Log Out' }).click();
+    await page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Yes' }).click();
+    expect((await signedOut).status()).toBe(200);
+    await expect(numberField(page)).toBeVisible();
 
-  expect((await categoriesWith(server, loginResponse)).status).toBe(401);
-});
+    expect((await categoriesWith(server, loginResponse)).status).toBe(401);
+  },
+);
 
 test('Log Out signs out after 3 seconds when the server does not answer', async ({ page, openApp }) => {
   let asked = false;
@@ -205,20 +204,19 @@ const fromAnotherOrigin = test.extend<object, { secondOrigin: SecondOrigin }>({
   },
 });
 
-fromAnotherOrigin('the app served from another origin signs in and lists products', async ({
-  page,
-  openApp,
-  secondOrigin,
-}) => {
-  const apiCalls: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().includes('/api/')) apiCalls.push(new URL(request.url()).origin);
-  });
-  await openApp();
-  await signInOnScreen(page, secondOrigin.server);
-  await openKitchenList(page);
-  await expect(page.locator('.product-row-name').first()).not.toBeEmpty();
+fromAnotherOrigin(
+  'the app served from another origin signs in and lists products',
+  async ({ page, openApp, secondOrigin }) => {
+    const apiCalls: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/')) apiCalls.push(new URL(request.url()).origin);
+    });
+    await openApp();
+    await signInOnScreen(page, secondOrigin.server);
+    await openKitchenList(page);
+    await expect(page.locator('.product-row-name').first()).not.toBeEmpty();
 
-  expect(new URL(page.url()).origin).toBe(secondOrigin.appUrl);
-  expect(new Set(apiCalls)).toEqual(new Set([secondOrigin.server.url]));
-});
+    expect(new URL(page.url()).origin).toBe(secondOrigin.appUrl);
+    expect(new Set(apiCalls)).toEqual(new Set([secondOrigin.server.url]));
+  },
+);

@@ -47,7 +47,8 @@ export async function writeFileBytes(kind: AppDirectory, name: string, bytes: Ui
   const directory = platformDirectory(kind);
   if (directory === null) throw new Error(`This device has no ${kind} directory`);
   let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   const { uri } = await Filesystem.writeFile({ path: name, directory, data: btoa(binary), recursive: true });
   return uri;
 }

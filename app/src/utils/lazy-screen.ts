@@ -38,7 +38,8 @@ export function lazyScreen<P extends object>(load: () => Promise<Module<P>>): La
       (module) => {
         // React's use() reads these marks, so a screen whose code is here draws at once, without
         // showing the loading state for a frame.
-        Object.assign(promise, { status: 'fulfilled', value: module.default });
+        const marked: object = promise;
+        Object.assign(marked, { status: 'fulfilled', value: module.default });
         return module.default;
       },
       (error: unknown) => {

@@ -256,6 +256,6 @@ export class ScreenNavigator<M> {
   }
 
   private element(name: keyof M & string, params: readonly unknown[]): ReactNode {
-    return createElement(this.screen(name), (params[0] ?? {}) as object);
+    return createElement(this.screen(name), params[0] ?? {});
   }
 }

@@ -25,7 +25,13 @@ export class ThemeNotifier {
 
 const ThemeContext = createContext<ThemeNotifier | undefined>(undefined);
 
-export function ThemeProvider({ notifier, children }: { notifier: ThemeNotifier; children: ReactNode }): ReactNode {
+export function ThemeProvider({
+  notifier,
+  children,
+}: {
+  notifier: ThemeNotifier;
+  children: ReactNode;
+}): ReactNode {
   return <ThemeContext.Provider value={notifier}>{children}</ThemeContext.Provider>;
 }
 

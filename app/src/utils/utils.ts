@@ -20,7 +20,10 @@ export const galleryCompression: CompressOptions = {
 // eslint-disable-next-line @typescript-eslint/no-extraneous-class -- the file helpers' one named home, as callers know them (Utils.byteDataToFile, ...)
 export class Utils {
   /** Writes exactly the bytes of the view to a new temporary file and gives its path. */
-  static async byteDataToFile(bytes: Uint8Array<ArrayBuffer>, random: () => number = Math.random): Promise<string> {
+  static async byteDataToFile(
+    bytes: Uint8Array<ArrayBuffer>,
+    random: () => number = Math.random,
+  ): Promise<string> {
     const path = `${await temporaryDirectoryPath()}/${temporaryPhotoName(random)}`;
     await writeLocalFile(path, new Blob([bytes], { type: 'image/jpeg' }));
     return path;

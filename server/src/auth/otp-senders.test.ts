@@ -8,7 +8,10 @@ interface Sent {
 
 function fakeFetch(status: number, sent: Sent[]): typeof fetch {
   return (input, init) => {
-    sent.push({ url: String(input), init });
+    sent.push({
+      url: typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
+      init,
+    });
     return Promise.resolve(new Response('{}', { status }));
   };
 }
@@ -38,7 +41,11 @@ describe('the webhook OTP sender', () => {
       'content-type': 'application/json',
       authorization: 'Bearer secret',
     });
-    expect(JSON.parse(String(sent[0]?.init?.body))).toEqual({ to: '9876543210', text: otpMessage('0427') });
+    const body = sent[0]?.init?.body;
+    expect(JSON.parse(typeof body === 'string' ? body : '')).toEqual({
+      to: '9876543210',
+      text: otpMessage('0427'),
+    });
     expect(otpMessage('0427')).toContain('0427');
   });
 

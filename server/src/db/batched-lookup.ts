@@ -45,7 +45,7 @@ export class BatchedLookup<K, V> {
     try {
       loading = this.load([...batch.keys()]);
     } catch (error) {
-      loading = Promise.reject(error);
+      loading = Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
     loading.then(
       (found) => {

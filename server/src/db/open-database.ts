@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { inspect } from 'node:util';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect } from 'kysely';
 import pg from 'pg';
@@ -11,7 +12,6 @@ import { withStatementCache } from './sqlite-statement-cache.js';
 import { BUSY_TIMEOUT_MS, WriteLockingSqliteDialect } from './sqlite-write-lock.js';
 import type { Database } from './tables.js';
 import type { Dialect } from './dialect.js';
-
 
 export interface CatalogueDatabase {
   db: Kysely<Database>;
@@ -32,7 +32,9 @@ export interface OpenOptions {
 const INT8_OID = 20;
 const pgTypes = {
   getTypeParser: (oid: number, format?: 'text' | 'binary') =>
-    oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text'),
+    oid === INT8_OID
+      ? (value: string) => Number(value)
+      : (pg.types.getTypeParser(oid, format ?? 'text') as (value: string) => unknown),
 };
 
 function openSqlite(file: string): CatalogueDatabase {
@@ -85,7 +87,7 @@ export async function migrateToLatest(database: CatalogueDatabase): Promise<void
   const { error, results } = await migrator.migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = error instanceof Error ? error.message : inspect(error);
     throw new Error(`Database migration ${failed ?? ''} failed: ${reason}`);
   }
 }

@@ -127,9 +127,11 @@ export const contractValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ sche
   const info = contracts.get(schema);
   if (info === undefined) {
     const check = Compile(schema);
-    return (value) => (check.Check(value) ? { value } : { error: check.Errors(value) });
+    // A plain answer rather than the check's type guard, which would make the value `any`.
+    const valid = (value: unknown): boolean => check.Check(value);
+    return (value: unknown) => (valid(value) ? { value } : { error: check.Errors(value) });
   }
-  if (info.multipart) return (value) => ({ value });
+  if (info.multipart) return (value: unknown) => ({ value });
   return (value) => {
     const outcome = read(info, value);
     return 'value' in outcome ? { value: outcome.value } : { error: outcome.errors };

@@ -2,6 +2,7 @@ import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { inspect } from 'node:util';
 
 export interface SecurityOptions {
   /** The PUBLIC_URL setting: photo URLs in replies start with it, so pages may load from it. */
@@ -61,7 +62,7 @@ function headersOf(middleware: ReturnType<typeof helmet>): [string, string][] {
   };
   let finished = false;
   middleware({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
-    if (error !== undefined) throw error instanceof Error ? error : new Error(String(error));
+    if (error !== undefined) throw error instanceof Error ? error : new Error(inspect(error));
     finished = true;
   });
   if (!finished) throw new Error('The security headers were not all set at once.');

@@ -4,7 +4,7 @@ import type { Database } from '../db/tables.js';
 import { isRetryableConflict, WRITE_ATTEMPTS, writeTransaction } from './write-transaction.js';
 
 /** A database whose transactions fail with the given errors, one per run, before they succeed. */
-function failingTimes(errors: unknown[]) {
+function failingTimes(errors: Error[]) {
   let runs = 0;
   const db = {
     transaction: () => ({

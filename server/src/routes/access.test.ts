@@ -22,12 +22,12 @@ interface Endpoint {
   /** Makes what the request refers to (an upload, say) while the session is still valid. */
   prepare?: (signed: Signed) => Promise<Extra>;
   /** Sends a valid request of the endpoint, with these session ids and this token. */
-  send(
+  send: (
     server: TestServer,
     auth: SignedIn | undefined,
     ids: Ids,
     extra: Extra,
-  ): Promise<LightMyRequestResponse>;
+  ) => Promise<LightMyRequestResponse>;
 }
 
 async function uploadedToken(s: Signed): Promise<string> {

@@ -64,7 +64,7 @@ export type Pairs = readonly (readonly [string, string | number])[];
 
 export function queryOf(params: Params | Pairs): string {
   const query = new URLSearchParams();
-  const pairs = Array.isArray(params) ? params : Object.entries(params);
+  const pairs: Pairs = Array.isArray(params) ? params : Object.entries(params);
   for (const [key, value] of pairs) query.append(key, String(value));
   return query.toString();
 }

@@ -75,8 +75,8 @@ export default function ShowProductPage(props: ShowProductPageProps): ReactNode 
                       row={row}
                       pictureWidth={Math.round(0.27 * screen.width)}
                       pictureHeight={Math.round(0.13 * screen.height)}
-                      onOpen={state.openProduct}
-                      onDelete={state.confirmDelete}
+                      onOpen={(opened) => void state.openProduct(opened)}
+                      onDelete={(deleted) => void state.confirmDelete(deleted)}
                     />
                   )}
                 />

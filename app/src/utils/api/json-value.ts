@@ -104,6 +104,10 @@ export function stringifyJson(value: JsonValue): string {
     case 'array':
       return '[' + value.items.map(stringifyJson).join(',') + ']';
     case 'object':
-      return '{' + value.members.map(([key, item]) => `${JSON.stringify(key)}:${stringifyJson(item)}`).join(',') + '}';
+      return (
+        '{' +
+        value.members.map(([key, item]) => `${JSON.stringify(key)}:${stringifyJson(item)}`).join(',') +
+        '}'
+      );
   }
 }

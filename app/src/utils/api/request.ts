@@ -34,12 +34,17 @@ export function endpointUrl(path: string): string {
 
 /** Percent-encodes a query component by RFC 3986: everything but unreserved characters. */
 export function encodeQueryComponent(value: string): string {
-  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+  return encodeURIComponent(value).replace(
+    /[!'()*]/g,
+    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+  );
 }
 
 /** Every parameter is sent, in the given order; an empty value gives `name=`. */
 export function buildQuery(params: readonly (readonly [string, string])[]): string {
-  return params.map(([name, value]) => `${encodeQueryComponent(name)}=${encodeQueryComponent(value)}`).join('&');
+  return params
+    .map(([name, value]) => `${encodeQueryComponent(name)}=${encodeQueryComponent(value)}`)
+    .join('&');
 }
 
 export function readCallUrl(path: string, params: readonly (readonly [string, string])[]): string {
@@ -54,7 +59,10 @@ export function plainHeaders(): HeaderSet {
 }
 
 export function authorisedHeaders(): HeaderSet {
-  return [['Authorization', loginModelObj.getValueForKeyFromLoginResponse({ key: 'token' })], ...plainHeaders()];
+  return [
+    ['Authorization', loginModelObj.getValueForKeyFromLoginResponse({ key: 'token' })],
+    ...plainHeaders(),
+  ];
 }
 
 /** The session's user and company ids, read afresh for every request. */
@@ -98,7 +106,9 @@ async function send(url: string, init: RequestInit): Promise<HttpReply> {
 /** A text body is UTF-8, and its media type says so, as the platform's HTTP clients do for text bodies. */
 function headersWithTextBody(headers: HeaderSet): [string, string][] {
   return headers.map(([name, value]) =>
-    name === 'Content-Type' && value === 'application/json' ? [name, 'application/json; charset=utf-8'] : [name, value],
+    name === 'Content-Type' && value === 'application/json'
+      ? [name, 'application/json; charset=utf-8']
+      : [name, value],
   );
 }
 
@@ -111,7 +121,11 @@ export function httpGet(url: string, headers: HeaderSet): Promise<HttpReply> {
 }
 
 /** Members are written in the order the object was built in. */
-export function httpPostJson(url: string, headers: HeaderSet, body: Record<string, unknown>): Promise<HttpReply> {
+export function httpPostJson(
+  url: string,
+  headers: HeaderSet,
+  body: Record<string, unknown>,
+): Promise<HttpReply> {
   return send(url, { method: 'POST', headers: headersWithTextBody(headers), body: JSON.stringify(body) });
 }
 
@@ -120,7 +134,11 @@ export function httpPostForm(
   headers: HeaderSet,
   fields: readonly (readonly [string, string])[],
 ): Promise<HttpReply> {
-  return send(url, { method: 'POST', headers: mutableHeaders(headers), body: new URLSearchParams(fields.map(([k, v]) => [k, v])) });
+  return send(url, {
+    method: 'POST',
+    headers: mutableHeaders(headers),
+    body: new URLSearchParams(fields.map(([k, v]) => [k, v])),
+  });
 }
 
 export function httpPostMultipart(url: string, headers: HeaderSet, form: FormData): Promise<HttpReply> {
@@ -131,7 +149,11 @@ export function httpPostMultipart(url: string, headers: HeaderSet, form: FormDat
  * The course of every read call: log the URL, GET with the authorised headers, log status, body and URL,
  * and decode a 200 reply. Any other status gives null. Throws NoReplyError or the decoder's error.
  */
-export async function readCall<T>(url: string, decode: (text: string) => T, logUrlFirst = true): Promise<T | null> {
+export async function readCall<T>(
+  url: string,
+  decode: (text: string) => T,
+  logUrlFirst = true,
+): Promise<T | null> {
   if (logUrlFirst) debugLog(url);
   const reply = await httpGet(url, authorisedHeaders());
   debugLog(reply.status);
@@ -178,7 +200,9 @@ export function responseMessage(envelope: JsonObject): string | null {
 
 /** The text test: the value as text equals "true" (JSON true and the text "true" pass). */
 export function textTest(value: JsonValue | undefined): boolean {
-  return value !== undefined && value.kind !== 'array' && value.kind !== 'object' && jsonToText(value) === 'true';
+  return (
+    value !== undefined && value.kind !== 'array' && value.kind !== 'object' && jsonToText(value) === 'true'
+  );
 }
 
 /** The boolean test: only the JSON literal true passes. */

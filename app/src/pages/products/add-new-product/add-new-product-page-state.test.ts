@@ -301,7 +301,10 @@ describe('saving', () => {
       const held = new Promise<void>((resolve) => (release = resolve));
       const h = harness(false, {
         pickGalleryImages: () =>
-          Promise.resolve({ images: [{ readBytes: () => Promise.resolve(new Uint8Array([1])) }], leftOut: 0 }),
+          Promise.resolve({
+            images: [{ readBytes: () => Promise.resolve(new Uint8Array([1])) }],
+            leftOut: 0,
+          }),
         compressAndGetFile: async (path) => {
           await held;
           return compress(path);
