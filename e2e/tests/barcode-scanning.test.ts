@@ -143,6 +143,7 @@ test.describe('with the camera allowed', () => {
 
   test('a camera with a torch gets a toggle that switches it', async ({ page, openApp }) => {
     await page.addInitScript(() => {
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- kept to be called on the track itself below
       const capabilities = MediaStreamTrack.prototype.getCapabilities;
       MediaStreamTrack.prototype.getCapabilities = function () {
         return { ...capabilities.call(this), torch: true } as MediaTrackCapabilities;

@@ -163,7 +163,7 @@ function collector(): () => void {
   v8.setFlagsFromString('--expose-gc');
   const gc: unknown = vm.runInNewContext('gc');
   if (typeof gc !== 'function') throw new Error('no gc');
-  return () => void gc();
+  return () => void Reflect.apply(gc, undefined, []);
 }
 
 describe('an upload as it arrives', () => {

@@ -14,7 +14,7 @@ export type DecoderReply = { id: number; result: ScannedCode | null } | { id: nu
  */
 export async function createWorkerDecoder(): Promise<FrameDecoder> {
   const worker = new Worker(new URL('./zxing-worker.ts', import.meta.url), { type: 'module' });
-  const pending = new Map<number, { resolve(r: ScannedCode | null): void; reject(e: Error): void }>();
+  const pending = new Map<number, { resolve: (r: ScannedCode | null) => void; reject: (e: Error) => void }>();
   let nextId = 0;
   const fail = (message: string): void => {
     for (const { reject } of pending.values()) reject(new Error(message));
