@@ -13,15 +13,10 @@ import { checkApiBaseUrl, checkMainColor, checkRequestTimeout } from './build-se
  */
 export function ionicComponentsWithoutSideEffects(): Plugin {
   const ionicComponents = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
-  // compressorjs only defines its class, but says nothing either; without this, every module that
-  // shares a file with the photo helpers would bring it into the first chunk.
-  const pureLibraries = /[\\/]node_modules[\\/]compressorjs[\\/]/;
   return {
     name: 'ionic-components-without-side-effects',
     transform(code, id) {
-      return ionicComponents.test(id) || pureLibraries.test(id)
-        ? { code, map: null, moduleSideEffects: false }
-        : null;
+      return ionicComponents.test(id) ? { code, map: null, moduleSideEffects: false } : null;
     },
   };
 }

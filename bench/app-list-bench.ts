@@ -18,6 +18,7 @@ import { readFile } from 'node:fs/promises';
 import { chromium, devices, type Page } from 'playwright';
 import { chromiumPath } from '../e2e/support/chromium';
 import { startStaticServer } from '../e2e/support/static-server';
+import { productRow } from './app-ab';
 
 const pages = 50;
 const pageSize = 20;
@@ -30,25 +31,7 @@ const photo = await readFile(new URL('../app/public/assets/images/man.png', impo
 const loginResponse = JSON.stringify({ user_id: 12, comp_id: 7, token: 'bench-token', user_fname: 'Bench' });
 
 function productsPage(page: number): string {
-  const data = Array.from({ length: pageSize }, (_, i) => {
-    const n = (page - 1) * pageSize + i + 1;
-    return {
-      product_variant_id: n,
-      comp_id: 7,
-      product_cat_id: 5,
-      product_id: n,
-      product_variant_name: `Bench Product ${n}`,
-      type: 'Product',
-      sku: `B-${n}`,
-      price: 100 + (n % 50),
-      gst: 18,
-      mrp: 200 + (n % 50),
-      status: 'active',
-      total_stock: n % 40,
-      saved_amount: 100,
-      product_img: [`/uploads/photo-${n}.png`],
-    };
-  });
+  const data = Array.from({ length: pageSize }, (_, i) => productRow((page - 1) * pageSize + i + 1));
   return JSON.stringify({
     status: true,
     category_products: {

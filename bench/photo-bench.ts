@@ -2,9 +2,9 @@
  * How fast the app recompresses gallery photos, run with `npm run bench:photos`.
  *
  * In Chromium, a 4000 × 3000 and a 1000 × 800 camera-like JPEG go through the app's own recompression
- * (compressorjs, quality 50, orientation corrected, EXIF dropped, scaled down to cover 1920 × 1080). Beside
- * each, in the same page and alternating with it, a bare decode + draw + `canvas.toBlob` JPEG encode of
- * the same output size is the floor. Reported: the median times, the output sizes and dimensions, and the
+ * (an ImageBitmap drawn on a canvas and encoded as JPEG quality 50, orientation corrected, EXIF dropped,
+ * scaled down to cover 1920 × 1080). Beside each, in the same page and alternating with it, a bare
+ * decode + draw + `canvas.toBlob` JPEG encode of the same output size is the floor. Reported: the median times, the output sizes and dimensions, and the
  * ratio to the floor.
  *
  * Targets: the recompression takes at most 1.3 times the floor, and a 4000 × 3000 photo leaves at no

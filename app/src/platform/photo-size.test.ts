@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { downscaleLimit, readImageHeader, shownSize } from './photo-size';
+import { drawnSize } from './image-compressor';
+import { thumbnailSize } from './photo-thumbnail';
 
 /** A JPEG header: SOI, an optional EXIF APP1 with an orientation, and a baseline frame of that size. */
 function jpegHeader(width: number, height: number, orientation?: number, littleEndian = false): ArrayBuffer {
@@ -119,4 +121,29 @@ describe('the downscale limit for 1920 × 1080', () => {
       expect(w === 1920 || h === 1080).toBe(true);
     },
   );
+});
+
+describe('drawnSize', () => {
+  it.each([
+    [4000, 3000, { maxWidth: 1920 }, { width: 1920, height: 1440 }],
+    [3000, 4000, { maxWidth: 1080 }, { width: 1080, height: 1440 }],
+    [4032, 1960, { maxHeight: 1080 }, { width: 2221, height: 1080 }],
+    [1000, 800, null, { width: 1000, height: 800 }],
+    // A limit never makes a side larger than the picture's own.
+    [1919, 1079, { maxWidth: 1920 }, { width: 1919, height: 1079 }],
+  ] as const)('draws %i × %i limited to %j at %j', (width, height, limit, size) => {
+    expect(drawnSize(width, height, limit)).toEqual(size);
+  });
+});
+
+describe('thumbnailSize', () => {
+  it.each([
+    [1920, 1440, { width: 720, height: 540 }],
+    [1440, 1920, { width: 540, height: 720 }],
+    [2221, 1080, { width: 1111, height: 540 }],
+    [540, 400, null],
+    [300, 200, null],
+  ] as const)('gives %i × %i a small copy of %j', (width, height, size) => {
+    expect(thumbnailSize(width, height)).toEqual(size);
+  });
 });

@@ -9,6 +9,8 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 const webDirectory = '/temporary';
 const webFiles = new Map<string, Blob>();
 const webUrls = new Map<string, string>();
+/** Small copies of local photos for showing them, by the photo's path, as `blob:` addresses. */
+const thumbnailUrls = new Map<string, string>();
 
 export async function temporaryDirectoryPath(): Promise<string> {
   if (!Capacitor.isNativePlatform()) return webDirectory;
@@ -25,6 +27,7 @@ function base64Of(bytes: Uint8Array): string {
 
 /** Writes a file at an absolute path, replacing any file of that name. */
 export async function writeLocalFile(path: string, data: Blob): Promise<void> {
+  releaseLocalThumbnail(path);
   if (!Capacitor.isNativePlatform()) {
     const url = webUrls.get(path);
     if (url !== undefined) URL.revokeObjectURL(url);
@@ -61,9 +64,45 @@ export function localFileUrl(path: string): string {
   return url;
 }
 
+/** Deletes a file that this module wrote; a file that is gone already is no fault. */
+export async function removeLocalFile(path: string): Promise<void> {
+  releaseLocalThumbnail(path);
+  if (!Capacitor.isNativePlatform()) {
+    const url = webUrls.get(path);
+    if (url !== undefined) URL.revokeObjectURL(url);
+    webUrls.delete(path);
+    webFiles.delete(path);
+    return;
+  }
+  try {
+    await Filesystem.deleteFile({ path });
+  } catch {
+    // Nothing to delete: the cache folder may have been emptied by the system.
+  }
+}
+
+/** Keeps a small copy of the local photo at `path`, which {@link localThumbnailUrl} then gives. */
+export function setLocalThumbnail(path: string, thumbnail: Blob): void {
+  releaseLocalThumbnail(path);
+  thumbnailUrls.set(path, URL.createObjectURL(thumbnail));
+}
+
+/** Gives up the small copy of the photo at `path`, if there is one. */
+export function releaseLocalThumbnail(path: string): void {
+  const url = thumbnailUrls.get(path);
+  if (url !== undefined) URL.revokeObjectURL(url);
+  thumbnailUrls.delete(path);
+}
+
+/** An address that shows the local photo small: its small copy when one was kept, else the file. */
+export function localThumbnailUrl(path: string): string {
+  return thumbnailUrls.get(path) ?? localFileUrl(path);
+}
+
 /** Forgets a browser's temporary photos (signing out clears the temporary directory). */
 export function clearWebTemporaryFiles(): void {
-  for (const url of webUrls.values()) URL.revokeObjectURL(url);
+  for (const url of [...webUrls.values(), ...thumbnailUrls.values()]) URL.revokeObjectURL(url);
   webUrls.clear();
   webFiles.clear();
+  thumbnailUrls.clear();
 }

@@ -14,7 +14,6 @@ export const galleryCompression: CompressOptions = {
   minWidth: 1920,
   minHeight: 1080,
   correctOrientation: true,
-  keepExif: false,
 };
 
 // eslint-disable-next-line @typescript-eslint/no-extraneous-class -- the file helpers' one named home, as callers know them (Utils.byteDataToFile, ...)

@@ -93,6 +93,7 @@ function harness(isUpdate: boolean, photos: Partial<PhotoServices> = {}): Harnes
     capturePhoto: () => Promise.resolve(null),
     byteDataToFile: (bytes) => Promise.resolve(`/temporary/${bytes[0] ?? 0}.jpg`),
     compressAndGetFile: (path) => Promise.resolve(path.replace('.jpg', '-small.jpg')),
+    removeFile: () => Promise.resolve(),
     ...photos,
   };
   const props = isUpdate
@@ -178,6 +179,51 @@ describe('adding photos', () => {
     await expect.poll(() => h.state.images).toEqual(['/temporary/2-small.jpg']);
     releaseFirst();
     await expect.poll(() => h.state.images).toEqual(['/temporary/2-small.jpg', '/temporary/1-small.jpg']);
+  });
+
+  it('prepares two photos at a time, counts those still being prepared and deletes each original', async () => {
+    const held = new Map<string, () => void>();
+    const removed: string[] = [];
+    const h = harness(false, {
+      pickGalleryImages: () =>
+        Promise.resolve({
+          images: [1, 2, 3, 4, 5].map((n) => ({ readBytes: () => Promise.resolve(new Uint8Array([n])) })),
+          leftOut: 0,
+        }),
+      compressAndGetFile: (path) =>
+        new Promise((resolve) =>
+          held.set(path, () => resolve(n(path) === 3 ? null : path.replace('.jpg', '-small.jpg'))),
+        ),
+      removeFile: (path) => {
+        removed.push(path);
+        return Promise.resolve();
+      },
+    });
+    const n = (path: string): number => Number(/(\d+)\.jpg$/.exec(path)?.[1]);
+    const finish = (k: number): void => held.get(`/temporary/${k}.jpg`)?.();
+
+    await h.state.selectImage();
+    await expect.poll(() => [...held.keys()]).toEqual(['/temporary/1.jpg', '/temporary/2.jpg']);
+    expect(h.state.photosBeingPrepared).toBe(5);
+
+    finish(2);
+    await expect.poll(() => [...held.keys()].length).toBe(3);
+    expect(h.state.images).toEqual(['/temporary/2-small.jpg']);
+    expect(h.state.photosBeingPrepared).toBe(4);
+    for (const k of [1, 3, 4, 5]) {
+      await expect.poll(() => held.has(`/temporary/${k}.jpg`)).toBe(true);
+      finish(k);
+    }
+
+    await expect.poll(() => h.state.photosBeingPrepared).toBe(0);
+    expect(h.state.images).toEqual([
+      '/temporary/2-small.jpg',
+      '/temporary/1-small.jpg',
+      '/temporary/4-small.jpg',
+      '/temporary/5-small.jpg',
+    ]);
+    expect(removed.sort()).toEqual([1, 2, 3, 4, 5].map((k) => `/temporary/${k}.jpg`));
+    await expect.poll(() => h.log).toContain(`error: ${photosNotAddedText(1)}`);
   });
 
   it('adds nothing for a photo the compressor could not write, and says so once', async () => {

@@ -1,6 +1,7 @@
 import type { ProductAttachment } from '../../../models/get-product-detail-model';
 import { jsonToPlain, type JsonObject } from '../../../utils/api/json-value';
 import { sessionIds } from '../../../utils/api/request';
+import { concurrencyLimit } from '../../../utils/concurrency-limit';
 import { debugLog } from '../../../utils/debug-log';
 import { ScreenState, TextEditingController } from '../../../utils/screen-state';
 import { FormKey } from '../../../widgets/common/form';
@@ -57,6 +58,8 @@ export interface PhotoServices {
   capturePhoto(): Promise<CameraPhoto | null>;
   byteDataToFile(bytes: Uint8Array<ArrayBuffer>): Promise<string>;
   compressAndGetFile(path: string): Promise<string | null>;
+  /** Deletes a temporary file once its recompressed copy is made. */
+  removeFile(path: string): Promise<void>;
 }
 
 export function uploadProgressText(current: number, total: number): string {
@@ -79,6 +82,13 @@ export function photosNotAddedText(count: number): string {
 export function photosLeftOutText(leftOut: number): string {
   return `Up to ${galleryPickLimit} photos can be added at a time; ${leftOut} more ${leftOut === 1 ? 'was' : 'were'} left out.`;
 }
+
+/**
+ * How many gallery photos are prepared at once. A full-size photo decodes to about 50 MB of pixels, so
+ * a few at a time keep a phone's memory within reach, and the first ones show sooner than when all share
+ * the processor.
+ */
+export const photosPreparedAtOnce = 2;
 
 export const cameraFailedText = 'The camera could not take a photo. Please try again.';
 export const galleryFailedText = 'The gallery could not be opened. Please try again.';
@@ -112,6 +122,7 @@ export class AddNewProductPageState extends ScreenState implements EditorCallHos
   private readonly uploaded = new Map<string, JsonObject>();
   /** Gallery chains still writing or recompressing; a save waits for them, so no picked photo is left out. */
   private readonly preparing = new Set<Promise<unknown>>();
+  private readonly preparation = concurrencyLimit(photosPreparedAtOnce);
   private saving = false;
 
   constructor(
@@ -207,18 +218,25 @@ export class AddNewProductPageState extends ScreenState implements EditorCallHos
     }
     if (picked === null) return false;
     if (picked.leftOut > 0) this.showError(photosLeftOutText(picked.leftOut));
-    const chains = picked.images.map(async (image) => {
-      const file = await this.photos.byteDataToFile(await image.readBytes());
-      const compressed = await this.photos.compressAndGetFile(file);
-      if (compressed === null) throw new Error('The compressor wrote nothing');
-      this.append(compressed);
-    });
+    const chains = picked.images.map((image) =>
+      this.preparation(async () => {
+        const file = await this.photos.byteDataToFile(await image.readBytes());
+        try {
+          const compressed = await this.photos.compressAndGetFile(file);
+          if (compressed === null) throw new Error('The compressor wrote nothing');
+          this.append(compressed);
+        } finally {
+          await this.photos.removeFile(file);
+        }
+      }),
+    );
     for (const chain of chains) {
       this.preparing.add(chain);
-      void chain.then(
-        () => this.preparing.delete(chain),
-        () => this.preparing.delete(chain),
-      );
+      const settle = (): void => {
+        this.preparing.delete(chain);
+        this.rebuild();
+      };
+      void chain.then(settle, settle);
     }
     this.rebuild();
     void Promise.allSettled(chains).then((results) => {
@@ -227,6 +245,11 @@ export class AddNewProductPageState extends ScreenState implements EditorCallHos
       if (failed.length > 0 && this.mounted) this.showError(photosNotAddedText(failed.length));
     });
     return true;
+  }
+
+  /** How many picked gallery photos are still being prepared; the strip shows a placeholder for each. */
+  get photosBeingPrepared(): number {
+    return this.preparing.size;
   }
 
   /** One photo from the rear camera, as it was taken. */

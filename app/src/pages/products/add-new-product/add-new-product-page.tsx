@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { capturePhoto, pickGalleryImages } from '../../../platform/photo-capture';
-import { readLocalFile } from '../../../platform/temporary-files';
+import { readLocalFile, removeLocalFile } from '../../../platform/temporary-files';
 import { mainColorCss } from '../../../utils/constant/constants-app-views';
 import { Loader } from '../../../utils/loader';
 import { appNavigator } from '../../../utils/navigator';
@@ -26,6 +26,7 @@ const photoServices: PhotoServices = {
   capturePhoto,
   byteDataToFile: (bytes) => Utils.byteDataToFile(bytes),
   compressAndGetFile: (path) => Utils.compressAndGetFile(path),
+  removeFile: removeLocalFile,
 };
 
 /** The overlays, notifications and dialogs of one editor. */
@@ -106,6 +107,7 @@ export default function AddNewProductPage(props: AddNewProductPageProps): ReactN
         <AppForm formKey={state.formKey} className="editor-form" onSubmit={() => void state.save()}>
           <PhotoStrip
             images={state.images}
+            preparing={state.photosBeingPrepared}
             onAdd={() => void state._showPicker()}
             onRemove={(index) => void state.removeImage(index)}
           />

@@ -1,19 +1,25 @@
 import { IonIcon } from '@ionic/react';
 import { camera, close, images as imagesIcon } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { localFileUrl } from '../../../platform/temporary-files';
+import { localThumbnailUrl } from '../../../platform/temporary-files';
+import { Spinner } from '../../../utils/spinner';
 import { appNavigator } from '../../../utils/navigator';
 import { useRoute } from '../../../utils/navigator-host';
 import { AlertDialog } from '../../../widgets/common/dialog';
 import { isStoredPhoto } from './add-new-product-calls';
 
-/** The "Add Images" tile and the strip of the product's photos beside it. */
+/**
+ * The "Add Images" tile and the strip of the product's photos beside it, with a placeholder and a spinner
+ * for each picked photo still being prepared.
+ */
 export function PhotoStrip({
   images,
+  preparing,
   onAdd,
   onRemove,
 }: {
   images: readonly string[];
+  preparing: number;
   onAdd: () => void;
   onRemove: (index: number) => void;
 }): ReactNode {
@@ -28,8 +34,9 @@ export function PhotoStrip({
           <li key={`${index}:${entry}`} className="photo-strip-item">
             <img
               className="photo-strip-image"
-              src={isStoredPhoto(entry) ? entry : localFileUrl(entry)}
+              src={isStoredPhoto(entry) ? entry : localThumbnailUrl(entry)}
               alt={`Photo ${index + 1}`}
+              decoding="async"
             />
             <button
               type="button"
@@ -39,6 +46,11 @@ export function PhotoStrip({
             >
               <IonIcon icon={close} aria-hidden="true" />
             </button>
+          </li>
+        ))}
+        {Array.from({ length: preparing }, (_, i) => (
+          <li key={`preparing:${i}`} className="photo-strip-item photo-strip-preparing">
+            <Spinner label="Preparing photo" />
           </li>
         ))}
       </ul>
