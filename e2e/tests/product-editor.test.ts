@@ -109,10 +109,10 @@ test('create mode sends the exact body, with GST "0" when empty, then closes and
   await field(page, 'Name').fill(' Glass Jar ');
   await field(page, 'SKU').fill('JAR-1');
   await field(page, 'MRP').fill('120');
-  await field(page, 'Selling price').fill('99.50');
+  await field(page, 'Selling price').fill(' 99');
   await choosePriceLists(page, ['Retail']);
   await field(page, 'Selling price').fill('98');
-  await expect(page.getByRole('textbox', { name: 'Price in Retail' })).toHaveValue('99.50');
+  await expect(page.getByRole('textbox', { name: 'Price in Retail' })).toHaveValue(' 99');
 
   await page.getByRole('button', { name: 'Create' }).click();
 
@@ -130,7 +130,7 @@ test('create mode sends the exact body, with GST "0" when empty, then closes and
     ['selling_price', '98'],
     ['mrp', '120'],
     ['min_qty', '1'],
-    ['price_list', [{ pp_id: 'new', list_id: '3', price: '99.50' }]],
+    ['price_list', [{ pp_id: 'new', list_id: '3', price: ' 99' }]],
     ['product_status', 'active'],
     ['token_regular', []],
     ['format', 'json'],
@@ -205,26 +205,65 @@ test('unticking the product own price list removes its row and its entry', async
   expect(savedBody(editor).price_list).toEqual([]);
 });
 
-test('two price lists with the same name give one row and two entries', async ({ page, openApp }) => {
+test('two price lists with the same name are told apart by id, and each keeps its own price', async ({
+  page,
+  openApp,
+}) => {
   const { editor } = await openCreate(page, openApp, {
-    pricelists: [makePricelist(2, 'Wholesale'), makePricelist(6, 'Wholesale')],
+    pricelists: [makePricelist(2, 'Wholesale'), makePricelist(5, 'Retail'), makePricelist(6, 'Wholesale')],
   });
   await field(page, 'MRP').fill('10');
   await field(page, 'Selling price').fill('9');
-  await page.getByRole('button', { name: 'ADD PRICE LIST' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Select PriceList' });
-  await dialog.getByRole('checkbox', { name: 'Wholesale' }).first().click();
-  await dialog.getByRole('checkbox', { name: 'Wholesale' }).last().click();
-  await expect(dialog.getByRole('checkbox', { checked: true })).toHaveCount(2);
-  await dialog.getByRole('button', { name: 'Submit' }).click();
+  await choosePriceLists(page, ['Wholesale (list 2)', 'Retail', 'Wholesale (list 6)']);
+  await choosePriceLists(page, ['Wholesale (list 6)']);
+  await page.getByRole('textbox', { name: 'Price in Retail' }).fill('8');
+  await choosePriceLists(page, ['Wholesale (list 6)']);
+  await page.getByRole('textbox', { name: 'Price in Wholesale (list 6)' }).fill('7');
 
-  await expect(page.getByRole('textbox', { name: 'Price in Wholesale' })).toHaveCount(1);
+  await expect(page.locator('.editor-price-name')).toHaveText([
+    'Wholesale (list 2)',
+    'Retail',
+    'Wholesale (list 6)',
+  ]);
   await page.getByRole('button', { name: 'Create' }).click();
   await editor.saveCalled(1);
   expect(savedBody(editor).price_list).toEqual([
     { pp_id: 'new', list_id: '2', price: '9' },
-    { pp_id: 'new', list_id: '6', price: '9' },
+    { pp_id: 'new', list_id: '5', price: '8' },
+    { pp_id: 'new', list_id: '6', price: '7' },
   ]);
+});
+
+test('a S P above the MRP and a price list price that is empty or not whole rupees stop the save with messages under them', async ({
+  page,
+  openApp,
+}) => {
+  const { editor } = await openCreate(page, openApp);
+  await field(page, 'MRP').fill('999');
+  await field(page, 'Selling price').fill('1200');
+  await choosePriceLists(page, ['Retail', 'Export']);
+  await page.getByRole('textbox', { name: 'Price in Retail' }).fill('');
+  await page.getByRole('textbox', { name: 'Price in Export' }).fill('99.5');
+
+  await page.getByRole('button', { name: 'Create' }).click();
+
+  await expect(field(page, 'Selling price')).toHaveAccessibleDescription(
+    'The selling price cannot be more than the MRP.',
+  );
+  for (const list of ['Retail', 'Export'])
+    await expect(page.getByRole('textbox', { name: `Price in ${list}` })).toHaveAccessibleDescription(
+      'Enter the price in this price list as a whole number of rupees, such as 120.',
+    );
+  await field(page, 'Selling price').fill('900');
+  await page.getByRole('textbox', { name: 'Price in Retail' }).fill('950');
+  await page.getByRole('textbox', { name: 'Price in Export' }).fill('800');
+  await page.getByRole('button', { name: 'Create' }).click();
+  await editor.saveCalled(1);
+  expect(savedBody(editor).price_list).toEqual([
+    { pp_id: 'new', list_id: '3', price: '950' },
+    { pp_id: 'new', list_id: '4', price: '800' },
+  ]);
+  expect(editor.saveBodies).toHaveLength(1);
 });
 
 for (const { what, reply, shown } of [
@@ -306,16 +345,23 @@ const refusals: { what: string; reply: CannedReply; message: string }[] = [
   },
 ];
 for (const { what, reply, message } of refusals) {
-  test(`${what} is shown and the editor closes all the same`, async ({ page, openApp }) => {
-    const { products } = await openUpdate(page, openApp, productForUpdate, { save: () => reply });
+  test(`${what} is shown and the editor stays open with every value, row and photo`, async ({
+    page,
+    openApp,
+  }) => {
+    const { editor } = await openUpdate(page, openApp, productForUpdate, { save: () => reply });
+    await field(page, 'GST').fill('5');
+    await page.getByRole('textbox', { name: 'Price in Wholesale' }).fill('430');
 
     await page.getByRole('button', { name: 'Update' }).click();
 
     await expect(page.getByRole('alert')).toContainText(message);
-    await expect(page.getByRole('button', { name: 'Update' })).toHaveCount(0);
     await expect(overlay(page)).toHaveCount(0);
-    await expect(page.locator('.product-detail-sheet')).toBeVisible();
-    expect(products.detailCalls.length).toBeGreaterThanOrEqual(1);
+    await expect(page.getByRole('button', { name: 'Update' })).toBeVisible();
+    await expect(field(page, 'GST')).toHaveValue('5');
+    await expect(page.getByRole('textbox', { name: 'Price in Wholesale' })).toHaveValue('430');
+    await expect(photoStrip(page)).toHaveCount(2);
+    expect(editor.saveBodies).toHaveLength(1);
   });
 }
 
@@ -497,14 +543,21 @@ test.describe('photos', () => {
     await expect(overlay(page)).toHaveCount(0);
   });
 
-  test('a refused removal is told, and the photo stays out of the strip', async ({ page, openApp }) => {
-    await openUpdate(page, openApp, productForUpdate, { deletePhoto: () => ({ body: '{"status":false}' }) });
+  for (const { what, reply, message } of [
+    { what: 'a refusal', reply: { body: '{"status":false}' } as const, message: 'Something Went Wrong' },
+    { what: 'no reply', reply: 'abort' as const, message: 'Could not reach the server' },
+  ]) {
+    test(`${what} of a removal is told, and the photo stays where it was`, async ({ page, openApp }) => {
+      const { editor } = await openUpdate(page, openApp, productForUpdate, { deletePhoto: () => reply });
 
-    await removePhoto(page, 0);
+      await removePhoto(page, 0);
 
-    await expect(page.getByRole('alert')).toContainText('Something Went Wrong');
-    await expect(photoStrip(page)).toHaveCount(1);
-  });
+      await expect(page.getByRole('alert')).toContainText(message);
+      await expect(photoStrip(page)).toHaveCount(2);
+      await expect(photoStrip(page).first()).toHaveAttribute('src', 'http://127.0.0.1/uploads/stored-1.png');
+      expect(editor.deleteBodies).toHaveLength(1);
+    });
+  }
 
   test('removing a new photo in update mode sends nothing', async ({ page, openApp }) => {
     await openUpdate(page, openApp);
@@ -601,6 +654,24 @@ test('back closes the editor without a result, so the detail page does not reloa
   expect(await fetchesOf(page, 'product/productdetails')).toBe(1);
   expect(await fetchesOf(page, 'product/addProducts')).toBe(0);
 });
+
+for (const how of ['system back', 'the back arrow'] as const) {
+  test(`leaving by ${how} after a photo was removed on the server reloads the detail page`, async ({
+    page,
+    openApp,
+  }) => {
+    const { products } = await openUpdate(page, openApp);
+    await removePhoto(page, 0);
+    await expect(page.getByRole('status')).toContainText('Photo removed.');
+
+    if (how === 'system back') await page.goBack();
+    else await page.getByRole('button', { name: 'Back' }).click();
+
+    await expect(page.locator('.product-detail-sheet')).toBeVisible();
+    await products.detailCalled(2);
+    expect(await fetchesOf(page, 'product/addProducts')).toBe(0);
+  });
+}
 
 test('the editor with its messages, rows and photos, and its dialogs and sheet pass axe with 48x48 hit areas', async ({
   page,

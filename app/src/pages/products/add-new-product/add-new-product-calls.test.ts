@@ -58,7 +58,6 @@ function fakeHost(): EditorCallHost & { log: string[] } {
     hideProgress: () => log.push('hide'),
     showSuccess: (m) => log.push(`success: ${m}`),
     showError: (m) => log.push(`error: ${m}`),
-    rebuild: () => log.push('rebuild'),
   };
 }
 
@@ -181,27 +180,44 @@ describe('uploading the photos of a save', () => {
 
 describe('sending the product', () => {
   it.each([
-    ['a success', ok({ status: true, message: 'Product created.' }), ['hide', 'success: Product created.']],
-    ['a success as text', ok({ status: 'true' }), ['hide', 'success: Product saved']],
+    [
+      'a success',
+      ok({ status: true, message: 'Product created.' }),
+      'saved',
+      ['hide', 'success: Product created.'],
+    ],
+    ['a success as text', ok({ status: 'true' }), 'saved', ['hide', 'success: Product saved']],
     [
       'a refusal without message',
       ok({ status: false }),
+      'refused',
       ['hide', 'error: Please check for all mandatory fields'],
     ],
-    ['a refusal with message', ok({ status: 'no', message: 'SKU taken.' }), ['hide', 'error: SKU taken.']],
+    [
+      'a refusal with message',
+      ok({ status: 'no', message: 'SKU taken.' }),
+      'refused',
+      ['hide', 'error: SKU taken.'],
+    ],
     [
       'a 422 reply',
       { status: 422, text: '{"message":"Invalid.","errors":{"mrp":["Enter the MRP."]}}' },
+      'refused',
       ['hide', 'error: Invalid.\n {mrp: Enter the MRP.}'],
     ],
-    ['a 500 reply without members', { status: 500, text: '{}' }, ['hide', 'error: something went wrong.']],
-  ])('reports %s and is done', async (_case, reply, log) => {
+    [
+      'a 500 reply without members',
+      { status: 500, text: '{}' },
+      'refused',
+      ['hide', 'error: something went wrong.'],
+    ],
+  ])('reports %s', async (_case, reply, kind, log) => {
     const server = fakeJsonServer(reply);
     const host = fakeHost();
 
     const outcome = await new AddNewProductCalls(readPhoto, server.post).createProduct(host, { a: 1 });
 
-    expect(outcome).toEqual({ kind: 'reported' });
+    expect(outcome).toEqual({ kind });
     expect(host.log).toEqual(log);
     expect(server.sent[0]?.path).toBe('product/addProducts');
     expect(server.sent[0]?.headers.map(([name]) => name)).toEqual([
@@ -229,11 +245,11 @@ describe('sending the product', () => {
 });
 
 describe('deleting a stored photo', () => {
-  it('sends the token and the session values in that order and redraws after a success', async () => {
+  it('sends the token and the session values in that order and says the server removed it', async () => {
     const server = fakeJsonServer(ok({ status: true, message: 'Photo removed.' }));
     const host = fakeHost();
 
-    await new AddNewProductCalls(readPhoto, server.post).deleteImageRequest(host, 'tok-b');
+    const removed = await new AddNewProductCalls(readPhoto, server.post).deleteImageRequest(host, 'tok-b');
 
     expect(server.sent[0]?.path).toBe('product/deletePhoto');
     expect(Object.entries(server.sent[0]?.body ?? {})).toEqual([
@@ -241,7 +257,8 @@ describe('deleting a stored photo', () => {
       ['logged_in_userid', '12'],
       ['comp_id', '7'],
     ]);
-    expect(host.log).toEqual(['success: Photo removed.', 'rebuild']);
+    expect(removed).toBe(true);
+    expect(host.log).toEqual(['success: Photo removed.']);
   });
 
   it.each([
@@ -252,13 +269,20 @@ describe('deleting a stored photo', () => {
       'error: The photo was not found.',
     ],
     ['no connection', 'no-reply' as const, `error: ${noConnectionMessage}`],
-  ])('tells the user of %s and never touches the overlay', async (_case, reply, line) => {
-    const host = fakeHost();
+  ])(
+    'tells the user of %s, says the photo is still there, and never touches the overlay',
+    async (_case, reply, line) => {
+      const host = fakeHost();
 
-    await new AddNewProductCalls(readPhoto, fakeJsonServer(reply).post).deleteImageRequest(host, 'tok');
+      const removed = await new AddNewProductCalls(readPhoto, fakeJsonServer(reply).post).deleteImageRequest(
+        host,
+        'tok',
+      );
 
-    expect(host.log).toEqual([line]);
-  });
+      expect(removed).toBe(false);
+      expect(host.log).toEqual([line]);
+    },
+  );
 });
 
 it('never logs the token of the session', async () => {

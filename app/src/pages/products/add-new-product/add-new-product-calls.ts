@@ -48,8 +48,6 @@ export interface EditorCallHost {
   hideProgress(): void;
   showSuccess(message: string): void;
   showError(message: string): void;
-  /** Asks the editor to draw again after a photo was removed on the server. */
-  rebuild(): void;
 }
 
 /** A photo upload ended without a usable reply: nothing after it was sent. */
@@ -68,9 +66,14 @@ export interface UploadResult {
   readonly refused: number;
 }
 
-/** How a save ended: told to the user and done, or without any usable reply, which leaves the editor open. */
+/**
+ * How a save ended: stored, or refused and told to the user, or without any usable reply (which the
+ * caller tells). Only a stored product closes the editor.
+ */
 export type SaveOutcome =
-  { readonly kind: 'reported' } | { readonly kind: 'no-reply'; readonly message: string };
+  | { readonly kind: 'saved' }
+  | { readonly kind: 'refused' }
+  | { readonly kind: 'no-reply'; readonly message: string };
 
 /** An entry of the strip that is already on the server. */
 export function isStoredPhoto(entry: string): boolean {
@@ -163,8 +166,7 @@ export class AddNewProductCalls {
 
   /**
    * Sends the save and tells its outcome. The progress overlay goes as soon as the exchange ends. A
-   * reply whose body is not a JSON object is not taken as an answer: the editor stays open so nothing
-   * typed is lost.
+   * reply whose body is not a JSON object is not taken as an answer.
    */
   async createProduct(host: EditorCallHost, body: Record<string, unknown>): Promise<SaveOutcome> {
     let reply: HttpReply;
@@ -181,17 +183,22 @@ export class AddNewProductCalls {
       const text = errorTextOf(reply.text);
       debugLog(text);
       host.showError(text);
-    } else if (textTest(member(envelope, 'status'))) {
-      host.showSuccess(memberText(envelope, 'message') ?? savedMessage);
-    } else {
-      debugLog('The error encountered here');
-      host.showError(memberText(envelope, 'message') ?? saveFallbackMessage);
+      return { kind: 'refused' };
     }
-    return { kind: 'reported' };
+    if (textTest(member(envelope, 'status'))) {
+      host.showSuccess(memberText(envelope, 'message') ?? savedMessage);
+      return { kind: 'saved' };
+    }
+    debugLog('The error encountered here');
+    host.showError(memberText(envelope, 'message') ?? saveFallbackMessage);
+    return { kind: 'refused' };
   }
 
-  /** Removes a stored photo on the server; it has left the strip already and does not come back. */
-  async deleteImageRequest(host: EditorCallHost, token: string): Promise<void> {
+  /**
+   * Removes a stored photo on the server and tells the outcome. Gives whether the server removed it; the
+   * editor keeps the photo in its strip until then.
+   */
+  async deleteImageRequest(host: EditorCallHost, token: string): Promise<boolean> {
     const { userId, compId } = sessionIds();
     let reply: HttpReply;
     try {
@@ -203,10 +210,11 @@ export class AddNewProductCalls {
       );
     } catch (error) {
       host.showError(describeFailure(error));
-      return;
+      return false;
     }
-    if (tellStatusReply(host, reply, { success: photoRemovedMessage, failure: deletePhotoFallbackMessage })) {
-      host.rebuild();
-    }
+    return tellStatusReply(host, reply, {
+      success: photoRemovedMessage,
+      failure: deletePhotoFallbackMessage,
+    });
   }
 }

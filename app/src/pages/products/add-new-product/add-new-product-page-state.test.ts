@@ -49,7 +49,8 @@ interface Harness {
   log: string[];
   json: { path: string; body: Record<string, unknown> }[];
   uploads: string[];
-  jsonReplies: (HttpReply | 'no-reply')[];
+  /** A promise answers when the test settles it. */
+  jsonReplies: (HttpReply | 'no-reply' | Promise<HttpReply>)[];
   uploadReplies: (HttpReply | 'no-reply')[];
   confirm: boolean;
 }
@@ -66,6 +67,7 @@ function harness(isUpdate: boolean, photos: Partial<PhotoServices> = {}): Harnes
   const post: PostJson = (path, _headers, body) => {
     h.json.push({ path, body });
     const reply = h.jsonReplies.shift() ?? 'no-reply';
+    if (reply instanceof Promise) return reply;
     return reply === 'no-reply' ? Promise.reject(new NoReplyError('offline')) : Promise.resolve(reply);
   };
   const upload: PostMultipart = (_path, _headers, form) => {
@@ -156,6 +158,61 @@ describe('removing photos', () => {
     await h.state.removeImage(0);
 
     expect([h.state.images.length, h.json.length]).toEqual([3, 0]);
+  });
+
+  it.each([
+    ['a refusal', ok({ status: false }), 'error: Something Went Wrong'],
+    [
+      'a 404 reply',
+      { status: 404, text: '{"message":"The photo was not found."}' },
+      'error: The photo was not found.',
+    ],
+    ['no reply', 'no-reply' as const, /^error: Could not reach the server/],
+  ])(
+    'keeps a stored photo in its place after %s, and a later removal sends its token again',
+    async (_case, reply, told) => {
+      const h = harness(true);
+      h.jsonReplies.push(reply, ok({ status: true }));
+
+      await h.state.removeImage(1);
+
+      expect(h.log.at(-1)).toMatch(told);
+      expect(h.state.images).toEqual([
+        'http://x/uploads/1.jpg',
+        'http://x/uploads/2.jpg',
+        'http://x/uploads/3.jpg',
+      ]);
+      expect(h.state.attachments.map((a) => a.token)).toEqual(['tok-1', 'tok-2', 'tok-3']);
+
+      await h.state.removeImage(1);
+
+      expect(h.json.map((c) => c.body.token)).toEqual(['tok-2', 'tok-2']);
+      expect(h.state.images).toEqual(['http://x/uploads/1.jpg', 'http://x/uploads/3.jpg']);
+    },
+  );
+
+  it('keeps stored photos in the strip until the server answers, and drops each by its own answer', async () => {
+    const h = harness(true);
+    const answers: ((reply: HttpReply) => void)[] = [];
+    for (let i = 0; i < 2; i++)
+      h.jsonReplies.push(new Promise<HttpReply>((resolve) => answers.push(resolve)));
+
+    const second = h.state.removeImage(1);
+    await expect.poll(() => h.json.length).toBe(1);
+    const first = h.state.removeImage(0);
+    await expect.poll(() => h.json.length).toBe(2);
+    await h.state.removeImage(1);
+    expect(h.json.map((c) => c.body.token)).toEqual(['tok-2', 'tok-1']);
+    expect(h.state.images).toHaveLength(3);
+
+    answers[1]?.(ok({ status: true }));
+    await first;
+    expect(h.state.images).toEqual(['http://x/uploads/2.jpg', 'http://x/uploads/3.jpg']);
+    answers[0]?.(ok({ status: true }));
+    await second;
+
+    expect(h.state.images).toEqual(['http://x/uploads/3.jpg']);
+    expect(h.state.attachments.map((a) => a.token)).toEqual(['tok-3']);
   });
 });
 
@@ -376,12 +433,82 @@ describe('saving', () => {
     },
   );
 
-  it('closes after a refused save too', async () => {
+  it.each([
+    ['a refusal', ok({ status: false, message: 'SKU taken.' }), 'error: SKU taken.'],
+    ['a 422 reply', { status: 422, text: '{"message":"Invalid."}' }, 'error: Invalid.'],
+  ])(
+    'stays open after %s with everything kept, and the next save uploads nothing again',
+    async (_case, reply, told) => {
+      const h = harness(false);
+      h.state.mrpController.text = '120';
+      h.state.spController.text = '99';
+      h.state.images.push('/temporary/1.jpg', '/temporary/2.jpg');
+      h.uploadReplies.push(ok({ status: true, token: 'u1' }), ok({ status: true, token: 'u2' }));
+      h.jsonReplies.push(reply, ok({ status: true, message: 'Saved.' }));
+
+      await h.state.save();
+
+      expect(h.log).not.toContain('close i');
+      expect(h.log.at(-1)).toBe(told);
+      expect([h.state.mrpController.text, h.state.spController.text, h.state.images]).toEqual([
+        '120',
+        '99',
+        ['/temporary/1.jpg', '/temporary/2.jpg'],
+      ]);
+
+      await h.state.save();
+
+      expect(h.uploads).toEqual(['1.jpg', '2.jpg']);
+      expect(h.json.map((c) => c.body.token_regular)).toEqual([
+        [
+          { status: true, token: 'u1' },
+          { status: true, token: 'u2' },
+        ],
+        [
+          { status: true, token: 'u1' },
+          { status: true, token: 'u2' },
+        ],
+      ]);
+      expect(h.log.slice(-2)).toEqual(['success: Saved.', 'close i']);
+    },
+  );
+});
+
+describe('leaving without saving', () => {
+  it.each<[string, (h: Harness) => Promise<void>, string]>([
+    ['with nothing changed on the server', () => Promise.resolve(), 'close undefined'],
+    [
+      'after a refused save',
+      async (h) => {
+        h.jsonReplies.push(ok({ status: false }));
+        await h.state.save();
+      },
+      'close undefined',
+    ],
+    ['after removing a new photo', (h) => h.state.removeImage(3), 'close undefined'],
+    [
+      'after the server refused to remove a stored photo',
+      (h) => {
+        h.jsonReplies.push(ok({ status: false }));
+        return h.state.removeImage(0);
+      },
+      'close undefined',
+    ],
+    [
+      'after the server removed a stored photo',
+      (h) => {
+        h.jsonReplies.push(ok({ status: true }));
+        return h.state.removeImage(0);
+      },
+      'close i',
+    ],
+  ])('closes %s with %j for the screen below', async (_case, before, closed) => {
     const h = harness(true);
-    h.jsonReplies.push(ok({ status: false }));
+    h.state.images.push('/temporary/9.jpg');
+    await before(h);
 
-    await h.state.save();
+    h.state.leave();
 
-    expect(h.log.slice(-2)).toEqual(['error: Please check for all mandatory fields', 'close i']);
+    expect(h.log.at(-1)).toBe(closed);
   });
 });

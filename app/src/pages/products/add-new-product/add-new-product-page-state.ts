@@ -15,6 +15,8 @@ import {
   buildPriceList,
   createModePrefill,
   isPriceListTicked,
+  priceListIdText,
+  priceListLabels,
   togglePriceList,
   updateModePrefill,
   type PriceListEntryJson,
@@ -35,8 +37,8 @@ export interface EditorScreen {
   hideProgress(): void;
   showSuccess(message: string): void;
   showError(message: string): void;
-  /** Closes the editor with a result for the screen below. */
-  close(result: string): void;
+  /** Closes the editor, with a result for the screen below when the server changed. */
+  close(result: string | undefined): void;
   /** Asks "Remove Image"; true for "Yes". */
   confirmRemoveImage(): Promise<boolean>;
   showPriceListDialog(): Promise<void>;
@@ -113,7 +115,6 @@ export class AddNewProductPageState extends ScreenState implements EditorCallHos
   tokenRegular: unknown[] = [];
   readonly priceModels: PriceModel[];
   readonly priceListIds: string[];
-  readonly priceListNames: string[];
   /** The `price_list` array of the last save. */
   priceList: PriceListEntryJson[] = [];
   /** The stored photo whose deletion is being sent. */
@@ -124,6 +125,10 @@ export class AddNewProductPageState extends ScreenState implements EditorCallHos
   private readonly preparing = new Set<Promise<unknown>>();
   private readonly preparation = concurrencyLimit(photosPreparedAtOnce);
   private saving = false;
+  /** Stored photos whose deletion is on its way to the server. */
+  private readonly removing = new Set<ProductAttachment>();
+  /** Whether something was changed on the server since the editor opened (a stored photo removed). */
+  changedOnServer = false;
 
   constructor(
     readonly props: AddNewProductPageProps,
@@ -145,7 +150,6 @@ export class AddNewProductPageState extends ScreenState implements EditorCallHos
     this.spController.text = prefill.sellingPrice;
     this.gstController.text = prefill.gst;
     this.priceListIds = prefill.priceListIds;
-    this.priceListNames = prefill.priceListNames;
     this.priceModels = prefill.priceModels;
     this.images = prefill.images;
     this.attachments = prefill.attachments;
@@ -154,6 +158,11 @@ export class AddNewProductPageState extends ScreenState implements EditorCallHos
   override initState(): void {
     this.priceListViewModel = this.createPriceListViewModel(this);
     void this.priceListViewModel.getPricelist();
+    this.route.setBackHandler(this.leave);
+  }
+
+  override dispose(): void {
+    this.route.setBackHandler(undefined);
   }
 
   get pricelists(): readonly Pricelist[] {
@@ -163,6 +172,17 @@ export class AddNewProductPageState extends ScreenState implements EditorCallHos
   /** Why no price lists could be offered, when their load got no usable reply. */
   get pricelistsFailure(): string | null {
     return this.priceListViewModel?.loadFailure ?? null;
+  }
+
+  /**
+   * The names shown for the company's lists and the chosen rows, by list id; a name that two lists
+   * share carries the id.
+   */
+  get priceListLabels(): Map<string, string> {
+    return priceListLabels([
+      ...this.pricelists.map((list) => ({ id: priceListIdText(list), name: list.name ?? '' })),
+      ...this.priceModels.map((model) => ({ id: model.listId, name: model.listName })),
+    ]);
   }
 
   isTicked(list: Pricelist): boolean {
@@ -264,24 +284,51 @@ export class AddNewProductPageState extends ScreenState implements EditorCallHos
     }
   }
 
-  /** The remove button of strip entry k: after "Yes", a stored photo is also deleted on the server. */
+  /**
+   * The remove button of strip entry k. After "Yes" a local photo leaves the strip at once; a stored one
+   * (update mode) is deleted on the server first and leaves only once the server has removed it, so a
+   * refusal keeps it where it was.
+   */
   async removeImage(k: number): Promise<void> {
+    const entry = this.images[k];
+    const stored = this.props.isUpdate ? this.attachments[k] : undefined;
+    if (entry === undefined || (stored !== undefined && this.removing.has(stored))) return;
     if (!(await this.screen.confirmRemoveImage())) return;
-    const [removed] = this.images.splice(k, 1);
-    if (removed !== undefined) this.uploaded.delete(removed);
+    if (stored === undefined) {
+      const index = this.images.indexOf(entry, this.attachments.length);
+      if (index >= 0) this.images.splice(index, 1);
+      this.uploaded.delete(entry);
+      this.rebuild();
+      return;
+    }
+    this.removing.add(stored);
+    this.token = stored.token ?? '';
+    try {
+      if (!(await this.calls.deleteImageRequest(this, this.token))) return;
+    } finally {
+      this.removing.delete(stored);
+    }
+    this.changedOnServer = true;
+    // Found again by identity: other photos may have left the strip while the server answered.
+    const index = this.attachments.indexOf(stored);
+    if (index >= 0) {
+      this.attachments.splice(index, 1);
+      this.images.splice(index, 1);
+    }
     this.rebuild();
-    if (!this.props.isUpdate || k >= this.attachments.length) return;
-    const [attachment] = this.attachments.splice(k, 1);
-    this.token = attachment?.token ?? '';
-    await this.calls.deleteImageRequest(this, this.token);
   }
+
+  /** Closes the editor without saving; the screen below reloads when the server changed meanwhile. */
+  readonly leave = (): void => {
+    this.screen.close(this.changedOnServer ? editorResult : undefined);
+  };
 
   // --- Saving ---
 
   /**
-   * Validates, uploads the photos not yet on the server and sends the product, then closes. When an upload
-   * or the save gets no usable reply, the editor stays open with everything entered, and the next try
-   * sends only what has not reached the server.
+   * Validates, uploads the photos not yet on the server and sends the product, and closes once the
+   * server has stored it. A refused save, or an upload or save without a usable reply, leaves the editor
+   * open with everything entered, and the next try uploads only what has not reached the server.
    */
   async save(): Promise<void> {
     if (this.saving || !this.formKey.validate()) return;
@@ -315,10 +362,8 @@ export class AddNewProductPageState extends ScreenState implements EditorCallHos
           return reply === undefined ? [] : [jsonToPlain(reply)];
         });
       const outcome = await this.calls.createProduct(this, this.productBody());
-      if (outcome.kind === 'no-reply') {
-        this.showError(outcome.message);
-        return;
-      }
+      if (outcome.kind === 'no-reply') this.showError(outcome.message);
+      if (outcome.kind !== 'saved') return;
       if (refused > 0) this.showError(photosNotUploadedText(refused));
       this.screen.close(editorResult);
     } finally {

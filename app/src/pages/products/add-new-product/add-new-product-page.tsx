@@ -18,7 +18,7 @@ import { AddNewProductCalls } from './add-new-product-calls';
 import { AddNewProductPageState, type EditorScreen, type PhotoServices } from './add-new-product-page-state';
 import { PhotoPickerSheet, PhotoStrip, RemoveImageDialog } from './photo-strip';
 import { PriceListDialog } from './price-list-dialog';
-import { productFields } from './product-form';
+import { listPriceProblem, productFields, sellingPriceProblem } from './product-form';
 import './add-new-product-page.css';
 
 const photoServices: PhotoServices = {
@@ -47,6 +47,7 @@ function editorScreen(state: () => AddNewProductPageState): EditorScreen {
       await showAppDialog(() => (
         <PriceListDialog
           lists={editor.pricelists}
+          labels={editor.priceListLabels}
           failure={editor.pricelistsFailure}
           isTicked={(list) => editor.isTicked(list)}
           onToggle={(list) => editor.togglePriceList(list)}
@@ -100,9 +101,11 @@ export default function AddNewProductPage(props: AddNewProductPageProps): ReactN
     return holder.state;
   });
 
+  const labels = state.priceListLabels;
+
   return (
     <>
-      <AppBar title="CREATE PRODUCT" onBack={() => appNavigator.remove(state.route.id)} />
+      <AppBar title="CREATE PRODUCT" onBack={state.leave} />
       <main className="editor-main">
         <AppForm formKey={state.formKey} className="editor-form" onSubmit={() => void state.save()}>
           <PhotoStrip
@@ -118,7 +121,11 @@ export default function AddNewProductPage(props: AddNewProductPageProps): ReactN
                 label={label}
                 keyboardType={field.numeric ? 'number' : 'text'}
                 controller={controller(state)}
-                validator={field.validator}
+                validator={
+                  field === productFields.sellingPrice
+                    ? (text) => sellingPriceProblem(text, state.mrpController.text)
+                    : field.validator
+                }
               />
             );
             return (
@@ -143,21 +150,20 @@ export default function AddNewProductPage(props: AddNewProductPageProps): ReactN
           })}
           <div className="editor-group">
             <div className="editor-label">PRICELIST :</div>
-            {state.priceListNames.map((listName, index) => {
-              const model = state.priceModels[index];
+            {state.priceModels.map((model) => {
+              const listName = labels.get(model.listId) ?? model.listName;
               return (
-                <div key={`${index}:${listName}`} className="editor-price-row">
+                <div key={model.listId} className="editor-price-row">
                   <span className="editor-price-name">{listName}</span>
-                  {model && (
-                    <div className="editor-price-field">
-                      <MyTextFormField
-                        hint="Price"
-                        label={`Price in ${listName}`}
-                        keyboardType="number"
-                        controller={model.price}
-                      />
-                    </div>
-                  )}
+                  <div className="editor-price-field">
+                    <MyTextFormField
+                      hint="Price"
+                      label={`Price in ${listName}`}
+                      keyboardType="number"
+                      controller={model.price}
+                      validator={(text) => listPriceProblem(text, state.mrpController.text)}
+                    />
+                  </div>
                 </div>
               );
             })}

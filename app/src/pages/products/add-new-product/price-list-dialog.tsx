@@ -3,13 +3,14 @@ import type { Pricelist } from '../../../models/get-pricelist-model';
 import { appNavigator } from '../../../utils/navigator';
 import { useRoute } from '../../../utils/navigator-host';
 import { AlertDialog } from '../../../widgets/common/dialog';
+import { priceListIdText } from './product-form';
 
 function PriceListLine({
-  list,
+  label,
   ticked,
   onToggle,
 }: {
-  list: Pricelist;
+  label: string;
   ticked: boolean;
   onToggle: () => void;
 }): ReactNode {
@@ -25,7 +26,7 @@ function PriceListLine({
       />
       {/* Only the box reacts to taps, so the name is no <label>. */}
       <span id={nameId} className="price-list-name">
-        {list.name ?? ''}
+        {label}
       </span>
     </div>
   );
@@ -34,11 +35,14 @@ function PriceListLine({
 /** "Select PriceList": a box per list of the company; the choice lives with the editor. */
 export function PriceListDialog({
   lists,
+  labels,
   failure,
   isTicked,
   onToggle,
 }: {
   lists: readonly Pricelist[];
+  /** The name to show for each list, by id: names that two lists share carry the id. */
+  labels: ReadonlyMap<string, string>;
   /** Shown instead of the lists when they could not be loaded. */
   failure: string | null;
   isTicked: (list: Pricelist) => boolean;
@@ -55,7 +59,7 @@ export function PriceListDialog({
           {lists.map((list, index) => (
             <PriceListLine
               key={`${index}:${String(list.priceListMasterId)}`}
-              list={list}
+              label={labels.get(priceListIdText(list)) ?? list.name ?? ''}
               ticked={isTicked(list)}
               onToggle={() => {
                 onToggle(list);

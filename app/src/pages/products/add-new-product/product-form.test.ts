@@ -8,6 +8,13 @@ import {
   getProductName,
   getRandomString,
   isPriceListTicked,
+  listPriceMessage,
+  listPriceOverMrpMessage,
+  listPriceProblem,
+  mrpProblem,
+  priceListLabels,
+  sellingPriceProblem,
+  spOverMrpMessage,
   togglePriceList,
   updateModePrefill,
   type PriceListChoices,
@@ -60,7 +67,7 @@ function details(overrides: Record<string, unknown> = {}): ProductDetails {
 }
 
 function emptyChoices(): PriceListChoices {
-  return { priceListIds: [], priceListNames: [], priceModels: [] };
+  return { priceListIds: [], priceModels: [] };
 }
 
 describe('getProductName', () => {
@@ -121,11 +128,10 @@ describe('opening the editor', () => {
       '450',
       '18',
     ]);
-    expect(prefill.priceListNames).toEqual(['Wholesale', 'Retail']);
     expect(prefill.priceListIds).toEqual(['2', '3']);
-    expect(prefill.priceModels.map((m) => [m.listId, m.ppId, m.price.text])).toEqual([
-      ['2', '77', '440'],
-      ['3', null, '470.50'],
+    expect(prefill.priceModels.map((m) => [m.listId, m.listName, m.ppId, m.price.text])).toEqual([
+      ['2', 'Wholesale', '77', '440'],
+      ['3', 'Retail', null, '470.50'],
     ]);
     expect(prefill.images).toEqual(['http://x/uploads/a.jpg', 'http://x/uploads/b.jpg']);
     expect(prefill.attachments.map((a) => a.token)).toEqual(['tok-a', 'tok-b']);
@@ -145,92 +151,157 @@ describe('opening the editor', () => {
 });
 
 describe('ticking price lists', () => {
-  const wholesale = pricelist(2, 'Wholesale');
-  const retail = pricelist(3, 'Retail');
-  const wholesaleNorth = pricelist(4, 'Wholesale');
+  const a1 = pricelist(1, 'A');
+  const b2 = pricelist(2, 'B');
+  const a3 = pricelist(3, 'A');
 
-  type Step = readonly [Pricelist, string];
-  it.each<[string, readonly Step[], string[], string[], [string, string][]]>([
-    ['one list takes the S P of that moment', [[wholesale, '99']], ['2'], ['Wholesale'], [['2', '99']]],
+  /** Tick or untick a list with the S P typed at that moment, or type a price into a list's row. */
+  type Step = readonly ['toggle', Pricelist, string] | readonly ['type', string, string];
+  const tick = (list: Pricelist, sp = '100'): Step => ['toggle', list, sp];
+  const untick = (list: Pricelist): Step => ['toggle', list, 'unused'];
+  const type = (listId: string, price: string): Step => ['type', listId, price];
+
+  it.each<[string, readonly Step[], [string, string, string][]]>([
+    ['one list takes the S P of that moment', [tick(a1, '99')], [['1', 'A', '99']]],
     [
       'a later S P is taken by a later list only',
+      [tick(a1, '99'), tick(b2, '120')],
       [
-        [wholesale, '99'],
-        [retail, '120'],
-      ],
-      ['2', '3'],
-      ['Wholesale', 'Retail'],
-      [
-        ['2', '99'],
-        ['3', '120'],
+        ['1', 'A', '99'],
+        ['2', 'B', '120'],
       ],
     ],
     [
-      'two lists with the same name give one row and two entries',
+      'two lists of one name give two rows told apart by id',
+      [tick(a1), tick(a3), type('3', '80')],
       [
-        [wholesale, '99'],
-        [wholesaleNorth, '98'],
-      ],
-      ['2', '4'],
-      ['Wholesale'],
-      [
-        ['2', '99'],
-        ['4', '98'],
+        ['1', 'A (list 1)', '100'],
+        ['3', 'A (list 3)', '80'],
       ],
     ],
     [
-      'unticking removes the list again',
+      'unticking the third of A, B, A leaves A and B, and a price typed under B stays with B',
+      [tick(a1), tick(b2), tick(a3), untick(a3), type('2', '70')],
       [
-        [wholesale, '99'],
-        [retail, '120'],
-        [wholesale, '1'],
+        ['1', 'A', '100'],
+        ['2', 'B', '70'],
       ],
-      ['3'],
-      ['Retail'],
-      [['3', '120']],
     ],
     [
-      'unticking one of two same-named lists removes the shared name but keeps the other entry',
-      [
-        [wholesale, '99'],
-        [wholesaleNorth, '98'],
-        [wholesale, '1'],
-      ],
-      ['4'],
-      [],
-      [['4', '98']],
+      'unticking the first of two same-named lists keeps the other with its own price',
+      [tick(a1), tick(a3), type('3', '80'), type('1', '90'), untick(a1)],
+      [['3', 'A', '80']],
     ],
-  ])('%s', (_case, steps, ids, names, models) => {
+    [
+      'ticking again after unticking starts from the S P of that moment',
+      [tick(b2, '50'), type('2', '45'), untick(b2), tick(b2, '60')],
+      [['2', 'B', '60']],
+    ],
+    [
+      'typing under one list leaves every other row as it was',
+      [tick(a1, '10'), tick(b2, '10'), tick(a3, '10'), type('1', '11'), type('3', '13')],
+      [
+        ['1', 'A (list 1)', '11'],
+        ['2', 'B', '10'],
+        ['3', 'A (list 3)', '13'],
+      ],
+    ],
+  ])('%s', (_case, steps, rows) => {
     const choices = emptyChoices();
-    for (const [list, sp] of steps) togglePriceList(choices, list, sp);
+    for (const step of steps) {
+      if (step[0] === 'toggle') {
+        togglePriceList(choices, step[1], step[2]);
+      } else {
+        const [, listId, price] = step;
+        const model = choices.priceModels.find((m) => m.listId === listId);
+        if (!model) throw new Error(`no row for list ${listId}`);
+        model.price.text = price;
+      }
+    }
+    const labels = priceListLabels(choices.priceModels.map((m) => ({ id: m.listId, name: m.listName })));
 
-    expect(choices.priceListIds).toEqual(ids);
-    expect(choices.priceListNames).toEqual(names);
-    expect(choices.priceModels.map((m) => [m.listId, m.price.text])).toEqual(models);
-    expect(choices.priceModels.every((m) => m.ppId === null)).toBe(true);
+    expect(choices.priceModels.map((m) => [m.listId, labels.get(m.listId), m.price.text])).toEqual(rows);
+    expect(choices.priceListIds).toEqual(rows.map(([id]) => id));
+    expect(buildPriceList(choices.priceModels)).toEqual(
+      rows.map(([id, , price]) => ({ pp_id: 'new', list_id: id, price })),
+    );
   });
 
-  it('says when a name was already shown, so the second list adds no row', () => {
+  it('says when a row of that name is shown already, which is logged', () => {
     const choices = emptyChoices();
 
-    expect(togglePriceList(choices, wholesale, '1')).toBe(false);
-    expect(togglePriceList(choices, wholesaleNorth, '1')).toBe(true);
+    expect(togglePriceList(choices, a1, '1')).toBe(false);
+    expect(togglePriceList(choices, a3, '1')).toBe(true);
+  });
+
+  it('tells same-named lists apart among all the lists given, each id once', () => {
+    const labels = priceListLabels([
+      { id: '1', name: 'A' },
+      { id: '2', name: 'B' },
+      { id: '3', name: 'A' },
+      { id: '1', name: 'A' },
+    ]);
+
+    expect([...labels]).toEqual([
+      ['1', 'A (list 1)'],
+      ['2', 'B'],
+      ['3', 'A (list 3)'],
+    ]);
   });
 
   it('shows a list ticked by its id, including a list that came with the product', () => {
     const choices = updateModePrefill(details());
 
-    expect([isPriceListTicked(choices, wholesale), isPriceListTicked(choices, wholesaleNorth)]).toEqual([
+    expect([isPriceListTicked(choices, pricelist(2, 'Wholesale')), isPriceListTicked(choices, a1)]).toEqual([
       true,
       false,
     ]);
   });
 
-  it('removes every entry of an unticked list that came with the product', () => {
+  it('removes the row of an unticked list that came with the product, and only that one', () => {
     const choices = updateModePrefill(details());
-    togglePriceList(choices, wholesale, '1');
+    togglePriceList(choices, pricelist(2, 'Wholesale'), '1');
 
     expect(buildPriceList(choices.priceModels)).toEqual([{ pp_id: 'new', list_id: '3', price: '470.50' }]);
+  });
+});
+
+describe('the checks before a save', () => {
+  it.each<[string, string, string | null]>([
+    ['', '100', 'Enter product mrp'],
+    ['120', '', null],
+    [' 120 ', '', null],
+    ['12.5', '', 'Enter the MRP as a whole number of rupees, such as 120.'],
+    ['  ', '', 'Enter the MRP as a whole number of rupees, such as 120.'],
+    ['-5', '', 'Enter the MRP as a whole number of rupees, such as 120.'],
+    ['1000000000001', '', 'Enter the MRP as a whole number of rupees, such as 120.'],
+  ])('the MRP "%s" gives %j', (mrp, _unused, message) => {
+    expect(mrpProblem(mrp)).toBe(message);
+  });
+
+  it.each<[string, string, string | null]>([
+    ['', '100', 'Enter selling price'],
+    ['99', '100', null],
+    ['100', '100', null],
+    ['1200', '999', spOverMrpMessage],
+    ['101', ' 100 ', spOverMrpMessage],
+    ['99.5', '100', 'Enter the selling price as a whole number of rupees, such as 120.'],
+    ['1200', 'abc', null],
+    ['1200', '', null],
+  ])('the S P "%s" with the MRP "%s" gives %j', (sp, mrp, message) => {
+    expect(sellingPriceProblem(sp, mrp)).toBe(message);
+  });
+
+  it.each<[string, string, string | null]>([
+    ['', '100', listPriceMessage],
+    [' ', '100', listPriceMessage],
+    ['90', '100', null],
+    ['100', '100', null],
+    ['101', '100', listPriceOverMrpMessage],
+    ['9.99', '100', listPriceMessage],
+    ['500', '', null],
+  ])('a price list price "%s" with the MRP "%s" gives %j', (price, mrp, message) => {
+    expect(listPriceProblem(price, mrp)).toBe(message);
   });
 });
 

@@ -29,15 +29,19 @@ export class PriceModel {
     /** The product's existing entry in that list; null for a list chosen in this editor. */
     readonly ppId: string | null,
     price: string,
+    /** The list's name as the server gave it, shown beside the price. */
+    readonly listName = '',
   ) {
     this.price = new TextEditingController(price);
   }
 }
 
-/** The chosen price lists: ids and models one per choice, names at most once each. */
+/**
+ * The chosen price lists: one id and one row per chosen list, in the order they were chosen. A row
+ * belongs to its list by id, so lists that share a name keep their own prices.
+ */
 export interface PriceListChoices {
   readonly priceListIds: string[];
-  readonly priceListNames: string[];
   readonly priceModels: PriceModel[];
 }
 
@@ -49,32 +53,47 @@ export function isPriceListTicked(choices: PriceListChoices, list: Pricelist): b
   return choices.priceListIds.includes(priceListIdText(list));
 }
 
-function removeFirst(list: string[], value: string): void {
-  const index = list.indexOf(value);
-  if (index >= 0) list.splice(index, 1);
-}
-
 /**
- * Ticks or unticks a list in the dialog. A new row takes the selling price typed at that moment; a name
- * already shown is not shown twice; unticking drops every price of that list.
- * Returns whether a name was already shown, which the caller logs.
+ * Ticks or unticks a list in the dialog. A new row takes the selling price typed at that moment;
+ * unticking drops that list's row and only that one. Returns whether a row of the same name was shown
+ * already, which the caller logs.
  */
 export function togglePriceList(choices: PriceListChoices, list: Pricelist, sellingPrice: string): boolean {
   const id = priceListIdText(list);
   const name = list.name ?? '';
   if (choices.priceListIds.includes(id)) {
-    removeFirst(choices.priceListIds, id);
-    removeFirst(choices.priceListNames, name);
+    choices.priceListIds.splice(choices.priceListIds.indexOf(id), 1);
     for (let i = choices.priceModels.length - 1; i >= 0; i--) {
       if (choices.priceModels[i]?.listId === id) choices.priceModels.splice(i, 1);
     }
     return false;
   }
+  const nameShown = choices.priceModels.some((model) => model.listName === name);
   choices.priceListIds.push(id);
-  const nameShown = choices.priceListNames.includes(name);
-  if (!nameShown) choices.priceListNames.push(name);
-  choices.priceModels.push(new PriceModel(id, null, sellingPrice));
+  choices.priceModels.push(new PriceModel(id, null, sellingPrice, name));
   return nameShown;
+}
+
+/**
+ * The names to show for price lists, by id: a name that two lists share carries the list's id, so
+ * that the user can tell them apart in the dialog and in the rows alike.
+ */
+export function priceListLabels(
+  lists: readonly { readonly id: string; readonly name: string }[],
+): Map<string, string> {
+  const idsByName = new Map<string, Set<string>>();
+  for (const { id, name } of lists) {
+    const ids = idsByName.get(name) ?? new Set<string>();
+    ids.add(id);
+    idsByName.set(name, ids);
+  }
+  const labels = new Map<string, string>();
+  for (const { id, name } of lists) {
+    if (labels.has(id)) continue;
+    const shared = (idsByName.get(name)?.size ?? 0) > 1;
+    labels.set(id, shared ? `${name} (list ${id})` : name);
+  }
+  return labels;
 }
 
 export interface PriceListEntryJson {
@@ -100,7 +119,6 @@ export interface EditorPrefill {
   sellingPrice: string;
   gst: string;
   priceListIds: string[];
-  priceListNames: string[];
   priceModels: PriceModel[];
   images: string[];
   attachments: ProductAttachment[];
@@ -127,7 +145,6 @@ export function createModePrefill(
     sellingPrice: '',
     gst: '',
     priceListIds: [],
-    priceListNames: [],
     priceModels: [],
     images: [],
     attachments: [],
@@ -143,18 +160,16 @@ export function updateModePrefill(details: ProductDetails | null | undefined): E
     sellingPrice: numberText(details?.sellingPrice ?? null),
     gst: numberText(details?.gst ?? null),
     priceListIds: [],
-    priceListNames: [],
     priceModels: [],
     images: [],
     attachments: [],
   };
   for (const entry of details?.priceList ?? []) {
     const listId = numberText(entry.listId);
-    // The product's own rows are shown as they are, even two of the same name.
-    prefill.priceListNames.push(entry.listName ?? '');
     prefill.priceListIds.push(listId);
     const price = entry.price === null ? '' : jsonToText(entry.price);
-    prefill.priceModels.push(new PriceModel(listId, entry.ppId === null ? null : String(entry.ppId), price));
+    const ppId = entry.ppId === null ? null : String(entry.ppId);
+    prefill.priceModels.push(new PriceModel(listId, ppId, price, entry.listName ?? ''));
   }
   for (const attachment of details?.productAttachment ?? []) {
     prefill.images.push(attachment.uploadPath ?? '');
@@ -168,7 +183,51 @@ const required =
   (text: string): string | null =>
     text === '' ? message : null;
 
-/** The five fields in their order; only an empty text fails, a text of spaces passes. */
+/** The largest amount the server takes, in rupees. */
+const maxRupees = 1_000_000_000_000;
+
+/** The amount a text gives when the server would take it as whole rupees (digits, spaces around), else null. */
+export function wholeRupees(text: string): number | null {
+  if (!/^\s*\d{1,16}\s*$/.test(text)) return null;
+  const amount = Number(text.trim());
+  return amount <= maxRupees ? amount : null;
+}
+
+function notWholeRupees(what: string): string {
+  return `Enter the ${what} as a whole number of rupees, such as 120.`;
+}
+
+export const spOverMrpMessage = 'The selling price cannot be more than the MRP.';
+export const listPriceOverMrpMessage = 'The price in a price list cannot be more than the MRP.';
+export const listPriceMessage = notWholeRupees('price in this price list');
+
+/** The MRP: filled in, in whole rupees. */
+export function mrpProblem(text: string): string | null {
+  if (text === '') return 'Enter product mrp';
+  return wholeRupees(text) === null ? notWholeRupees('MRP') : null;
+}
+
+/** The S P: filled in, in whole rupees, and not above the MRP (once the MRP itself is one). */
+export function sellingPriceProblem(text: string, mrpText: string): string | null {
+  if (text === '') return 'Enter selling price';
+  const price = wholeRupees(text);
+  if (price === null) return notWholeRupees('selling price');
+  const mrp = wholeRupees(mrpText);
+  return mrp !== null && price > mrp ? spOverMrpMessage : null;
+}
+
+/** A ticked price list's price: filled in, in whole rupees, and not above the MRP. */
+export function listPriceProblem(text: string, mrpText: string): string | null {
+  const price = wholeRupees(text);
+  if (price === null) return listPriceMessage;
+  const mrp = wholeRupees(mrpText);
+  return mrp !== null && price > mrp ? listPriceOverMrpMessage : null;
+}
+
+/**
+ * The five fields in their order. Name and SKU need only some text (spaces pass); the amounts are
+ * checked as the server would check them, so that a save is not sent only to be refused.
+ */
 export const productFields = {
   name: {
     label: 'NAME :',
@@ -182,11 +241,12 @@ export const productFields = {
     validator: required('Enter product sku'),
     numeric: false,
   },
-  mrp: { label: 'MRP :', hint: 'Enter Product MRP', validator: required('Enter product mrp'), numeric: true },
+  mrp: { label: 'MRP :', hint: 'Enter Product MRP', validator: mrpProblem, numeric: true },
   sellingPrice: {
     label: 'S P :',
     hint: 'Enter Selling Price',
-    validator: required('Enter selling price'),
+    /** Checked against the MRP by the editor, which knows it. */
+    validator: (text: string) => sellingPriceProblem(text, ''),
     numeric: true,
   },
   gst: { label: 'GST :', hint: 'Enter GST', validator: undefined, numeric: true },
