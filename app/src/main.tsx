@@ -9,6 +9,7 @@ import { loginModelObj } from './models/login-model-class';
 import { sharedPreferences } from './platform/preferences';
 import { mainColor, mainColorCss } from './utils/constant/constants-app-views';
 import { logOutNavigation } from './app-shell/sign-out-navigation';
+import { signOutWhenSessionEnds } from './app-shell/session-ended';
 import { ThemeNotifier, ThemeProvider } from './utils/theme-notifier';
 
 function main(): void {
@@ -19,6 +20,7 @@ function main(): void {
     loginModelObj.prefs = preferences;
   });
   loginModelObj.showLoginAsOnlyRoute = logOutNavigation;
+  signOutWhenSessionEnds();
   // Stylesheets use the main colour too, so a build with another VITE_MAIN_COLOR recolours them.
   document.documentElement.style.setProperty('--main-color', mainColorCss());
   document.documentElement.style.setProperty('--ion-color-primary', mainColorCss());

@@ -10,6 +10,8 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 /** A catalogue server of our own on a free port, with a fresh database and the demo companies. */
 export interface TestServer {
   readonly url: string;
+  /** The server's SQLite file, for tests that set up what no route can. */
+  readonly databaseFile: string;
   /** Everything the server printed so far. */
   output(): string;
   /** Waits for the OTP that the server's console sender printed for this number after `since` lines. */
@@ -24,6 +26,7 @@ export const otherCompanyMobile = '9123456780';
 
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tessaly-e2e-'));
+  const databaseFile = join(dataDir, 'catalogue.db');
   const child: ChildProcess = spawn(
     process.execPath,
     [join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'],
@@ -34,7 +37,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
         PORT: '0',
         HOST: '127.0.0.1',
         DEMO: '1',
-        DATABASE_URL: `sqlite:${join(dataDir, 'catalogue.db')}`,
+        DATABASE_URL: `sqlite:${databaseFile}`,
         UPLOAD_DIR: join(dataDir, 'uploads'),
         APP_DIST: distDir,
         // Each worker's tests share one server; its sign-in limits are tested by the server suite.
@@ -85,6 +88,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
 
   return {
     url,
+    databaseFile,
     output: () => out,
     outputOffset: () => out.length,
     waitForOtp: (mobile, afterOffset = 0) =>

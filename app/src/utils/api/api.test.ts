@@ -46,7 +46,7 @@ describe('RestApi.getPricelistApi', () => {
     expect(log.filter((line) => line === urls[0])).toHaveLength(1);
   });
 
-  it.each([201, 401, 500])('gives no model for status %i', async (status) => {
+  it.each([201, 403, 500])('gives no model for status %i', async (status) => {
     reply = () => new Response('{"status":true,"pricelists":[]}', { status });
 
     expect(await RestApi.getPricelistApi('')).toBeNull();

@@ -5,7 +5,12 @@ import { parseJsonObject } from './json-reader';
 import { member } from './json-value';
 import {
   NoReplyError,
+  SessionEndedError,
   authorisedHeaders,
+  httpPostForm,
+  httpPostMultipart,
+  onSessionEnded,
+  sessionEndedMessage,
   booleanTest,
   buildQuery,
   charsetOf,
@@ -277,7 +282,7 @@ describe('read calls', () => {
     expect(log.join('\n')).not.toContain('tok-123');
   });
 
-  it.each([201, 401, 404, 500])('gives no model for status %i', async (status) => {
+  it.each([201, 403, 404, 500])('gives no model for status %i', async (status) => {
     fakeServer(jsonReply(status, '{"message":"no"}'));
     const decode = vi.fn((text: string) => text);
     expect(await readCall('/api/x', decode)).toBeNull();
@@ -332,5 +337,67 @@ describe('write calls', () => {
     fakeServer(jsonReply(200, '{"success":true,"response":{"result":{"token":"secret-token"}}}'));
     await writeCall('register/verify/otp', plainHeaders(), { otp: '1234' }, { logReply: false });
     expect(log).toEqual(['The error encountered here1 200', '200']);
+  });
+});
+
+describe('a session that the server has ended', () => {
+  let ended: [string, string][];
+  let stop: () => void;
+  beforeEach(() => {
+    signIn();
+    ended = [];
+    stop = onSessionEnded((message, authorization) => ended.push([message, authorization]));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    stop();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  const calls: [string, () => Promise<unknown>][] = [
+    ['a read call', () => readCall('/api/x', (text) => text)],
+    [
+      'a JSON write call',
+      () => writeCall('product/addProducts', authorisedHeaders(), {}, { logReply: true }),
+    ],
+    ['the form post', () => httpPostForm('/api/p', [['Authorization', 'Bearer tok-123']], [['a', '1']])],
+    [
+      'the photo upload',
+      () => httpPostMultipart('/api/u', [['Authorization', 'Bearer tok-123']], new FormData()),
+    ],
+  ];
+
+  it.each(calls)(
+    'makes %s answered 401 give no reply and tells the app with the server text',
+    async (_what, call) => {
+      fakeServer(jsonReply(401, '{"status":false,"message":"Your session has ended. Sign in."}'));
+
+      const failure = await call().catch((error: unknown) => error);
+
+      expect(failure).toBeInstanceOf(SessionEndedError);
+      expect(describeFailure(failure)).toBe('Your session has ended. Sign in.');
+      expect(ended).toEqual([['Your session has ended. Sign in.', 'Bearer tok-123']]);
+    },
+  );
+
+  it.each([
+    ['no message', '{"status":false}'],
+    ['a body that is not JSON', '<html>401</html>'],
+  ])('uses its own text for a 401 with %s', async (_case, body) => {
+    fakeServer(jsonReply(401, body));
+
+    await readCall('/api/x', (text) => text).catch(() => undefined);
+
+    expect(ended).toEqual([[sessionEndedMessage, 'Bearer tok-123']]);
+  });
+
+  it('leaves a 401 to a call without the session, such as signing in, to its caller', async () => {
+    fakeServer(jsonReply(401, '{"message":"Wrong code."}'));
+
+    const reply = await writeCall('register/verify/otp', plainHeaders(), {}, { logReply: false });
+
+    expect(reply.status).toBe(401);
+    expect(ended).toEqual([]);
   });
 });

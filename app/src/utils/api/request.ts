@@ -20,12 +20,48 @@ export class NoReplyError extends Error {
   }
 }
 
+/**
+ * The server no longer takes the session a call carried (status 401). The call gives no data; the app
+ * signs out and says why once, through the handler given to {@link onSessionEnded}.
+ */
+export class SessionEndedError extends Error {
+  constructor(readonly userMessage: string) {
+    super(userMessage);
+    this.name = 'SessionEndedError';
+  }
+}
+
 export const noConnectionMessage = 'Could not reach the server. Check your connection and try again.';
 export const unreadableReplyMessage = 'The server sent a reply that could not be read. Please try again.';
+/** Said when the server ends a session without a message of its own. */
+export const sessionEndedMessage = 'Your session has ended. Please sign in again.';
 
 /** The user's text for a call that ended without a usable reply. */
 export function describeFailure(error: unknown): string {
+  if (error instanceof SessionEndedError) return error.userMessage;
   return error instanceof NoReplyError ? noConnectionMessage : unreadableReplyMessage;
+}
+
+/** What the app does when a signed-in call is answered 401: given the server's text and the session's authorisation value. */
+export type SessionEndedHandler = (message: string, authorization: string) => void;
+
+let sessionEndedHandler: SessionEndedHandler | undefined;
+
+/** Sets what happens when the server ends the session; the app shell signs out. Gives a function that unsets it. */
+export function onSessionEnded(handler: SessionEndedHandler): () => void {
+  sessionEndedHandler = handler;
+  return () => {
+    if (sessionEndedHandler === handler) sessionEndedHandler = undefined;
+  };
+}
+
+/** The `message` of a 401 reply, or the app's own text when it has none. */
+function sessionEndedText(body: string): string {
+  try {
+    return memberText(parseEnvelope(body), 'message') ?? sessionEndedMessage;
+  } catch {
+    return sessionEndedMessage;
+  }
 }
 
 export function endpointUrl(path: string): string {
@@ -89,7 +125,7 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): stri
   return decoder.decode(bytes);
 }
 
-async function send(url: string, init: RequestInit): Promise<HttpReply> {
+async function exchange(url: string, init: RequestInit): Promise<HttpReply> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), requestTimeoutMs);
   try {
@@ -103,8 +139,25 @@ async function send(url: string, init: RequestInit): Promise<HttpReply> {
   }
 }
 
+/**
+ * One HTTP exchange. A 401 to a call that carried the session means the server has ended it: whatever
+ * the call, it then gives no reply to its caller but a SessionEndedError, and the app signs out.
+ */
+async function send(url: string, headers: HeaderSet, init: RequestInit): Promise<HttpReply> {
+  const reply = await exchange(url, {
+    ...init,
+    headers: headers.map(([name, value]): [string, string] => [name, value]),
+  });
+  const authorization = headers.find(([name]) => name === 'Authorization')?.[1];
+  if (reply.status !== 401 || authorization === undefined) return reply;
+  debugLog(reply.status);
+  const message = sessionEndedText(reply.text);
+  sessionEndedHandler?.(message, authorization);
+  throw new SessionEndedError(message);
+}
+
 /** A text body is UTF-8, and its media type says so, as the platform's HTTP clients do for text bodies. */
-function headersWithTextBody(headers: HeaderSet): [string, string][] {
+function headersWithTextBody(headers: HeaderSet): HeaderSet {
   return headers.map(([name, value]) =>
     name === 'Content-Type' && value === 'application/json'
       ? [name, 'application/json; charset=utf-8']
@@ -112,12 +165,8 @@ function headersWithTextBody(headers: HeaderSet): [string, string][] {
   );
 }
 
-function mutableHeaders(headers: HeaderSet): [string, string][] {
-  return headers.map(([name, value]) => [name, value]);
-}
-
 export function httpGet(url: string, headers: HeaderSet): Promise<HttpReply> {
-  return send(url, { method: 'GET', headers: mutableHeaders(headers) });
+  return send(url, headers, { method: 'GET' });
 }
 
 /** Members are written in the order the object was built in. */
@@ -126,7 +175,7 @@ export function httpPostJson(
   headers: HeaderSet,
   body: Record<string, unknown>,
 ): Promise<HttpReply> {
-  return send(url, { method: 'POST', headers: headersWithTextBody(headers), body: JSON.stringify(body) });
+  return send(url, headersWithTextBody(headers), { method: 'POST', body: JSON.stringify(body) });
 }
 
 export function httpPostForm(
@@ -134,15 +183,11 @@ export function httpPostForm(
   headers: HeaderSet,
   fields: readonly (readonly [string, string])[],
 ): Promise<HttpReply> {
-  return send(url, {
-    method: 'POST',
-    headers: mutableHeaders(headers),
-    body: new URLSearchParams(fields.map(([k, v]) => [k, v])),
-  });
+  return send(url, headers, { method: 'POST', body: new URLSearchParams(fields.map(([k, v]) => [k, v])) });
 }
 
 export function httpPostMultipart(url: string, headers: HeaderSet, form: FormData): Promise<HttpReply> {
-  return send(url, { method: 'POST', headers: mutableHeaders(headers), body: form });
+  return send(url, headers, { method: 'POST', body: form });
 }
 
 /**

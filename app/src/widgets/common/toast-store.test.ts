@@ -51,6 +51,42 @@ describe('notifications', () => {
     expect(shown().map((t) => t.message)).toEqual(['third']);
   });
 
+  it.each<[string, () => void, string[]]>([
+    [
+      'the same error twice shows it once, for the full time after the second',
+      () => {
+        ToastUtils.showError('Could not reach the server.');
+        vi.advanceTimersByTime(1000);
+        ToastUtils.showError('Could not reach the server.');
+      },
+      ['error: Could not reach the server.'],
+    ],
+    [
+      'the same text as a success and as an error shows both',
+      () => {
+        ToastUtils.showSuccess('Done');
+        ToastUtils.showError('Done');
+      },
+      ['success: Done', 'error: Done'],
+    ],
+    [
+      'a text shown again after the first one went is shown again',
+      () => {
+        ToastUtils.showError('Down');
+        vi.advanceTimersByTime(toastDurationMs);
+        ToastUtils.showError('Down');
+      },
+      ['error: Down'],
+    ],
+  ])('%s', (_case, show, expected) => {
+    show();
+    expect(shown().map((t) => `${t.kind}: ${t.message}`)).toEqual(expected);
+    vi.advanceTimersByTime(toastDurationMs - 1);
+    expect(shown()).toHaveLength(expected.length);
+    vi.advanceTimersByTime(1);
+    expect(shown()).toEqual([]);
+  });
+
   it('tells its listeners of each change', () => {
     let changes = 0;
     const stop = toastStore.subscribe(() => changes++);

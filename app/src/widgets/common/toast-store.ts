@@ -25,14 +25,29 @@ export class ToastStore {
 
   getToasts = (): readonly Toast[] => this.toasts;
 
+  private readonly timers = new Map<number, ReturnType<typeof setTimeout>>();
+
+  /**
+   * Shows a notification. One that says the same as a notification still on show is not shown a second
+   * time: that one stays for the full time again, so that one failure told by two calls reads as one.
+   */
   show(kind: ToastKind, message: string): void {
-    const toast = { id: this.nextId++, kind, message };
-    this.toasts = [...this.toasts, toast];
-    this.changed();
-    setTimeout(() => this.dismiss(toast.id), toastDurationMs);
+    const same = this.toasts.find((t) => t.kind === kind && t.message === message);
+    const toast = same ?? { id: this.nextId++, kind, message };
+    if (same === undefined) {
+      this.toasts = [...this.toasts, toast];
+      this.changed();
+    }
+    clearTimeout(this.timers.get(toast.id));
+    this.timers.set(
+      toast.id,
+      setTimeout(() => this.dismiss(toast.id), toastDurationMs),
+    );
   }
 
   dismiss(id: number): void {
+    clearTimeout(this.timers.get(id));
+    this.timers.delete(id);
     if (!this.toasts.some((t) => t.id === id)) return;
     this.toasts = this.toasts.filter((t) => t.id !== id);
     this.changed();
