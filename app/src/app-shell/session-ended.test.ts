@@ -1,13 +1,14 @@
-import { isValidElement } from 'react';
 import { expect, it } from 'vitest';
 import { LoginModelClass, loginResponseKey } from '../models/login-model-class';
-import { LoginPage } from '../pages/screens';
+import { screens } from '../pages/screen-props';
+import { screenTable } from '../pages/screens';
 import { PreferencesStore } from '../platform/preferences';
 import { appNavigator } from '../utils/navigator';
 import { SessionEnding } from './session-ended';
 import { logOutNavigation } from './sign-out-navigation';
 
 it('says once that the session ended, forgets it and leaves the sign-in screen as the only route', async () => {
+  screens.setTable(screenTable);
   const session = new LoginModelClass();
   session.prefs = PreferencesStore.inMemory({ [loginResponseKey]: '{"token":"t"}' });
   session.deleteDirectory = () => Promise.resolve(false);
@@ -30,6 +31,5 @@ it('says once that the session ended, forgets it and leaves the sign-in screen a
   expect(session.prefs.getString(loginResponseKey)).toBeNull();
   const routes = appNavigator.getRoutes();
   expect(routes).toHaveLength(1);
-  const only = routes[0]?.element;
-  expect(isValidElement(only) && only.type === LoginPage).toBe(true);
+  expect(routes[0]?.screen).toBe('login');
 });
