@@ -183,6 +183,28 @@ test.describe('switching a price list', () => {
     await expect(statusDialog(page)).toBeVisible();
   });
 
+  test('a change and the lists read again, all without a connection, say so in one notification', async ({
+    page,
+    openApp,
+  }) => {
+    let reads = 0;
+    const server = await openPricelists(page, openApp, {
+      lists: () => (reads++ === 0 ? { body: pricelistsReply([retail]) } : 'abort'),
+      status: () => 'abort',
+    });
+    await pricelistRow(page, 'Retail')
+      .getByRole('button', { name: /Active/ })
+      .click();
+    await statusDialog(page).getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => reads).toBe(2);
+    await statusDialog(page).getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => reads).toBe(3);
+
+    await expect(page.getByRole('alert')).toHaveCount(1);
+    await expect(errorToast(page, 'Could not reach the server')).toBeVisible();
+    expect(server.statusCalls).toHaveLength(2);
+  });
+
   test('"Cancel" sends nothing', async ({ page, openApp }) => {
     const server = await openPricelists(page, openApp, { pricelists: [retail] });
     await pricelistRow(page, 'Retail')
@@ -389,11 +411,12 @@ test.describe('changing a price in a list', () => {
         hint,
       );
     }
-    await page.getByRole('textbox', { name: 'Discount', exact: true }).fill('');
+    await expect(page.getByRole('textbox', { name: 'Discount', exact: true })).toHaveValue('');
     await page.getByRole('button', { name: 'Update' }).click();
 
-    for (const message of ['Enter sp', 'Enter mrp', 'Enter tax', 'Enter discount'])
+    for (const message of ['Enter sp', 'Enter mrp', 'Enter tax'])
       await expect(page.getByText(message, { exact: true })).toBeVisible();
+    await expect(page.locator('.text-field-error')).toHaveCount(3);
     expect(server.updateCalls).toHaveLength(0);
   });
 
@@ -409,7 +432,13 @@ test.describe('changing a price in a list', () => {
   }) => {
     const server = await openRow(page, openApp, row);
     await page.getByRole('textbox', { name: 'Selling Price', exact: true }).fill('420');
-    await page.getByRole('textbox', { name: 'Discount', exact: true }).fill('55');
+    // The discount follows the prices as they are typed, and cannot be typed itself.
+    const discount = page.getByRole('textbox', { name: 'Discount', exact: true });
+    await expect(discount).toHaveValue('16.0');
+    await expect(discount).not.toBeEditable();
+    await page.getByRole('textbox', { name: 'MRP', exact: true }).fill('480');
+    await expect(discount).toHaveValue('12.5');
+    await page.getByRole('textbox', { name: 'MRP', exact: true }).fill('500');
     await page.getByRole('button', { name: 'Update' }).click();
 
     await expect(successToast(page, 'PriceList Updated Successfully')).toBeVisible();

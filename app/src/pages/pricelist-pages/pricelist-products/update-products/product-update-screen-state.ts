@@ -22,7 +22,20 @@ function required(message: string): (text: string) => string | null {
 export const validateSellingPrice = required('Enter sp');
 export const validateMrp = required('Enter mrp');
 export const validateTax = required('Enter tax');
-export const validateDiscount = required('Enter discount');
+
+const amount = /^\s*\d+(\.\d+)?\s*$/;
+
+/**
+ * The discount the typed selling price gives below the typed MRP, in per cent to two decimals, as the
+ * server works it out for the list's rows; empty while either is not an amount. The discount is not
+ * stored on its own, so the screen shows it rather than letting it be typed.
+ */
+export function discountText(sellingPrice: string, mrp: string): string {
+  if (!amount.test(sellingPrice) || !amount.test(mrp)) return '';
+  const price = Number(sellingPrice);
+  const maximum = Number(mrp);
+  return realNumberText(maximum <= 0 ? 0 : Math.round(((maximum - price) / maximum) * 10_000) / 100);
+}
 
 /** The price update screen's fields, filled once from the tapped row, and its update action. */
 export class ProductUpdateScreenState extends WriteScreenState implements PriceUpdateHost {
@@ -30,7 +43,6 @@ export class ProductUpdateScreenState extends WriteScreenState implements PriceU
   readonly sellingPriceController: TextEditingController;
   readonly mrpController: TextEditingController;
   readonly taxController: TextEditingController;
-  readonly discountController: TextEditingController;
   /** The hints shown while a field is empty: the start text, or the field's short name. */
   readonly hints: { sellingPrice: string; mrp: string; tax: string; discount: string };
 
@@ -42,7 +54,6 @@ export class ProductUpdateScreenState extends WriteScreenState implements PriceU
     this.sellingPriceController = new TextEditingController(sellingPrice);
     this.mrpController = new TextEditingController(mrp);
     this.taxController = new TextEditingController(props.gst_tax);
-    this.discountController = new TextEditingController(discount);
     this.hints = {
       sellingPrice: sellingPrice === '' ? 'SP' : sellingPrice,
       mrp: mrp === '' ? 'MRP' : mrp,

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { useScreenState } from '../../../../utils/screen-state';
 import { useScreenSize } from '../../../../utils/screen';
 import { mainColorCss } from '../../../../utils/constant/constants-app-views';
@@ -9,8 +9,8 @@ import { productPlaceholderImage } from '../../../products/show-products-placeho
 import type { ProductUpdateScreenProps } from '../../../screen-props';
 import { NetworkImage } from '../../../user-profile/network-image';
 import {
+  discountText,
   ProductUpdateScreenState,
-  validateDiscount,
   validateMrp,
   validateSellingPrice,
   validateTax,
@@ -25,6 +25,31 @@ function PriceField(
     <label className="product-update-field">
       <span className="product-update-label">{props.label}</span>
       <MyTextFormField {...props} keyboardType="number" />
+    </label>
+  );
+}
+
+/** The discount that the typed selling price and MRP give, shown as they are typed; it cannot be typed. */
+function DiscountField({ state }: { state: ProductUpdateScreenState }): ReactNode {
+  const subscribe = (listener: () => void): (() => void) => {
+    const stops = [state.sellingPriceController, state.mrpController].map((c) => c.subscribe(listener));
+    return () => stops.forEach((stop) => stop());
+  };
+  const discount = useSyncExternalStore(subscribe, () =>
+    discountText(state.sellingPriceController.text, state.mrpController.text),
+  );
+  return (
+    <label className="product-update-field">
+      <span className="product-update-label">Discount</span>
+      <div className="text-field">
+        <input
+          className="text-field-input product-update-discount"
+          type="text"
+          readOnly
+          value={discount}
+          placeholder={state.hints.discount}
+        />
+      </div>
     </label>
   );
 }
@@ -67,12 +92,7 @@ export default function ProductUpdateScreen(props: ProductUpdateScreenProps): Re
               controller={state.taxController}
               validator={validateTax}
             />
-            <PriceField
-              label="Discount"
-              hint={hints.discount}
-              controller={state.discountController}
-              validator={validateDiscount}
-            />
+            <DiscountField state={state} />
           </div>
           <button
             type="submit"
