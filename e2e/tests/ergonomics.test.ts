@@ -2,7 +2,9 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { interceptCategories, makeCategory } from '../support/categories';
 import { makeLoginResponse } from '../support/login-response';
+import { makeJpegs, openCreate, pickFromGallery } from '../support/editor';
 import { listScroller, makeProducts, openProductList } from '../support/products';
+import { openProfile, skipToLogin } from '../support/sign-in';
 
 function hasFocus(locator: Locator): Promise<boolean> {
   return locator.evaluate((el) => el === document.activeElement);
@@ -82,6 +84,74 @@ test.describe('dialogs and sheets take the focus', () => {
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
     await expect.poll(() => hasFocus(tile)).toBe(true);
+  });
+});
+
+test.describe('the focus starts on the safe choice and on each new screen', () => {
+  const dialogs: {
+    title: string;
+    open: (page: Page, openApp: (o?: { loginResponse?: string }) => Promise<void>) => Promise<void>;
+  }[] = [
+    {
+      title: 'Delete Product',
+      open: async (page, openApp) => {
+        await openProductList(page, openApp, { products: makeProducts(2) });
+        await page.getByRole('button', { name: 'Delete' }).first().click();
+      },
+    },
+    {
+      title: 'Remove Image',
+      open: async (page, openApp) => {
+        await openCreate(page, openApp);
+        await pickFromGallery(page, await makeJpegs(page, 1));
+        await page.getByRole('button', { name: 'Remove image' }).click();
+      },
+    },
+    {
+      title: 'Logout',
+      open: async (page, openApp) => {
+        await openHome(page, openApp);
+        await openProfile(page);
+        await page.getByRole('button', { name: 'Log Out' }).click();
+      },
+    },
+  ];
+  for (const { title, open } of dialogs) {
+    test(`"${title}" starts with the focus on Cancel, so that Enter keeps everything`, async ({
+      page,
+      openApp,
+    }) => {
+      let writes = 0;
+      page.on('request', (request) => {
+        if (request.method() === 'POST') writes++;
+      });
+      await open(page, openApp);
+      const dialog = page.getByRole('dialog', { name: title });
+      await expect(dialog).toBeVisible();
+      await expect.poll(() => hasFocus(dialog.getByRole('button', { name: 'Cancel' }))).toBe(true);
+
+      await page.keyboard.press('Enter');
+
+      await expect(dialog).toHaveCount(0);
+      expect(writes).toBe(0);
+    });
+  }
+
+  test('each new screen puts the focus on its title', async ({ page, openApp }) => {
+    await openApp();
+    await expect.poll(() => hasFocus(page.getByRole('heading', { name: 'Easy to Use' }))).toBe(true);
+    await skipToLogin(page);
+    await expect
+      .poll(() => hasFocus(page.getByRole('heading', { name: 'Phone Number Verification' })))
+      .toBe(true);
+  });
+
+  test('a screen with a title bar puts the focus on the title', async ({ page, openApp }) => {
+    await openProductList(page, openApp, { products: makeProducts(2) });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.tagName.toLowerCase()))
+      .toBe('ion-title');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toContain('PRODUCTS');
   });
 });
 

@@ -81,10 +81,10 @@ test.describe('the mobile number', () => {
     expect(calls).toHaveLength(1);
   });
 
-  test('the number field offers the text keyboard and shows the hint', async ({ page, openApp }) => {
+  test('the number field offers the phone keypad and shows the hint', async ({ page, openApp }) => {
     await openLogin(page, openApp);
 
-    await expect(numberField(page)).toHaveAttribute('inputmode', 'text');
+    await expect(numberField(page)).toHaveAttribute('inputmode', 'tel');
     await expect(numberField(page)).toHaveAttribute('placeholder', '+91 99999 88888');
     await expect(page.getByText('Mobile Number', { exact: true })).toBeVisible();
   });
@@ -254,7 +254,7 @@ test.describe('the two sign-in calls', () => {
 });
 
 test.describe('the code', () => {
-  test('shows each digit in its cell as it is typed, and is not focused on open', async ({
+  test('shows each digit in its cell as it is typed, is not focused on open, and keeps the focus after the fourth digit', async ({
     page,
     openApp,
   }) => {
@@ -269,7 +269,7 @@ test.describe('the code', () => {
     await enterCode(page, '34');
 
     await expect(page.getByTestId('pin-cell')).toHaveText(['1', '2', '3', '4']);
-    await expect(codeField(page)).not.toBeFocused();
+    await expect(codeField(page)).toBeFocused();
   });
 
   test('a tap outside the code field takes the keyboard away', async ({ page, openApp }) => {
@@ -283,34 +283,37 @@ test.describe('the code', () => {
     await expect(codeField(page)).not.toBeFocused();
   });
 
-  test('three digits show the error line and send nothing; the fourth digit and Log In send the code', async ({
-    page,
-    openApp,
-  }) => {
-    await answerCalls(page, statusPath, codeSent());
-    const verifyCalls = await answerCalls(page, verifyPath, {
-      json: { success: false, response: { message: 'Wrong code' } },
+  for (const how of ['Log In', 'Enter in the code field'] as const) {
+    test(`three digits show the error line and send nothing; the fourth digit and ${how} send the code`, async ({
+      page,
+      openApp,
+    }) => {
+      await answerCalls(page, statusPath, codeSent());
+      const verifyCalls = await answerCalls(page, verifyPath, {
+        json: { success: false, response: { message: 'Wrong code' } },
+      });
+      const submit = () => (how === 'Log In' ? logIn(page) : codeField(page).press('Enter'));
+      await reachCodeScreen(page, openApp);
+      await enterCode(page, '123');
+
+      await submit();
+
+      const errorLine = page.getByText('*Please fill up all the cells properly');
+      await expect(errorLine).toBeVisible();
+      await expect(progressOverlay(page)).toHaveCount(0);
+      expect(verifyCalls).toHaveLength(0);
+
+      await enterCode(page, '4');
+      await submit();
+
+      await expect(errorToast(page, 'Wrong code')).toBeVisible();
+      await expect(errorLine).toHaveCount(0);
+      expect(verifyCalls.map((c) => c.body)).toEqual([
+        '{"otp":"1234","user_number":"9876543210","format":"json","flag":"login"}',
+      ]);
+      await expect(page.getByTestId('pin-cell')).toHaveText(['1', '2', '3', '4']);
     });
-    await reachCodeScreen(page, openApp);
-    await enterCode(page, '123');
-
-    await logIn(page);
-
-    const errorLine = page.getByText('*Please fill up all the cells properly');
-    await expect(errorLine).toBeVisible();
-    await expect(progressOverlay(page)).toHaveCount(0);
-    expect(verifyCalls).toHaveLength(0);
-
-    await enterCode(page, '4');
-    await logIn(page);
-
-    await expect(errorToast(page, 'Wrong code')).toBeVisible();
-    await expect(errorLine).toHaveCount(0);
-    expect(verifyCalls.map((c) => c.body)).toEqual([
-      '{"otp":"1234","user_number":"9876543210","format":"json","flag":"login"}',
-    ]);
-    await expect(page.getByTestId('pin-cell')).toHaveText(['1', '2', '3', '4']);
-  });
+  }
 
   for (const [name, reply] of [
     ['success true', { json: { success: true, response: { message: 'Welcome back', result: session } } }],

@@ -1,7 +1,8 @@
-import { Suspense, createContext, memo, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, createContext, memo, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Spinner } from './spinner';
 import { appNavigator, type RouteEntry, type RouteHandle } from './navigator';
 import { OverlayFocus } from './overlay-focus';
+import { usePageTitleFocus } from './page-title-focus';
 import { RouteErrorBoundary } from './route-error-boundary';
 
 const RouteContext = createContext<RouteHandle | undefined>(undefined);
@@ -30,8 +31,11 @@ const RouteView = memo(function RouteView({
   covered: boolean;
   hidden: boolean;
 }) {
+  const element = useRef<HTMLDivElement>(null);
+  usePageTitleFocus(element, entry.kind === 'page');
   return (
     <div
+      ref={element}
       className={entry.kind === 'page' ? 'route route-page' : 'route route-overlay'}
       data-route-id={entry.id}
       data-route-tag={entry.tag}

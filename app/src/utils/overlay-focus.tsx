@@ -12,7 +12,7 @@ function focusableIn(container: HTMLElement): HTMLElement[] {
 
 /**
  * The focus rules of a modal dialog, for every overlay route: focus moves into the overlay when it
- * opens, Tab cycles within it, and when it closes focus returns to the control that had it before.
+ * opens (to the control marked data-initial-focus, else the first one), Tab cycles within it, and when it closes focus returns to the control that had it before.
  * (The routes beneath are inert while an overlay is up, so they cannot take focus anyway.)
  */
 export function OverlayFocus({ children }: { children: ReactNode }): ReactNode {
@@ -25,8 +25,9 @@ export function OverlayFocus({ children }: { children: ReactNode }): ReactNode {
   useEffect(() => {
     const container = scope.current;
     if (container && !container.contains(document.activeElement)) {
+      const chosen = container.querySelector<HTMLElement>('[data-initial-focus]');
       const [first] = focusableIn(container);
-      (first ?? container).focus({ preventScroll: true });
+      (chosen ?? first ?? container).focus({ preventScroll: true });
     }
     return () => {
       if (opener?.isConnected) opener.focus({ preventScroll: true });

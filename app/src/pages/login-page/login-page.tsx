@@ -49,6 +49,7 @@ export default function LoginPage(): ReactNode {
           label="Mobile Number"
           validator={validateMobileNumber}
           controller={state.numberController}
+          keyboardType="phone"
           autoComplete="tel"
         />
         <button type="submit" className="login-submit">

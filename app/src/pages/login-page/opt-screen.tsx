@@ -86,7 +86,11 @@ export default function PinCodeVerificationScreen({
       <p className="otp-sent-to">
         Enter the code sent to <b className="otp-number">{state.phoneNumber}</b>
       </p>
-      <PinCodeField value={state.currentText} onChanged={state.codeChanged} />
+      <PinCodeField
+        value={state.currentText}
+        onChanged={state.codeChanged}
+        onSubmit={() => void state.logIn()}
+      />
       <p className="otp-error">{state.hasError ? '*Please fill up all the cells properly' : ''}</p>
       <p className="otp-resend-row">
         {"Didn't receive the code? "}

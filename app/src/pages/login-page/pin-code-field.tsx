@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { pinDigits, pinLength } from './pin-code';
 
 /** The cells fill from left to right, so typing always goes to the end, wherever the cells are tapped. */
@@ -10,14 +10,15 @@ function caretToEnd(input: HTMLInputElement): void {
 export interface PinCodeFieldProps {
   value: string;
   onChanged: (value: string) => void;
+  /** Enter in the field: the same as "Log In". */
+  onSubmit: () => void;
 }
 
 /**
  * The one-time code as a row of underlined cells. One real input lies over the cells, so that the
  * number keyboard, pasting and the phone's SMS code suggestion all work as for any text field.
  */
-export function PinCodeField({ value, onChanged }: PinCodeFieldProps): ReactNode {
-  const input = useRef<HTMLInputElement>(null);
+export function PinCodeField({ value, onChanged, onSubmit }: PinCodeFieldProps): ReactNode {
   // No maxLength on the input: the browser would cut a pasted "12-34" to "12-3" before its digits are
   // picked out, so pinDigits does the capping instead.
   const cells = Array.from({ length: pinLength }, (_, i) => value.charAt(i));
@@ -40,7 +41,6 @@ export function PinCodeField({ value, onChanged }: PinCodeFieldProps): ReactNode
         ))}
       </div>
       <input
-        ref={input}
         className="pin-input"
         type="text"
         inputMode="numeric"
@@ -50,10 +50,14 @@ export function PinCodeField({ value, onChanged }: PinCodeFieldProps): ReactNode
         value={value}
         onFocus={(e) => caretToEnd(e.currentTarget)}
         onSelect={(e) => caretToEnd(e.currentTarget)}
-        onChange={(e) => {
-          const digits = pinDigits(e.target.value);
-          onChanged(digits);
-          if (digits.length === pinLength) input.current?.blur();
+        // The field keeps the focus once the code is complete, so that Enter can send it.
+        onChange={(e) => onChanged(pinDigits(e.target.value))}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter') return;
+          e.preventDefault();
+          // Sending the code closes the keyboard.
+          if (pinDigits(e.currentTarget.value).length === pinLength) e.currentTarget.blur();
+          onSubmit();
         }}
       />
     </div>

@@ -18,7 +18,7 @@ function DeleteProductDialog(): ReactNode {
       content="Are you sure want to delete product?"
       actions={[
         { label: 'Yes', onPress: () => appNavigator.remove(route.id, true) },
-        { label: 'Cancel', onPress: () => appNavigator.remove(route.id) },
+        { label: 'Cancel', onPress: () => appNavigator.remove(route.id), focusFirst: true },
       ]}
     />
   );

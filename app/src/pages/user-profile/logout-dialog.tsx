@@ -42,7 +42,12 @@ export function LogoutDialog(): ReactNode {
         <button type="button" className="dialog-action" disabled={signingOut} onClick={yes}>
           Yes
         </button>
-        <button type="button" className="dialog-action" onClick={() => appNavigator.remove(route.id)}>
+        <button
+          type="button"
+          className="dialog-action"
+          data-initial-focus
+          onClick={() => appNavigator.remove(route.id)}
+        >
           Cancel
         </button>
       </div>

@@ -2,7 +2,9 @@ import type { ChangeEvent, ReactNode } from 'react';
 import type { TextEditingController } from '../../utils/screen-state';
 import { useFormField } from './form';
 
-export type KeyboardType = 'text' | 'number';
+export type KeyboardType = 'text' | 'number' | 'phone';
+
+const inputModes = { text: 'text', number: 'numeric', phone: 'tel' } as const;
 
 export interface MyTextFormFieldProps {
   hint: string;
@@ -54,7 +56,7 @@ export function MyTextFormField({
         <input
           className="text-field-input"
           type="text"
-          inputMode={keyboardType === 'number' ? 'numeric' : 'text'}
+          inputMode={inputModes[keyboardType]}
           autoComplete={autoComplete ?? 'off'}
           {...shared}
         />

@@ -5,7 +5,15 @@ import { useRoute } from '../../utils/navigator-host';
 export interface DialogAction {
   readonly label: string;
   readonly onPress: () => void;
+  /**
+   * Takes the focus when the dialog opens, instead of the first action. The safe choice of a dialog that
+   * deletes or signs out does, so that Enter or a stray tap does not do it at once.
+   */
+  readonly focusFirst?: boolean;
 }
+
+/** Marks the control of an overlay that takes the focus when it opens. */
+export const initialFocusAttribute = 'data-initial-focus';
 
 /** Opens a modal dialog route; the promise settles with the result the dialog is closed with. */
 export function showAppDialog(
@@ -52,7 +60,13 @@ export function AlertDialog({
       <div className="dialog-content">{content}</div>
       <div className="dialog-actions">
         {actions.map((action) => (
-          <button key={action.label} type="button" className="dialog-action" onClick={action.onPress}>
+          <button
+            key={action.label}
+            type="button"
+            className="dialog-action"
+            onClick={action.onPress}
+            {...(action.focusFirst ? { [initialFocusAttribute]: true } : {})}
+          >
             {action.label}
           </button>
         ))}

@@ -116,7 +116,7 @@ export function RemoveImageDialog(): ReactNode {
       content="Are you sure want to remve image?"
       actions={[
         { label: 'Yes', onPress: () => appNavigator.remove(route.id, true) },
-        { label: 'Cancel', onPress: () => appNavigator.remove(route.id) },
+        { label: 'Cancel', onPress: () => appNavigator.remove(route.id), focusFirst: true },
       ]}
     />
   );

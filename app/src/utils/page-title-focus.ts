@@ -1,0 +1,31 @@
+import { useEffect, type RefObject } from 'react';
+
+/** A screen's title: its first top-level heading, or the title of its title bar. */
+const titleSelector = 'h1, ion-title';
+
+/**
+ * Moves the focus to a new screen's title once the title is drawn (a screen whose code is still loading
+ * shows a spinner first), so that a screen reader reads where the user now is and the keyboard starts
+ * at the top of the screen. A screen that has put the focus somewhere itself keeps it.
+ */
+export function usePageTitleFocus(route: RefObject<HTMLElement | null>, enabled: boolean): void {
+  useEffect(() => {
+    const container = route.current;
+    if (!enabled || !container) return;
+    const focusTitle = (): boolean => {
+      if (container.contains(document.activeElement) && document.activeElement !== container) return true;
+      const title = container.querySelector<HTMLElement>(titleSelector);
+      if (!title) return false;
+      if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+      title.classList.add('screen-title-focus');
+      title.focus({ preventScroll: true });
+      return true;
+    };
+    if (focusTitle()) return;
+    const observer = new MutationObserver(() => {
+      if (focusTitle()) observer.disconnect();
+    });
+    observer.observe(container, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [route, enabled]);
+}
