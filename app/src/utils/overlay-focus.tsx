@@ -30,7 +30,9 @@ export function OverlayFocus({ children }: { children: ReactNode }): ReactNode {
       (chosen ?? first ?? container).focus({ preventScroll: true });
     }
     return () => {
-      if (opener?.isConnected) opener.focus({ preventScroll: true });
+      // Not when the overlay led to another screen: the opener's screen is covered then, and the new
+      // screen's title takes the focus.
+      if (opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
     };
   }, [opener]);
 

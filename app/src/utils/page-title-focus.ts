@@ -17,15 +17,21 @@ export function usePageTitleFocus(route: RefObject<HTMLElement | null>, enabled:
       const title = container.querySelector<HTMLElement>(titleSelector);
       if (!title) return false;
       if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
-      title.classList.add('screen-title-focus');
+      if (!title.classList.contains('screen-title-focus')) title.classList.add('screen-title-focus');
       title.focus({ preventScroll: true });
-      return true;
+      // A title bar's title cannot take the focus until Ionic has drawn it; the next change tries again.
+      return document.activeElement === title;
     };
     if (focusTitle()) return;
     const observer = new MutationObserver(() => {
       if (focusTitle()) observer.disconnect();
     });
-    observer.observe(container, { childList: true, subtree: true });
+    observer.observe(container, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    });
     return () => observer.disconnect();
   }, [route, enabled]);
 }
