@@ -1,4 +1,12 @@
-import { Suspense, createContext, memo, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Suspense,
+  createContext,
+  memo,
+  useContext,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { Spinner } from './spinner';
 import { appNavigator, type RouteEntry, type RouteHandle } from './navigator';
 import { OverlayFocus } from './overlay-focus';
