@@ -41,14 +41,3 @@ export async function deleteDirectoryContents(kind: AppDirectory): Promise<boole
   }
   return true;
 }
-
-/** Writes bytes to a file in the app's directory of that kind and returns its path there. */
-export async function writeFileBytes(kind: AppDirectory, name: string, bytes: Uint8Array): Promise<string> {
-  const directory = platformDirectory(kind);
-  if (directory === null) throw new Error(`This device has no ${kind} directory`);
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  const { uri } = await Filesystem.writeFile({ path: name, directory, data: btoa(binary), recursive: true });
-  return uri;
-}

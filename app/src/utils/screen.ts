@@ -7,16 +7,6 @@ function columnWidth(): number {
   return Math.min(window.innerWidth, readableColumnPx);
 }
 
-/** The screen size in logical (CSS) pixels; the width is that of the column the app draws in. */
-export const ScreenUtil = {
-  getWidth(_context?: unknown): number {
-    return columnWidth();
-  },
-  getHeight(_context?: unknown): number {
-    return window.innerHeight;
-  },
-};
-
 /** The screen size, redrawn when the window is resized or turned. */
 export function useScreenSize(): { width: number; height: number } {
   const [size, setSize] = useState(() => ({ width: columnWidth(), height: window.innerHeight }));

@@ -8,8 +8,6 @@ import { DeleteProductCalls } from './delete-product-calls';
 import { screens, type ShowProductPageProps } from '../screen-props';
 import { ProductsViewModel, type ProductsPageHost } from './show-products-view-model';
 
-export { deletedText, deleteFallbackText } from './delete-product-calls';
-
 function DeleteProductDialog(): ReactNode {
   const route = useRoute();
   return (

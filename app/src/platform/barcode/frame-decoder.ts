@@ -1,6 +1,6 @@
 import { barcodeKinds, barcodeKindOf, normalizeScannedCode, type FrameDecoder } from './barcode-code';
 
-export type { FrameDecoder, ScannedCode } from './barcode-code';
+export type { FrameDecoder } from './barcode-code';
 
 interface DetectedBarcode {
   rawValue: string;

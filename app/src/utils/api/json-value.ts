@@ -30,8 +30,6 @@ export interface JsonNull {
   readonly kind: 'null';
 }
 
-export const jsonNull: JsonNull = { kind: 'null' };
-
 /** The last member of that name wins, as in JSON.parse. */
 export function member(object: JsonObject, key: string): JsonValue | undefined {
   let found: JsonValue | undefined;

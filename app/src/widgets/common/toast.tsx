@@ -2,8 +2,6 @@ import { useRef, useSyncExternalStore, type PointerEvent, type ReactNode } from 
 import { failureToastIcon, successToastIcon } from './bundled-icons';
 import { toastStore, type Toast } from './toast-store';
 
-export { toastDurationMs } from './toast-store';
-
 const store = toastStore;
 
 /** Success and error notifications at the top of the screen, above every route, for 3 seconds. */
