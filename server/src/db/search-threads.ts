@@ -1,41 +1,23 @@
 import { createRequire } from 'node:module';
 import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import type { SearchReply, SearchRequest, ThreadQuery } from './search-worker.js';
 
-/** One read of a search: SQL text with `?` parameters, as Kysely compiles it for SQLite. */
-export interface ThreadQuery {
-  sql: string;
-  parameters: readonly unknown[];
+// Compiled, the thread runs search-worker.js beside this file with plain Node. From the TypeScript
+// sources (tsx, vitest) it runs search-worker.ts, which a new thread can load only once tsx's loader is
+// registered in it; a thread's own `--import` does not do that on Node 20, so a line of script does.
+const fromSources = import.meta.url.endsWith('.ts');
+const workerFile = new URL(fromSources ? './search-worker.ts' : './search-worker.js', import.meta.url);
+
+function workerScript(): URL | string {
+  if (!fromSources) return workerFile;
+  // The ES module form of tsx's API: its CommonJS form cannot register the loader from a thread.
+  const tsxPackage = createRequire(import.meta.url).resolve('tsx/package.json');
+  const tsx = pathToFileURL(path.join(path.dirname(tsxPackage), 'dist/esm/api/index.mjs')).href;
+  return `import(${JSON.stringify(tsx)}).then(({ register }) => { register(); return import(${JSON.stringify(workerFile.href)}); });`;
 }
-
-// Runs in each thread: its own read-only connection to the same SQLite file (WAL lets it read while the
-// server writes), the queries of one search in one read transaction, so that they see one snapshot.
-const THREAD_CODE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.module);
-const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
-db.pragma('busy_timeout = 5000');
-db.pragma('cache_size = -32768');
-db.pragma('mmap_size = 268435456');
-const statements = new Map();
-const prepared = (sql) => {
-  let statement = statements.get(sql);
-  if (statement === undefined) {
-    if (statements.size >= 200) statements.delete(statements.keys().next().value);
-    statement = db.prepare(sql);
-    statements.set(sql, statement);
-  }
-  return statement;
-};
-const runAll = db.transaction((queries) => queries.map((q) => prepared(q.sql).all(...q.parameters)));
-parentPort.on('message', ({ id, queries }) => {
-  try {
-    parentPort.postMessage({ id, rows: runAll(queries) });
-  } catch (error) {
-    parentPort.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
-  }
-});
-`;
 
 interface Pending {
   resolve: (rows: unknown[][]) => void;
@@ -63,13 +45,10 @@ export class SearchThreads {
   ) {}
 
   private start(): Thread {
-    const worker = new Worker(THREAD_CODE, {
-      eval: true,
-      workerData: { file: this.file, module: createRequire(import.meta.url).resolve('better-sqlite3') },
-    });
+    const worker = new Worker(workerScript(), { eval: fromSources, workerData: { file: this.file } });
     worker.unref();
     const thread: Thread = { worker, busy: 0 };
-    worker.on('message', (message: { id: number; rows?: unknown[][]; error?: string }) => {
+    worker.on('message', (message: SearchReply) => {
       thread.busy -= 1;
       const waiting = this.pending.get(message.id);
       this.pending.delete(message.id);
@@ -120,7 +99,8 @@ export class SearchThreads {
           reject(error);
         },
       });
-      chosen.worker.postMessage({ id, queries });
+      const request: SearchRequest = { id, queries };
+      chosen.worker.postMessage(request);
     });
   }
 
