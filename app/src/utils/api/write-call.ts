@@ -19,6 +19,8 @@ export interface Notifier {
 export interface WriteOutcome {
   readonly passed: boolean;
   readonly message: string;
+  /** A failure that the caller tells in its own way, so the sequence does not. */
+  readonly untold?: boolean;
 }
 
 /** What a write call needs from the screen that makes it; the screen has shown the progress overlay. */
@@ -33,6 +35,13 @@ export interface WriteCall<T extends WriteOutcome> {
   read(reply: HttpReply): T;
   /** The debug line of an exchange that ended without a reply; none when not given. */
   noReplyLog?(error: unknown): string;
+  /**
+   * Reads an exchange that ended without a reply as an outcome of the call's own, told like any failure
+   * unless untold; without it the failure is told and the outcome is null.
+   */
+  noReply?(error: unknown): T;
+  /** The call was made without the progress overlay, so there is none to hide. */
+  withoutOverlay?: boolean;
   /** Runs as soon as any reply is in, before the overlay goes. */
   onReply?(): void;
   /**
@@ -48,32 +57,47 @@ export interface WriteCall<T extends WriteOutcome> {
  * The one sequence of a write call: the overlay is up, the request goes, the overlay goes as soon as
  * the exchange ends with or without a reply, the reply is read by the call's test, the user is told
  * the outcome, and what the call came from closes on success or stays for another try on anything
- * else. Gives the outcome, or null when there was no reply (which is told too). Never throws.
+ * else. Gives the outcome, or null when there was no reply and the call does not read that itself
+ * (which is told too). Never throws.
  */
+export async function runWriteCall<T extends WriteOutcome>(
+  host: WriteCallHost,
+  call: WriteCall<T> & { noReply(error: unknown): T },
+): Promise<T>;
+export async function runWriteCall<T extends WriteOutcome>(
+  host: WriteCallHost,
+  call: WriteCall<T>,
+): Promise<T | null>;
 export async function runWriteCall<T extends WriteOutcome>(
   host: WriteCallHost,
   call: WriteCall<T>,
 ): Promise<T | null> {
+  const hideProgress = (): void => {
+    if (call.withoutOverlay !== true) host.hideProgress();
+  };
   let reply: HttpReply;
   try {
     reply = await call.send();
   } catch (error) {
-    host.hideProgress();
+    hideProgress();
     if (call.noReplyLog) debugLog(call.noReplyLog(error));
+    if (call.noReply) return tellFailure(host, call.noReply(error));
     host.showError(describeFailure(error));
     return null;
   }
   call.onReply?.();
-  host.hideProgress();
+  hideProgress();
   const outcome = call.read(reply);
-  if (!outcome.passed) {
-    host.showError(outcome.message);
-    return outcome;
-  }
+  if (!outcome.passed) return tellFailure(host, outcome);
   if (call.stillShown?.() === false) return { ...outcome, passed: false };
   call.onPassed?.(outcome);
   host.showSuccess(outcome.message);
   return outcome;
+}
+
+function tellFailure<T extends WriteOutcome>(host: Notifier, failure: T): T {
+  if (failure.untold !== true) host.showError(failure.message);
+  return failure;
 }
 
 /** Whether a write call passed: its outcome said so. */

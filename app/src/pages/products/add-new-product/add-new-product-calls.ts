@@ -16,10 +16,16 @@ import {
   type HttpReply,
 } from '../../../utils/api/request';
 import { stringifyJson } from '../../../utils/api/json-value';
-import { tellStatusReply } from '../../../utils/api/status-reply';
+import { readStatusReply } from '../../../utils/api/status-reply';
 import { debugLog } from '../../../utils/debug-log';
 import { loginModelObj } from '../../../models/login-model-class';
-import type { PostJson } from '../../../utils/api/write-call';
+import {
+  passed,
+  runWriteCall,
+  type PostJson,
+  type WriteCallHost,
+  type WriteOutcome,
+} from '../../../utils/api/write-call';
 
 export type { PostJson };
 
@@ -44,11 +50,7 @@ export const postMultipart: PostMultipart = (path, headers, form) =>
   httpPostMultipart(endpointUrl(path), headers, form);
 
 /** What the calls need from the editor. */
-export interface EditorCallHost {
-  hideProgress(): void;
-  showSuccess(message: string): void;
-  showError(message: string): void;
-}
+export type EditorCallHost = WriteCallHost;
 
 /** A photo upload ended without a usable reply: nothing after it was sent. */
 export class UploadStoppedError extends Error {
@@ -74,6 +76,36 @@ export type SaveOutcome =
   | { readonly kind: 'saved' }
   | { readonly kind: 'refused' }
   | { readonly kind: 'no-reply'; readonly message: string };
+
+/** A save reply as the write-call sequence reads it; a missing answer is left for the editor to tell. */
+interface SaveRead extends WriteOutcome {
+  readonly save: SaveOutcome;
+}
+
+function noAnswer(message: string): SaveRead {
+  return { passed: false, untold: true, message, save: { kind: 'no-reply', message } };
+}
+
+/** Reads a save reply. A reply whose body is not a JSON object is not taken as an answer. */
+function readSaveReply(reply: HttpReply): SaveRead {
+  const envelope = envelopeOf(reply.text);
+  if (envelope === null) return noAnswer(unreadableReplyMessage);
+  const refused = { kind: 'refused' } as const;
+  if (reply.status !== 200) {
+    const text = errorTextOf(reply.text);
+    debugLog(text);
+    return { passed: false, message: text, save: refused };
+  }
+  if (textTest(member(envelope, 'status'))) {
+    return {
+      passed: true,
+      message: memberText(envelope, 'message') ?? savedMessage,
+      save: { kind: 'saved' },
+    };
+  }
+  debugLog('The error encountered here');
+  return { passed: false, message: memberText(envelope, 'message') ?? saveFallbackMessage, save: refused };
+}
 
 /** An entry of the strip that is already on the server. */
 export function isStoredPhoto(entry: string): boolean {
@@ -165,56 +197,31 @@ export class AddNewProductCalls {
   }
 
   /**
-   * Sends the save and tells its outcome. The progress overlay goes as soon as the exchange ends. A
-   * reply whose body is not a JSON object is not taken as an answer.
+   * Sends the save and tells its outcome, except a missing answer, which the editor tells. The progress
+   * overlay goes as soon as the exchange ends.
    */
   async createProduct(host: EditorCallHost, body: Record<string, unknown>): Promise<SaveOutcome> {
-    let reply: HttpReply;
-    try {
-      reply = await this.post(addProductsPath, authorisedHeaders(), body, { logReply: true });
-    } catch (error) {
-      host.hideProgress();
-      return { kind: 'no-reply', message: describeFailure(error) };
-    }
-    host.hideProgress();
-    const envelope = envelopeOf(reply.text);
-    if (envelope === null) return { kind: 'no-reply', message: unreadableReplyMessage };
-    if (reply.status !== 200) {
-      const text = errorTextOf(reply.text);
-      debugLog(text);
-      host.showError(text);
-      return { kind: 'refused' };
-    }
-    if (textTest(member(envelope, 'status'))) {
-      host.showSuccess(memberText(envelope, 'message') ?? savedMessage);
-      return { kind: 'saved' };
-    }
-    debugLog('The error encountered here');
-    host.showError(memberText(envelope, 'message') ?? saveFallbackMessage);
-    return { kind: 'refused' };
+    const outcome = await runWriteCall(host, {
+      send: () => this.post(addProductsPath, authorisedHeaders(), body, { logReply: true }),
+      noReply: (error) => noAnswer(describeFailure(error)),
+      read: readSaveReply,
+    });
+    return outcome.save;
   }
 
   /**
-   * Removes a stored photo on the server and tells the outcome. Gives whether the server removed it; the
-   * editor keeps the photo in its strip until then.
+   * Removes a stored photo on the server and tells the outcome; no overlay is shown for it. Gives whether
+   * the server removed it; the editor keeps the photo in its strip until then.
    */
   async deleteImageRequest(host: EditorCallHost, token: string): Promise<boolean> {
     const { userId, compId } = sessionIds();
-    let reply: HttpReply;
-    try {
-      reply = await this.post(
-        deletePhotoPath,
-        authorisedHeaders(),
-        { token, logged_in_userid: userId, comp_id: compId },
-        { logReply: true },
-      );
-    } catch (error) {
-      host.showError(describeFailure(error));
-      return false;
-    }
-    return tellStatusReply(host, reply, {
-      success: photoRemovedMessage,
-      failure: deletePhotoFallbackMessage,
+    const body = { token, logged_in_userid: userId, comp_id: compId };
+    const outcome = await runWriteCall(host, {
+      send: () => this.post(deletePhotoPath, authorisedHeaders(), body, { logReply: true }),
+      withoutOverlay: true,
+      read: (reply) =>
+        readStatusReply(reply, { success: photoRemovedMessage, failure: deletePhotoFallbackMessage }),
     });
+    return passed(outcome);
   }
 }
