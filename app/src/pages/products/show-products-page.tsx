@@ -1,6 +1,6 @@
 import { IonButton, IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
 import { add, search } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { NavigationService } from '../../utils/navigator';
 import { useScreenState } from '../../utils/screen-state';
@@ -8,6 +8,7 @@ import { useScreenSize } from '../../utils/screen';
 import { AppBar } from '../../widgets/common/app-bar';
 import { LoadFailure } from '../../widgets/common/load-failure';
 import type { ShowProductPageProps } from '../screen-props';
+import type { Datum } from '../../models/get-category-products-model';
 import { ShowProductPageState } from './show-products-page-state';
 import { ProductRow } from './show-products-row';
 import { ProductsSearchBar } from './show-products-search-bar';
@@ -30,6 +31,24 @@ export default function ShowProductPage(props: ShowProductPageProps): ReactNode 
   const list = state.viewModel?.productlist ?? null;
   const rows = state.viewModel?.rows ?? [];
   const failure = state.viewModel?.firstLoadFailure;
+  // The same callbacks and sizes on every render, so a row the list has drawn is not drawn again
+  // when another row, a page load or the search changes the screen.
+  const openRow = useCallback((row: Datum) => void state.openProduct(row), [state]);
+  const deleteRow = useCallback((row: Datum) => void state.confirmDelete(row), [state]);
+  const pictureWidth = Math.round(0.27 * screen.width);
+  const pictureHeight = Math.round(0.13 * screen.height);
+  const rowContent = useCallback(
+    (_index: number, row: Datum) => (
+      <ProductRow
+        row={row}
+        pictureWidth={pictureWidth}
+        pictureHeight={pictureHeight}
+        onOpen={openRow}
+        onDelete={deleteRow}
+      />
+    ),
+    [pictureWidth, pictureHeight, openRow, deleteRow],
+  );
 
   return (
     <div className="show-products-page">
@@ -70,15 +89,7 @@ export default function ShowProductPage(props: ShowProductPageProps): ReactNode 
                   components={listComponents}
                   scrollerRef={state.attachScroller}
                   increaseViewportBy={overscanPx}
-                  itemContent={(_index, row) => (
-                    <ProductRow
-                      row={row}
-                      pictureWidth={Math.round(0.27 * screen.width)}
-                      pictureHeight={Math.round(0.13 * screen.height)}
-                      onOpen={(opened) => void state.openProduct(opened)}
-                      onDelete={(deleted) => void state.confirmDelete(deleted)}
-                    />
-                  )}
+                  itemContent={rowContent}
                 />
               )}
             </div>

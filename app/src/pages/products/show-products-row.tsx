@@ -1,5 +1,3 @@
-import { IonIcon } from '@ionic/react';
-import { trash } from 'ionicons/icons';
 import { memo, useState, type ReactNode } from 'react';
 import type { Datum } from '../../models/get-category-products-model';
 import { jsonToText } from '../../utils/api/json-value';
@@ -20,6 +18,18 @@ export function productRowTexts(row: Datum): {
     price: 'Price: ₹ ' + (row.price === null ? '' : String(row.price)) + ' ',
     saved: 'Save Price: ₹ ' + String(row.savedAmount ?? 0) + ' ',
   };
+}
+
+/**
+ * The delete action's bin, drawn as plain SVG: a web-component icon per row costs its own shadow root,
+ * style recalculation and an asynchronous load for every row the list brings into view.
+ */
+function TrashIcon(): ReactNode {
+  return (
+    <svg className="product-row-delete-icon" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+      <path d="M432 96h-96V72a40 40 0 0 0-40-40h-80a40 40 0 0 0-40 40v24H80a16 16 0 0 0 0 32h17l19 304.92c1.42 26.85 22 47.08 48 47.08h184c26.13 0 46.3-19.78 48-47l19-305h17a16 16 0 0 0 0-32M192.57 416H192a16 16 0 0 1-16-15.43l-8-224a16 16 0 1 1 32-1.14l8 224A16 16 0 0 1 192.57 416M272 400a16 16 0 0 1-32 0V176a16 16 0 0 1 32 0Zm32-304h-96V72a7.91 7.91 0 0 1 8-8h80a7.91 7.91 0 0 1 8 8Zm32 304.57A16 16 0 0 1 320 416h-.58A16 16 0 0 1 304 399.43l8-224a16 16 0 1 1 32 1.14Z" />
+    </svg>
+  );
 }
 
 function RowPicture({
@@ -89,7 +99,7 @@ export const ProductRow = memo(function ProductRow({
                 onDelete(row);
               }}
             >
-              <IonIcon icon={trash} aria-hidden="true" />
+              <TrashIcon />
             </button>
           </div>
           <div className="product-row-line">
