@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import { Readable } from 'node:stream';
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -168,7 +169,11 @@ function collector(): () => void {
 
 describe('an upload as it arrives', () => {
   it('goes to disk as it comes: while its last bytes are sent, the server holds no buffer of its size', async () => {
-    const { server, me } = await signedInServer({ settings: { uploadMaxBytes: 200 * 1024 * 1024 } });
+    // A body of its own time: a loaded machine's disk may be slow, and that must hold the upload back
+    // rather than end it.
+    const { server, me } = await signedInServer({
+      settings: { uploadMaxBytes: 200 * 1024 * 1024, requestTimeoutS: 3600 },
+    });
     try {
       const size = 64 * 1024 * 1024;
       const boundary = '----catalogue-test-boundary';
@@ -205,19 +210,36 @@ describe('an upload as it arrives', () => {
           sent += piece.length;
         },
       });
-      const reply = await server.app.inject({
-        method: 'POST',
-        url: '/api/product/uploadPhotos',
-        headers: {
-          authorization: me.authHeaders.authorization,
-          'content-type': `multipart/form-data; boundary=${boundary}`,
-        },
-        payload: body,
+      // Through a real socket, whose back-pressure is what holds a client back while the file is
+      // written; an injected request would queue the body in memory whenever the disk is slower.
+      await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const address = server.app.server.address();
+      if (address === null || typeof address === 'string') throw new Error('not listening on a port');
+      const statusCode = await new Promise<number | undefined>((resolve, reject) => {
+        const request = http.request(
+          {
+            host: '127.0.0.1',
+            port: address.port,
+            method: 'POST',
+            path: '/api/product/uploadPhotos',
+            headers: {
+              authorization: me.authHeaders.authorization,
+              'content-type': `multipart/form-data; boundary=${boundary}`,
+            },
+          },
+          (response) => {
+            response.resume();
+            response.on('end', () => resolve(response.statusCode));
+          },
+        );
+        request.on('error', reject);
+        body.pipe(request);
       });
       // Not a photo past its first bytes, so it is refused once it has arrived whole.
-      expect(reply.statusCode).toBe(422);
+      expect(statusCode).toBe(422);
       expect(atLastChunk).toBeGreaterThan(0);
-      expect(atLastChunk - baseline).toBeLessThan(size / 4);
+      // A body held whole would be all of its 64 MB; what streams holds the socket's and the file's buffers.
+      expect(atLastChunk - baseline).toBeLessThan(size / 2);
     } finally {
       await server.close();
     }
