@@ -173,7 +173,18 @@ test.describe('the photo carousel', () => {
 });
 
 /** A horizontal drag across the carousel with the mouse, which Swiper takes as a swipe. */
+/** Waits until the carousel is still: a drag that starts while a slide is still moving may be dropped. */
+async function carouselAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const element = document.querySelector<Element & { swiper?: { animating: boolean } }>(
+      '.product-carousel .swiper',
+    );
+    return element?.swiper !== undefined && !element.swiper.animating;
+  });
+}
+
 async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+  await carouselAtRest(page);
   const box = await page.locator('.product-carousel').boundingBox();
   if (!box) throw new Error('No carousel');
   const y = box.y + box.height / 2;
@@ -187,6 +198,7 @@ async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
   await page.mouse.move(to, y, { steps: 5 });
   await page.mouse.up();
   await expect(page.locator('.product-carousel .swiper-wrapper')).not.toHaveClass(/swiper-transitioning/);
+  await carouselAtRest(page);
 }
 
 test.describe('the sheet', () => {
