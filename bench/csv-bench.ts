@@ -18,94 +18,31 @@
  * (default `sqlite,postgres`); PostgreSQL on the server of BENCH_DATABASE_URL (default: the local test
  * server).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, openAsBlob, readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { createWriteStream, openAsBlob } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import pg from 'pg';
+import {
+  adminQuery,
+  call,
+  DATABASES,
+  type Db,
+  numberAt,
+  pgDatabaseUrl,
+  productBody,
+  repoRoot,
+  type Server,
+  type Session,
+  signIn,
+  startServer,
+  stopServer,
+} from './catalogue-server.js';
 import { stopsWithBenchmark } from './children.js';
+import { rssMb } from './server-processes.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const PG_URL =
-  process.env.BENCH_DATABASE_URL ?? 'postgres://catalogue:catalogue@127.0.0.1:5432/catalogue_test';
 const SIZES = (process.env.BENCH_CSV_ROWS ?? '10000,100000').split(',').map(Number);
 const SAVES = Number(process.env.BENCH_CSV_SAVES ?? '1000');
-const DEMO_MOBILE = '9876543210';
-
-type Db = 'sqlite' | 'postgres';
-const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,postgres')
-  .split(',')
-  .map((name) => name.trim())
-  .filter((name): name is Db => name === 'sqlite' || name === 'postgres');
-
-interface Server {
-  url: string;
-  child: ChildProcess;
-  output: () => string;
-}
-
-function startServer(databaseUrl: string, dir: string): Promise<Server> {
-  const child = stopsWithBenchmark(
-    spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: root,
-      env: {
-        PATH: process.env.PATH ?? '',
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DEMO: '1',
-        WORKERS: '1',
-        DATABASE_URL: databaseUrl,
-        UPLOAD_DIR: path.join(dir, 'uploads'),
-        APP_DIST: path.join(dir, 'no-app'),
-        TMPDIR: dir,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    }),
-  );
-  let text = '';
-  child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  return new Promise((resolve, reject) => {
-    const check = () => {
-      const url = /Catalogue server listening on (http:\/\/\S+)/.exec(text)?.[1];
-      if (url !== undefined) {
-        child.stdout?.off('data', check);
-        resolve({ url, child, output: () => text });
-      }
-    };
-    child.stdout?.on('data', check);
-    child.once('exit', (code) => reject(new Error(`The server stopped (${String(code)}):\n${text}`)));
-  });
-}
-
-async function stopServer(server: Server): Promise<void> {
-  if (server.child.exitCode !== null || server.child.signalCode !== null) return;
-  const exited = new Promise((resolve) => server.child.once('exit', resolve));
-  server.child.kill('SIGTERM');
-  await exited;
-}
-
-/** Resident memory of the server and its workers now, in MB. */
-function rssMb(pid: number): number {
-  const pids = [pid];
-  try {
-    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
-    if (children !== '') pids.push(...children.split(/\s+/).map(Number));
-  } catch {
-    // not on Linux: the process alone
-  }
-  let kb = 0;
-  for (const p of pids) {
-    try {
-      kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? '0');
-    } catch {
-      // gone
-    }
-  }
-  return kb / 1024;
-}
 
 /** Runs `work` while sampling the server's memory; gives its result, its seconds and the peak in MB. */
 async function measured<T>(server: Server, work: () => Promise<T>) {
@@ -119,64 +56,6 @@ async function measured<T>(server: Server, work: () => Promise<T>) {
   } finally {
     clearInterval(timer);
   }
-}
-
-async function adminQuery(query: string): Promise<void> {
-  const client = new pg.Client({ connectionString: PG_URL });
-  await client.connect();
-  try {
-    await client.query(query);
-  } finally {
-    await client.end();
-  }
-}
-
-function pgDatabaseUrl(name: string): string {
-  const url = new URL(PG_URL);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
-interface Session {
-  headers: Record<string, string>;
-  ids: { comp_id: string; logged_in_userid: string };
-}
-
-async function call(base: string, session: Session | undefined, pathAndQuery: string, body?: object) {
-  const response = await fetch(`${base}/api/${pathAndQuery}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json', ...session?.headers },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const json = (await response.json()) as Record<string, unknown>;
-  if (response.status !== 200)
-    throw new Error(`${pathAndQuery} answered ${response.status}: ${JSON.stringify(json)}`);
-  return json;
-}
-
-async function signIn(server: Server): Promise<Session> {
-  const before = server.output().length;
-  await call(server.url, undefined, 'user/getstatus', {
-    user_number: DEMO_MOBILE,
-    format: 'json',
-    check: 'false',
-  });
-  let code: string | undefined;
-  while (code === undefined) {
-    code = /OTP for \d+: (\d{4})/.exec(server.output().slice(before))?.[1];
-    if (code === undefined) await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  const reply = await call(server.url, undefined, 'register/verify/otp', {
-    otp: code,
-    user_number: DEMO_MOBILE,
-    format: 'json',
-    flag: 'login',
-  });
-  const result = (reply.response as { result: { token: string; comp_id: number; user_id: number } }).result;
-  return {
-    headers: { authorization: `Bearer ${result.token}` },
-    ids: { comp_id: String(result.comp_id), logged_in_userid: String(result.user_id) },
-  };
 }
 
 /** A file of `rows` new products spread over 5 × 6 × 6 categories three levels deep, in two price lists. */
@@ -246,27 +125,14 @@ async function saveOneByOne(server: Server, session: Session, count: number): Pr
     session,
     `categories/getCompanyCategories?${new URLSearchParams({ ...session.ids, category_name: '' })}`,
   );
-  const first = (tree.categories as { product_cat_id: number }[])[0];
-  if (first === undefined) throw new Error('The demo catalogue has no category');
-  for (let n = 0; n < count; n++) {
-    await call(server.url, session, 'product/addProducts', {
-      ...session.ids,
-      product_id: 'new',
-      product_variant_id: 'new',
-      product_name: `One by one ${n}`,
-      product_category: String(first.product_cat_id),
-      product_type: 'Product',
-      product_sku: `ONE-${n}`,
-      product_gst: '18',
-      selling_price: '450',
-      mrp: '500',
-      min_qty: '1',
-      price_list: [],
-      product_status: 'active',
-      token_regular: [],
-      format: 'json',
-    });
-  }
+  const first = numberAt(tree, 'categories', 0, 'product_cat_id');
+  for (let n = 0; n < count; n++)
+    await call(
+      server.url,
+      session,
+      'product/addProducts',
+      productBody(session, first, `One by one ${n}`, `ONE-${n}`),
+    );
 }
 
 interface Heap {
@@ -282,7 +148,7 @@ function probeHeap(databaseUrl: string, file: string): Promise<Heap> {
       process.execPath,
       ['--expose-gc', '--import', 'tsx', 'bench/csv-heap-probe.ts', databaseUrl, file],
       {
-        cwd: root,
+        cwd: repoRoot,
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     ),
@@ -332,7 +198,7 @@ interface Row {
 
 async function runOne(db: Db, rows: number, dir: string): Promise<Row> {
   const { url, drop } = await freshDatabase(db, dir, `bench_${rows}`);
-  const server = await startServer(url, dir);
+  const server = await startServer({ databaseUrl: url, dir, workers: 1, env: { TMPDIR: dir } });
   try {
     const session = await signIn(server);
     const file = path.join(dir, `import-${rows}.csv`);

@@ -18,91 +18,38 @@
  * goal: N workers reach four times the request rate measured before this work (SQLite 513 req/s,
  * PostgreSQL 146 req/s) with no error. The exit code is 1 when a pass had an error or a goal is missed.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import pg from 'pg';
-import { stopsWithBenchmark } from './children.js';
+import {
+  adminQuery,
+  DATABASES,
+  type Db,
+  pgDatabaseUrl,
+  type Server,
+  type Session,
+  signIn,
+  startServer,
+  stopServer,
+} from './catalogue-server.js';
 import { connectionsOf, runLoadProcesses } from './load-processes.js';
+import { type Catalogue, mix, prepare } from './mixed-requests.js';
 import { peakRssMb, rssMb } from './server-processes.js';
 
 const self = fileURLToPath(import.meta.url);
-const root = path.resolve(path.dirname(self), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '60');
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? '50');
 const LOADERS = Number(process.env.BENCH_LOADERS ?? '3');
-const PG_URL =
-  process.env.BENCH_DATABASE_URL ?? 'postgres://catalogue:catalogue@127.0.0.1:5432/catalogue_test';
 const workersArg = process.argv.indexOf('--workers');
 const WORKERS = workersArg < 0 ? 4 : Number(process.argv[workersArg + 1] ?? '4');
-const DEMO_MOBILE = '9876543210';
-const MOVED_PRODUCTS = 100;
-
-type Db = 'sqlite' | 'postgres';
-const DATABASES = (process.env.BENCH_DATABASES ?? 'sqlite,postgres')
-  .split(',')
-  .map((name) => name.trim())
-  .filter((name): name is Db => name === 'sqlite' || name === 'postgres');
 
 /** The request rate of one process before the write paths and workers were reworked, and the multiple aimed at. */
 const BEFORE_RPS: Record<Db, number> = { sqlite: 513, postgres: 146 };
 const GOAL_FACTOR = 4;
 
-// ---------------------------------------------------------------- the server
-
-interface Server {
-  url: string;
-  child: ChildProcess;
-  output: () => string;
-}
-
-function startServer(databaseUrl: string, uploadDir: string, workers: number): Promise<Server> {
-  const child = stopsWithBenchmark(
-    spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: root,
-      env: {
-        PATH: process.env.PATH ?? '',
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DEMO: '1',
-        WORKERS: String(workers),
-        DATABASE_URL: databaseUrl,
-        UPLOAD_DIR: uploadDir,
-        APP_DIST: path.join(uploadDir, 'no-app'),
-        // The load signs in once; the limits of sign-in are not what is measured.
-        OTP_SENDS_PER_ADDRESS: '1000',
-        // Every connection of the load comes from this machine's one address.
-        CONNECTIONS_PER_ADDRESS: '1000000',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    }),
-  );
-  let text = '';
-  const append = (chunk: Buffer) => (text += chunk.toString());
-  child.stdout?.on('data', append);
-  child.stderr?.on('data', append);
-  return new Promise((resolve, reject) => {
-    const check = () => {
-      const url = /Catalogue server listening on (http:\/\/\S+)/.exec(text)?.[1];
-      if (url !== undefined) {
-        child.stdout?.off('data', check);
-        resolve({ url, child, output: () => text });
-      }
-    };
-    child.stdout?.on('data', check);
-    child.once('exit', (code) => reject(new Error(`The server stopped (${String(code)}):\n${text}`)));
-  });
-}
-
-async function stopServer(server: Server): Promise<void> {
-  if (server.child.exitCode !== null || server.child.signalCode !== null) return;
-  const exited = new Promise((resolve) => server.child.once('exit', resolve));
-  server.child.kill('SIGTERM');
-  await exited;
-}
+// ---------------------------------------------------------------- the server and the databases
 
 /** Warnings and failures the server logged during a pass (it logs nothing else). */
 function loggedProblems(server: Server): string[] {
@@ -110,24 +57,6 @@ function loggedProblems(server: Server): string[] {
     .output()
     .split('\n')
     .filter((line) => /"level":(4|5|6)0/.test(line));
-}
-
-// ---------------------------------------------------------------- the databases
-
-async function adminQuery(query: string): Promise<void> {
-  const client = new pg.Client({ connectionString: PG_URL });
-  await client.connect();
-  try {
-    await client.query(query);
-  } finally {
-    await client.end();
-  }
-}
-
-function pgDatabaseUrl(name: string): string {
-  const url = new URL(PG_URL);
-  url.pathname = `/${name}`;
-  return url.toString();
 }
 
 /** Where a catalogue lives and how to make and drop copies of it. */
@@ -165,227 +94,6 @@ async function makeStore(db: Db, dir: string): Promise<Store> {
     dropAll: async () => {
       for (const name of [...copies, template]) await adminQuery(`drop database if exists ${name}`);
     },
-  };
-}
-
-// ---------------------------------------------------------------- the catalogue and the mix
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function at(value: unknown, ...keys: (string | number)[]): unknown {
-  let current = value;
-  for (const key of keys) {
-    if (typeof key === 'number') current = Array.isArray(current) ? current[key] : undefined;
-    else current = isRecord(current) ? current[key] : undefined;
-  }
-  return current;
-}
-
-function numberAt(value: unknown, ...keys: (string | number)[]): number {
-  const found = at(value, ...keys);
-  if (typeof found !== 'number') throw new Error(`No number at ${keys.join('.')}: ${JSON.stringify(value)}`);
-  return found;
-}
-
-interface Session {
-  headers: Record<string, string>;
-  ids: { comp_id: string; logged_in_userid: string };
-}
-
-async function call(base: string, session: Session | undefined, pathAndQuery: string, body?: object) {
-  const response = await fetch(`${base}/api/${pathAndQuery}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', accept: 'application/json', ...session?.headers },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  const json: unknown = await response.json();
-  if (response.status !== 200)
-    throw new Error(`${pathAndQuery} answered ${response.status}: ${JSON.stringify(json)}`);
-  return json;
-}
-
-async function signIn(server: Server): Promise<Session> {
-  const before = server.output().length;
-  await call(server.url, undefined, 'user/getstatus', {
-    user_number: DEMO_MOBILE,
-    format: 'json',
-    check: 'false',
-  });
-  let code: string | undefined;
-  while (code === undefined) {
-    code = /OTP for \d+: (\d{4})/.exec(server.output().slice(before))?.[1];
-    if (code === undefined) await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  const reply = await call(server.url, undefined, 'register/verify/otp', {
-    otp: code,
-    user_number: DEMO_MOBILE,
-    format: 'json',
-    flag: 'login',
-  });
-  const result = at(reply, 'response', 'result');
-  return {
-    headers: { authorization: `Bearer ${String(at(result, 'token'))}` },
-    ids: {
-      comp_id: String(numberAt(result, 'comp_id')),
-      logged_in_userid: String(numberAt(result, 'user_id')),
-    },
-  };
-}
-
-interface MovedProduct {
-  productId: number;
-  variantId: number;
-  side: 0 | 1;
-}
-
-interface Catalogue {
-  categories: number[];
-  leaves: [number, number];
-  productIds: number[];
-  moved: MovedProduct[];
-}
-
-function productBody(session: Session, category: number, n: number) {
-  return {
-    ...session.ids,
-    product_id: 'new',
-    product_variant_id: 'new',
-    product_name: `Load Test Product ${n}`,
-    product_category: String(category),
-    product_type: 'Product',
-    product_sku: `LOAD-${n}`,
-    product_gst: '18',
-    selling_price: '450',
-    mrp: '500',
-    min_qty: '1',
-    price_list: [],
-    product_status: 'active',
-    token_regular: [],
-    format: 'json',
-  };
-}
-
-async function prepare(base: string, session: Session): Promise<Catalogue> {
-  const query = new URLSearchParams({ ...session.ids, category_name: '' });
-  const tree = await call(base, session, `categories/getCompanyCategories?${query}`);
-  const categories: number[] = [];
-  const leaves: number[] = [];
-  const walk = (nodes: unknown) => {
-    for (const node of Array.isArray(nodes) ? nodes : []) {
-      categories.push(numberAt(node, 'product_cat_id'));
-      const children = at(node, 'children');
-      if (!Array.isArray(children) || children.length === 0) leaves.push(numberAt(node, 'product_cat_id'));
-      walk(children);
-    }
-  };
-  walk(at(tree, 'categories'));
-  const [left, right] = leaves;
-  if (left === undefined || right === undefined)
-    throw new Error('The demo catalogue has fewer than two leaves');
-  const productIds: number[] = [];
-  for (const category of categories.slice(0, 8)) {
-    const page = new URLSearchParams({
-      ...session.ids,
-      category_id: String(category),
-      product_name: '',
-      sku: '',
-      page: '1',
-      limit: '20',
-    });
-    const listed = await call(base, session, `categories/getProductCategorywise?${page}`);
-    const rows = at(listed, 'category_products', 'data');
-    for (const row of Array.isArray(rows) ? rows : []) productIds.push(numberAt(row, 'product_id'));
-  }
-  const moved: MovedProduct[] = [];
-  for (let i = 0; i < MOVED_PRODUCTS; i++) {
-    const side = (i % 2) as 0 | 1;
-    const saved = await call(
-      base,
-      session,
-      'product/addProducts',
-      productBody(session, side === 0 ? left : right, i),
-    );
-    moved.push({
-      productId: numberAt(saved, 'product_id'),
-      variantId: numberAt(saved, 'product_variant_id'),
-      side,
-    });
-  }
-  return { categories, leaves: [left, right], productIds, moved };
-}
-
-function pick<T>(items: readonly T[]): T {
-  const item = items[Math.floor(Math.random() * items.length)];
-  if (item === undefined) throw new Error('Nothing to pick from');
-  return item;
-}
-
-const SEARCH_WORDS = ['bottle', 'steel', 'jar', 'pan', 'cooker', 'box', 'mug', 'lamp'];
-
-/** The requests of the mix, as one load process sends them; `created` numbers its new products. */
-function mix(session: Session, catalogue: Catalogue, firstCreated: number): () => autocannon.Request {
-  // A fresh object each time: autocannon writes the body's content-length into the headers it is given.
-  const headers = () => ({
-    ...session.headers,
-    'content-type': 'application/json',
-    accept: 'application/json',
-  });
-  let created = firstCreated;
-  const get = (pathAndQuery: string): autocannon.Request => ({
-    method: 'GET',
-    path: `/api/${pathAndQuery}`,
-    headers: headers(),
-  });
-  const post = (body: object): autocannon.Request => ({
-    method: 'POST',
-    path: '/api/product/addProducts',
-    headers: headers(),
-    body: JSON.stringify(body),
-  });
-  return () => {
-    const roll = Math.random();
-    if (roll < 0.35) {
-      const query = new URLSearchParams({
-        ...session.ids,
-        category_id: String(pick(catalogue.categories)),
-        product_name: Math.random() < 0.3 ? pick(SEARCH_WORDS) : '',
-        sku: '',
-        page: String(1 + Math.floor(Math.random() * 3)),
-        limit: '20',
-      });
-      return get(`categories/getProductCategorywise?${query}`);
-    }
-    if (roll < 0.5)
-      return get(
-        `categories/getCompanyCategories?${new URLSearchParams({ ...session.ids, category_name: '' })}`,
-      );
-    if (roll < 0.65) {
-      const query = new URLSearchParams({
-        ...session.ids,
-        product_id: String(pick(catalogue.productIds)),
-        source: 'product_app',
-      });
-      return get(`product/productdetails?${query}`);
-    }
-    if (roll < 0.7) {
-      return get(
-        `pricelistsetting/getallpricelist?${new URLSearchParams({ ...session.ids, pricelist_name: '' })}`,
-      );
-    }
-    if (roll < 0.9) {
-      const product = pick(catalogue.moved);
-      product.side = product.side === 0 ? 1 : 0;
-      const body = productBody(session, catalogue.leaves[product.side], product.productId);
-      return post({
-        ...body,
-        product_id: String(product.productId),
-        product_variant_id: String(product.variantId),
-      });
-    }
-    created += 1;
-    return post(productBody(session, pick(catalogue.leaves), created));
   };
 }
 
@@ -499,11 +207,19 @@ interface Pass {
 }
 
 async function benchDatabase(db: Db, dir: string): Promise<Pass[]> {
-  const uploadDir = path.join(dir, `uploads-${db}`);
+  const serverDir = path.join(dir, `server-${db}`);
+  const serve = (databaseUrl: string, workers: number) =>
+    startServer({
+      databaseUrl,
+      dir: serverDir,
+      workers,
+      // Every connection of the load comes from this machine's one address.
+      env: { CONNECTIONS_PER_ADDRESS: '1000000' },
+    });
   const store = await makeStore(db, dir);
   const passes: Pass[] = [];
   try {
-    const seeding = await startServer(store.url, uploadDir, 1);
+    const seeding = await serve(store.url, 1);
     let session: Session;
     let catalogue: Catalogue;
     try {
@@ -513,7 +229,7 @@ async function benchDatabase(db: Db, dir: string): Promise<Pass[]> {
       await stopServer(seeding);
     }
     for (const workers of [1, WORKERS]) {
-      const server = await startServer(await store.copy(`w${workers}`), uploadDir, workers);
+      const server = await serve(await store.copy(`w${workers}`), workers);
       try {
         const measure = await load(server.url, session, catalogue);
         const memory = { peakMb: peakRssMb(server.child.pid ?? 0), nowMb: rssMb(server.child.pid ?? 0) };

@@ -1,24 +1,32 @@
 /**
- * Side-by-side load of the read endpoints of two checkouts of this repository (say, before and after a
- * change), run as
+ * Side-by-side load of two checkouts of this repository (say, before and after a change), run as
  *
  *   npx tsx bench/server-ab.ts <old checkout> <new checkout>
  *
- * Each checkout seeds its own SQLite catalogue of 10,000 products with its own code and starts its own
- * server (reply cache off, so every reply is built and serialised). The endpoints are then loaded in
- * short slices that alternate between the two servers, in turns whose order swaps every round, so that
- * both meet the same state of a shared, busy machine. Prints each endpoint's req/s and the new/old ratio.
+ * Each checkout seeds its own SQLite catalogue of 10,000 products with its own code, starts its own
+ * server (AB_WORKERS processes, default 1) and, through the API, makes the products that the mixed load
+ * moves between two categories. Then the read endpoints one by one, and the mixed load of reads and
+ * writes of `npm run bench:mixed`, are loaded in short slices that alternate between the two servers, in
+ * turns whose order swaps every round, so that both meet the same state of a shared, busy machine. Every
+ * reply must be a 2xx. Prints each load's req/s and the new/old ratio, and their geometric mean.
  *
- * AB_ROUNDS (default 8) and AB_SLICE (seconds, default 2) set how long it runs.
+ * AB_ROUNDS (default 8), AB_SLICE (seconds, default 2), AB_CONNECTIONS (default 10, below the default
+ * cap of connections per address, which is so measured as it stands) and AB_ONLY (a pattern over the
+ * loads' names) set how long and what it runs.
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { type Server, type Session, sessionOf, startServer, stopServer } from './catalogue-server.js';
+import { mix, prepare } from './mixed-requests.js';
 
 const ROUNDS = Number(process.env.AB_ROUNDS ?? '8');
 const SLICE = Number(process.env.AB_SLICE ?? '2');
+const CONNECTIONS = Number(process.env.AB_CONNECTIONS ?? '10');
+const WORKERS = process.env.AB_WORKERS ?? '1';
+const ONLY = new RegExp(process.env.AB_ONLY ?? '');
 const SIDES = ['old', 'new'] as const;
 type Side = (typeof SIDES)[number];
 
@@ -79,37 +87,6 @@ function seed(root: string, dir: string): Seeded {
   return seeded;
 }
 
-function start(root: string, dir: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_URL: `sqlite:${path.join(dir, 'catalogue.db')}`,
-      UPLOAD_DIR: path.join(dir, 'uploads'),
-      DEMO: '0',
-      OTP_SENDER: 'webhook',
-      OTP_WEBHOOK_URL: 'http://127.0.0.1:9/unused',
-      APP_DIST: path.join(dir, 'no-app'),
-      // Every connection of the load comes from this machine's one address.
-      CONNECTIONS_PER_ADDRESS: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const port = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(seen)?.[1];
-      if (port !== undefined) resolve({ child, base: `http://127.0.0.1:${port}` });
-    });
-    child.once('exit', (code) =>
-      reject(new Error(`${root}: the server exited with ${String(code)}:\n${seen}`)),
-    );
-  });
-}
-
 function endpoints(s: Seeded): [string, string][] {
   const who = `comp_id=${s.companyId}&logged_in_userid=${s.userId}`;
   const products = `/api/categories/getProductCategorywise?${who}&category_id=${s.categoryId}&product_name=&sku=&limit=20`;
@@ -126,44 +103,78 @@ function endpoints(s: Seeded): [string, string][] {
   ];
 }
 
-function load(url: string, token: string): Promise<number> {
+/** Requests answered in one slice of load on one URL, or of the mixed load when `mixed` is given. */
+function load(
+  url: string,
+  headers: Record<string, string>,
+  mixed?: () => autocannon.Request,
+): Promise<number> {
   return new Promise((resolve, reject) => {
-    const headers = { authorization: `Bearer ${token}`, accept: 'application/json' };
-    autocannon({ url, connections: 10, duration: SLICE, headers }, (error, result) => {
+    const options: autocannon.Options = { url, connections: CONNECTIONS, duration: SLICE, headers };
+    if (mixed !== undefined) options.requests = [{ setupRequest: () => mixed() }];
+    autocannon(options, (error, result) => {
       if (error !== null && error !== undefined)
         return reject(error instanceof Error ? error : new Error(String(error)));
       if (result.non2xx > 0 || result.errors > 0)
-        return reject(new Error(`${url}: ${result.non2xx} replies other than 2xx`));
+        return reject(
+          new Error(`${url}: ${result.non2xx} replies other than 2xx, ${result.errors} without a reply`),
+        );
       resolve(result.requests.total);
     });
   });
 }
 
+const MIXED = 'mixed reads and writes';
+
 const roots: Record<Side, string> = {
   old: path.resolve(process.argv[2] ?? ''),
   new: path.resolve(process.argv[3] ?? ''),
 };
-const servers = new Map<
-  Side,
-  { child: ChildProcess; base: string; urls: Map<string, string>; token: string }
->();
+interface Running {
+  server: Server;
+  urls: Map<string, string>;
+  session: Session;
+  mixed: () => autocannon.Request;
+}
+const running = new Map<Side, Running>();
 try {
   for (const side of SIDES) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), `catalogue-ab-${side}-`));
     const seeded = seed(roots[side], dir);
-    const { child, base } = await start(roots[side], dir);
-    servers.set(side, { child, base, urls: new Map(endpoints(seeded)), token: seeded.token });
+    const server = await startServer({
+      root: roots[side],
+      databaseUrl: `sqlite:${path.join(dir, 'catalogue.db')}`,
+      dir,
+      workers: WORKERS,
+      env: {
+        DEMO: '0',
+        OTP_SENDER: 'webhook',
+        OTP_WEBHOOK_URL: 'http://127.0.0.1:9/unused',
+      },
+    });
+    const session = sessionOf(seeded.token, seeded.companyId, seeded.userId);
+    const catalogue = await prepare(server.url, session);
+    running.set(side, {
+      server,
+      urls: new Map(endpoints(seeded)),
+      session,
+      mixed: mix(session, catalogue, 1_000_000),
+    });
   }
+  const labels = [...(running.get('old')?.urls.keys() ?? []), MIXED].filter((label) => ONLY.test(label));
   const totals = new Map<string, Record<Side, number>>();
   for (let round = 0; round < ROUNDS; round++) {
     const order = round % 2 === 0 ? SIDES : [...SIDES].reverse();
-    for (const label of servers.get('old')?.urls.keys() ?? []) {
+    for (const label of labels) {
       for (const side of order) {
-        const server = servers.get(side);
-        const url = server?.urls.get(label);
-        if (server === undefined || url === undefined) throw new Error(`no ${side} server for ${label}`);
+        const run = running.get(side);
+        if (run === undefined) throw new Error(`no ${side} server`);
         const total = totals.get(label) ?? { old: 0, new: 0 };
-        total[side] += await load(`${server.base}${url}`, server.token);
+        const headers = { ...run.session.headers, accept: 'application/json' };
+        total[side] +=
+          label === MIXED
+            ? await load(run.server.url, headers, run.mixed)
+            : await load(`${run.server.url}${run.urls.get(label) ?? ''}`, headers);
         totals.set(label, total);
       }
     }
@@ -178,8 +189,8 @@ try {
     );
   }
   process.stdout.write(
-    `geometric mean of new/old: ${Math.exp(logSum / totals.size).toFixed(2)} (${ROUNDS} alternating rounds of ${SLICE} s per endpoint and side)\n`,
+    `geometric mean of new/old: ${Math.exp(logSum / totals.size).toFixed(2)} (${ROUNDS} alternating rounds of ${SLICE} s per load and side, ${CONNECTIONS} connections, WORKERS=${WORKERS})\n`,
   );
 } finally {
-  for (const server of servers.values()) server.child.kill('SIGTERM');
+  await Promise.all([...running.values()].map((run) => stopServer(run.server)));
 }

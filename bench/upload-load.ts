@@ -11,60 +11,27 @@
  * - a stalled body: a request that announces 1,000 bytes of body and sends none; prints how long until
  *   the server answered or closed the connection (given up after STALL_WAIT_S, default 90).
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { type Server, signIn, startServer, stopServer } from './catalogue-server.js';
 
 const PARALLEL = Number(process.env.UPLOAD_PARALLEL ?? '60');
 const PHOTO_MB = Number(process.env.UPLOAD_MB ?? '7');
 const WORKERS = process.env.WORKERS ?? '4';
 const STALL_WAIT_S = Number(process.env.STALL_WAIT_S ?? '90');
-const MOBILE = '9876543210';
 
-interface Running {
-  child: ChildProcess;
-  base: string;
-  port: number;
-  output: () => string;
-}
-
-function start(root: string): Promise<Running> {
+function start(root: string): Promise<Server> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'upload-load-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      PATH: process.env.PATH ?? '',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DEMO: '1',
-      WORKERS,
-      DATABASE_URL: `sqlite:${path.join(dir, 'catalogue.db')}`,
-      UPLOAD_DIR: path.join(dir, 'uploads'),
-      APP_DIST: path.join(dir, 'no-app'),
-      OTP_SENDS_PER_ADDRESS: '1000',
-      CONNECTIONS_PER_ADDRESS: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let text = '';
-  child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  return new Promise((resolve, reject) => {
-    const check = setInterval(() => {
-      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(text);
-      if (match !== null) {
-        clearInterval(check);
-        const port = Number(match[1]);
-        resolve({ child, port, base: `http://127.0.0.1:${port}`, output: () => text });
-      }
-    }, 50);
-    child.once('exit', () => {
-      clearInterval(check);
-      reject(new Error(`the server in ${root} stopped:\n${text}`));
-    });
+  return startServer({
+    root,
+    databaseUrl: `sqlite:${path.join(dir, 'catalogue.db')}`,
+    dir,
+    workers: WORKERS,
+    env: { CONNECTIONS_PER_ADDRESS: '1000000' },
   });
 }
 
@@ -91,33 +58,6 @@ function treeRssMb(pid: number): number {
   );
 }
 
-async function signIn(server: Running): Promise<{ token: string; compId: number; userId: number }> {
-  const ask = await fetch(`${server.base}/api/user/getstatus`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ user_number: MOBILE }),
-  });
-  if (!ask.ok) throw new Error(`asking for a code: ${ask.status}`);
-  let code: string | undefined;
-  while (code === undefined) {
-    code = [...server.output().matchAll(new RegExp(`OTP for ${MOBILE}: (\\d{4})`, 'g'))].pop()?.[1];
-    if (code === undefined) await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  const verify = await fetch(`${server.base}/api/register/verify/otp`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ user_number: MOBILE, otp: code }),
-  });
-  const reply = (await verify.json()) as {
-    response?: { result?: { token?: string; comp_id?: number; user_id?: number } };
-  };
-  const { token, comp_id: compId, user_id: userId } = reply.response?.result ?? {};
-  if (token === undefined || compId === undefined || userId === undefined) {
-    throw new Error(`no session: ${JSON.stringify(reply)}`);
-  }
-  return { token, compId, userId };
-}
-
 /** A camera-like JPEG of about `mb` megabytes: noise compresses badly, as a detailed photo does. */
 async function photoOf(mb: number): Promise<Buffer> {
   const side = Math.round(Math.sqrt((mb * 1024 * 1024) / 0.75));
@@ -128,7 +68,7 @@ async function photoOf(mb: number): Promise<Buffer> {
     .toBuffer();
 }
 
-async function uploadLoad(server: Running, photo: Buffer) {
+async function uploadLoad(server: Server, photo: Buffer) {
   const session = await signIn(server);
   const pid = server.child.pid ?? 0;
   const before = treeRssMb(pid);
@@ -143,13 +83,13 @@ async function uploadLoad(server: Running, photo: Buffer) {
   const statuses = await Promise.all(
     Array.from({ length: PARALLEL }, async () => {
       const form = new FormData();
-      form.append('comp_id', String(session.compId));
-      form.append('logged_in_userid', String(session.userId));
+      form.append('comp_id', session.ids.comp_id);
+      form.append('logged_in_userid', session.ids.logged_in_userid);
       form.append('type', 'product_regular_images');
       form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'photo.jpg');
-      const reply = await fetch(`${server.base}/api/product/uploadPhotos`, {
+      const reply = await fetch(`${server.url}/api/product/uploadPhotos`, {
         method: 'POST',
-        headers: { authorization: `Bearer ${session.token}` },
+        headers: session.headers,
         body: form,
       }).catch(() => undefined);
       return reply?.status ?? 0;
@@ -167,7 +107,7 @@ async function uploadLoad(server: Running, photo: Buffer) {
 }
 
 /** Seconds from sending a request's headers, with a body announced and never sent, until the server gives up. */
-function stalledBody(server: Running): Promise<string> {
+function stalledBody(server: Server): Promise<string> {
   return new Promise((resolve) => {
     const socket = net.connect(server.port, '127.0.0.1');
     let answer = '';
@@ -218,7 +158,7 @@ async function main(): Promise<void> {
       console.log(`  stalled body dropped after: ${stalls[i] ?? '?'}`);
     });
   } finally {
-    for (const server of servers) server.child.kill('SIGTERM');
+    await Promise.all(servers.map(stopServer));
   }
 }
 

@@ -4,6 +4,7 @@ import { expect } from './fixtures';
 import { makeLoginResponse } from './login-response';
 import { interceptProducts, makeProduct, type ProductsServer } from './products';
 import { answer, type CannedReply } from './replies';
+import { progressOverlay } from './sign-in';
 import { changeWaiters } from './waiters';
 
 type Handler<T> = (input: T) => CannedReply | 'abort' | Promise<CannedReply | 'abort'>;
@@ -292,4 +293,51 @@ export function withExifOrientation(jpeg: Buffer, orientation: number): Buffer {
 /** Whether a JPEG carries an EXIF block. */
 export function hasExif(jpeg: Buffer): boolean {
   return jpeg.includes(Buffer.from('Exif\0\0', 'binary'));
+}
+
+/** The photos of the detail page's carousel that the server serves. */
+export function carouselPhotos(page: Page): Locator {
+  return page.locator('.product-carousel .swiper-slide img[src*="/uploads/"]');
+}
+
+/** Searches the open product list for a product by its name, until it is the one row listed. */
+export async function findInList(page: Page, name: string): Promise<void> {
+  if ((await page.getByPlaceholder('Search Product').count()) === 0)
+    await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByPlaceholder('Search Product').fill(name);
+  await page.getByPlaceholder('Search Product').press('Enter');
+  await expect(progressOverlay(page)).toHaveCount(0);
+  await expect(page.locator('.product-row-name')).toHaveText([name]);
+}
+
+/** Finds a product in the open product list by its name and opens its detail page. */
+export async function openFromList(page: Page, name: string): Promise<void> {
+  await findInList(page, name);
+  await page.locator('.product-row-name').first().click();
+  await expect(page.locator('.product-detail-sheet').getByRole('heading', { name })).toBeVisible();
+}
+
+export interface ProductForm {
+  name: string;
+  sku: string;
+  mrp: string;
+  sellingPrice: string;
+  gst: string;
+  photos: readonly Buffer[];
+  /** The price lists to choose, in order, each with the price to type in, or null for the one the editor puts there. */
+  prices: Record<string, string | null>;
+}
+
+/** Fills the open editor's form: its fields, photos from the gallery and price lists with their prices. */
+export async function fillProductForm(page: Page, form: ProductForm): Promise<void> {
+  await field(page, 'Name').fill(form.name);
+  await field(page, 'SKU').fill(form.sku);
+  await field(page, 'MRP').fill(form.mrp);
+  await field(page, 'Selling price').fill(form.sellingPrice);
+  await field(page, 'GST').fill(form.gst);
+  await pickFromGallery(page, form.photos);
+  await expect(photoStrip(page)).toHaveCount(form.photos.length);
+  await choosePriceLists(page, Object.keys(form.prices));
+  for (const [list, price] of Object.entries(form.prices))
+    if (price !== null) await page.getByRole('textbox', { name: `Price in ${list}` }).fill(price);
 }

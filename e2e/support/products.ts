@@ -351,12 +351,15 @@ export async function listedNamesThroughApi(
   return { names: rows.map((row) => row.name), lastPage };
 }
 
-/** On the real server's demo home page: opens the "Home & Kitchen" list through its sub-category sheet. */
-export async function openKitchenList(page: Page): Promise<void> {
+/**
+ * On the real server's demo home page: opens the list of "Home & Kitchen" (or of one of its
+ * sub-categories) through its sub-category sheet.
+ */
+export async function openKitchenList(page: Page, subCategory = 'Home & Kitchen'): Promise<void> {
   await page.getByRole('button', { name: 'Home & Kitchen' }).click();
   await page
     .getByRole('dialog', { name: 'Select Sub-Category' })
-    .getByRole('button', { name: 'Home & Kitchen' })
+    .getByRole('button', { name: subCategory })
     .click();
   await expect(page.locator('.product-row').first()).toBeVisible();
 }

@@ -1,45 +1,22 @@
 import type { Page } from '@playwright/test';
 import { addPriceList, CatalogueApi } from '../support/catalogue-api';
 import {
+  carouselPhotos,
   choosePriceLists,
   field,
+  fillProductForm,
   makeJpegs,
+  openFromList,
   photoStrip,
-  pickFromGallery,
   removePhoto,
 } from '../support/editor';
 import { expect, readPreference, realTest as test } from '../support/fixtures';
-import { sessionOf } from '../support/products';
+import { openKitchenList, sessionOf } from '../support/products';
 import { signInThroughApi } from '../support/server';
-import { homeTitle, numberField } from '../support/sign-in';
-
-const overlay = (page: Page) => page.getByRole('progressbar', { name: 'Please wait' });
-const carouselPhotos = (page: Page) => page.locator('.product-carousel .swiper-slide img[src*="/uploads/"]');
+import { homeTitle, numberField, progressOverlay } from '../support/sign-in';
 
 function uniqueName(what: string): string {
   return `${what} ${Date.now() % 1_000_000}-${Math.floor(Math.random() * 1000)}`;
-}
-
-/** Opens Drinkware's product list through its sheet. */
-async function openDrinkware(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Home & Kitchen' }).click();
-  await page
-    .getByRole('dialog', { name: 'Select Sub-Category' })
-    .getByRole('button', { name: 'Drinkware' })
-    .click();
-  await expect(page.locator('.product-row').first()).toBeVisible();
-}
-
-/** Finds a product in the open list by its name and opens its detail page. */
-async function openProduct(page: Page, name: string): Promise<void> {
-  if ((await page.getByPlaceholder('Search Product').count()) === 0)
-    await page.getByRole('button', { name: 'Search' }).click();
-  await page.getByPlaceholder('Search Product').fill(name);
-  await page.getByPlaceholder('Search Product').press('Enter');
-  await expect(overlay(page)).toHaveCount(0);
-  await expect(page.locator('.product-row-name')).toHaveText([name]);
-  await page.locator('.product-row-name').first().click();
-  await expect(page.locator('.product-detail-sheet').getByRole('heading', { name })).toBeVisible();
 }
 
 /** Signs in, creates a Drinkware product with photos through the API and opens its editor in the app. */
@@ -58,8 +35,8 @@ async function editProductWithPhotos(
     await makeJpegs(page, photoCount, 320, 240),
   );
   await openApp({ loginResponse });
-  await openDrinkware(page);
-  await openProduct(page, name);
+  await openKitchenList(page, 'Drinkware');
+  await openFromList(page, name);
   await expect(carouselPhotos(page)).toHaveCount(photoCount);
   await page.getByRole('button', { name: 'Edit' }).click();
   await expect(photoStrip(page)).toHaveCount(photoCount);
@@ -77,24 +54,24 @@ test('a refused save keeps every value, price list and photo, and the corrected 
     if (request.url().includes('/api/product/uploadPhotos')) uploads.push(request.url());
   });
   await openApp({ loginResponse });
-  await openDrinkware(page);
+  await openKitchenList(page, 'Drinkware');
   const name = uniqueName('Refused Flask');
   await page.getByRole('button', { name: 'Add' }).click();
-  await field(page, 'Name').fill(name);
-  await field(page, 'SKU').fill(`REF-${Date.now() % 1_000_000}`);
-  await field(page, 'MRP').fill('999');
-  await field(page, 'Selling price').fill('900');
-  // The server takes GST from 0 to 100; the editor leaves that to the server.
-  await field(page, 'GST').fill('150');
-  await pickFromGallery(page, await makeJpegs(page, 3, 640, 480));
-  await expect(photoStrip(page)).toHaveCount(3);
-  await choosePriceLists(page, ['Retail', 'Wholesale']);
-  await page.getByRole('textbox', { name: 'Price in Wholesale' }).fill('850');
+  await fillProductForm(page, {
+    name,
+    sku: `REF-${Date.now() % 1_000_000}`,
+    mrp: '999',
+    sellingPrice: '900',
+    // The server takes GST from 0 to 100; the editor leaves that to the server.
+    gst: '150',
+    photos: await makeJpegs(page, 3, 640, 480),
+    prices: { Retail: null, Wholesale: '850' },
+  });
 
   await page.getByRole('button', { name: 'Create' }).click();
 
   await expect(page.getByRole('alert')).toContainText('GST must be a whole number from 0 to 100.');
-  await expect(overlay(page)).toHaveCount(0);
+  await expect(progressOverlay(page)).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Create' })).toBeVisible();
   await expect(field(page, 'Name')).toHaveValue(name);
   await expect(field(page, 'MRP')).toHaveValue('999');
@@ -111,7 +88,7 @@ test('a refused save keeps every value, price list and photo, and the corrected 
   await expect(page.getByRole('status')).toContainText(name);
   await expect(page.getByRole('button', { name: 'Create' })).toHaveCount(0);
   expect(uploads).toHaveLength(3);
-  await openProduct(page, name);
+  await openFromList(page, name);
   await expect(carouselPhotos(page)).toHaveCount(3);
   await page.getByRole('button', { name: 'Edit' }).click();
   await expect(field(page, 'GST')).toHaveValue('18');
@@ -131,7 +108,7 @@ test('two price lists of one name are told apart and keep their own prices', asy
   const first = addPriceList(server, companyId, listName);
   const second = addPriceList(server, companyId, listName);
   await openApp({ loginResponse });
-  await openDrinkware(page);
+  await openKitchenList(page, 'Drinkware');
   const name = uniqueName('Twin List Flask');
   await page.getByRole('button', { name: 'Add' }).click();
   await field(page, 'Name').fill(name);
@@ -149,7 +126,7 @@ test('two price lists of one name are told apart and keep their own prices', asy
   await page.getByRole('button', { name: 'Create' }).click();
 
   await expect(page.getByRole('button', { name: 'Create' })).toHaveCount(0);
-  await openProduct(page, name);
+  await openFromList(page, name);
   await page.getByRole('button', { name: 'Edit' }).click();
   await expect(page.locator('.editor-price-name')).toHaveCount(3);
   await expect(page.getByRole('textbox', { name: `Price in ${firstLabel}` })).toHaveValue('410');

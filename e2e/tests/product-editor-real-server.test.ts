@@ -1,25 +1,15 @@
-import type { Page } from '@playwright/test';
 import {
-  choosePriceLists,
+  carouselPhotos,
   field,
+  fillProductForm,
   makeJpegs,
+  openFromList,
   photoStrip,
-  pickFromGallery,
   removePhoto,
 } from '../support/editor';
 import { expect, realTest as test } from '../support/fixtures';
+import { openKitchenList } from '../support/products';
 import { signInThroughApi } from '../support/server';
-
-const overlay = (page: Page) => page.getByRole('progressbar', { name: 'Please wait' });
-
-async function findInList(page: Page, name: string): Promise<void> {
-  if ((await page.getByPlaceholder('Search Product').count()) === 0)
-    await page.getByRole('button', { name: 'Search' }).click();
-  await page.getByPlaceholder('Search Product').fill(name);
-  await page.getByPlaceholder('Search Product').press('Enter');
-  await expect(overlay(page)).toHaveCount(0);
-  await expect(page.locator('.product-row-name')).toHaveText([name]);
-}
 
 test('creates a product with two gallery photos and two price lists, then updates its price and removes a photo', async ({
   page,
@@ -28,35 +18,27 @@ test('creates a product with two gallery photos and two price lists, then update
 }) => {
   const loginResponse = await signInThroughApi(server);
   await openApp({ loginResponse });
-  await page.getByRole('button', { name: 'Home & Kitchen' }).click();
-  await page
-    .getByRole('dialog', { name: 'Select Sub-Category' })
-    .getByRole('button', { name: 'Drinkware' })
-    .click();
-  await expect(page.locator('.product-row').first()).toBeVisible();
+  await openKitchenList(page, 'Drinkware');
   const name = `Editor Test Flask ${Date.now() % 100000}`;
 
   await page.getByRole('button', { name: 'Add' }).click();
   await expect(field(page, 'Name')).toHaveValue(/^Home & Kitchen-Drinkware-[1-9]{3}$/);
-  await field(page, 'Name').fill(name);
-  await field(page, 'SKU').fill(`EDT-${Date.now() % 100000}`);
-  await field(page, 'MRP').fill('500');
-  await field(page, 'Selling price').fill('450');
-  await field(page, 'GST').fill('18');
-  await pickFromGallery(page, await makeJpegs(page, 2, 800, 600));
-  await expect(photoStrip(page)).toHaveCount(2);
-  await choosePriceLists(page, ['Retail', 'Wholesale']);
-  await page.getByRole('textbox', { name: 'Price in Wholesale' }).fill('430');
+  await fillProductForm(page, {
+    name,
+    sku: `EDT-${Date.now() % 100000}`,
+    mrp: '500',
+    sellingPrice: '450',
+    gst: '18',
+    photos: await makeJpegs(page, 2, 800, 600),
+    prices: { Retail: null, Wholesale: '430' },
+  });
   await page.getByRole('button', { name: 'Create' }).click();
 
   await expect(page.getByRole('status')).toContainText(name);
   await expect(page.getByRole('button', { name: 'Create' })).toHaveCount(0);
-  await findInList(page, name);
-  await page.locator('.product-row-name').first().click();
-  const sheet = page.locator('.product-detail-sheet');
-  await expect(sheet.getByRole('heading', { name })).toBeVisible();
+  await openFromList(page, name);
   await expect(page.locator('.product-detail-selling')).toHaveText('Selling Price : ₹ 450');
-  await expect(page.locator('.product-carousel .swiper-slide img[src*="/uploads/"]')).toHaveCount(2);
+  await expect(carouselPhotos(page)).toHaveCount(2);
 
   await page.getByRole('button', { name: 'Edit' }).click();
   await expect(field(page, 'Name')).toHaveValue(name);
@@ -72,7 +54,7 @@ test('creates a product with two gallery photos and two price lists, then update
 
   await expect(page.getByRole('button', { name: 'Update' })).toHaveCount(0);
   await expect(page.locator('.product-detail-selling')).toHaveText('Selling Price : ₹ 400');
-  await expect(page.locator('.product-carousel .swiper-slide img[src*="/uploads/"]')).toHaveCount(1);
+  await expect(carouselPhotos(page)).toHaveCount(1);
   await page.getByRole('button', { name: 'Edit' }).click();
   await expect(page.getByRole('textbox', { name: 'Price in Retail' })).toHaveValue('410');
   await expect(page.getByRole('textbox', { name: 'Price in Wholesale' })).toHaveValue('430');
