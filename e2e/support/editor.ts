@@ -2,6 +2,7 @@ import type { Locator, Page, Request as PlaywrightRequest, Route } from '@playwr
 import { categoriesReply, interceptCategories, makeCategory } from './categories';
 import { expect } from './fixtures';
 import { makeLoginResponse } from './login-response';
+import { allPages } from './paged-view';
 import { interceptProducts, makeProduct, type ProductsServer } from './products';
 import { answer, type CannedReply } from './replies';
 import { progressOverlay } from './sign-in';
@@ -295,9 +296,9 @@ export function hasExif(jpeg: Buffer): boolean {
   return jpeg.includes(Buffer.from('Exif\0\0', 'binary'));
 }
 
-/** The photos of the detail page's carousel that the server serves. */
+/** The photos of the detail page's carousel that the server serves, one per photo (not its wrapping copies). */
 export function carouselPhotos(page: Page): Locator {
-  return page.locator('.product-carousel .swiper-slide img[src*="/uploads/"]');
+  return allPages(page.getByRole('region', { name: 'Product photos' })).locator('img[src*="/uploads/"]');
 }
 
 /** Searches the open product list for a product by its name, until it is the one row listed. */

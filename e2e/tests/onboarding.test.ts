@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, readPreference, test } from '../support/fixtures';
 import { makeLoginResponse } from '../support/login-response';
-import { homeTitle, numberField, swipe } from '../support/sign-in';
+import { shownPage, swipePages } from '../support/paged-view';
+import { homeTitle, numberField } from '../support/sign-in';
 
 const pages = [
   ['Easy to Use', 'Quickly find the product you want to its easy interface.', 'assets/images/onb1.png'],
@@ -21,7 +22,7 @@ function title(page: Page, index: number) {
 }
 
 function pageView(page: Page) {
-  return page.locator('.onboarding-pages');
+  return page.getByRole('region', { name: 'Introduction' });
 }
 
 const skip = (page: Page) => page.getByRole('button', { name: 'SKIP' });
@@ -41,7 +42,7 @@ test('the introduction shows the first page with its image, title and text', asy
 
   await expect(title(page, 0)).toBeVisible();
   await expect(page.getByText(pages[0][1])).toBeVisible();
-  await expect(page.locator('.swiper-slide-active img')).toHaveAttribute('src', pages[0][2]);
+  await expect(shownPage(pageView(page)).locator('img')).toHaveAttribute('src', pages[0][2]);
   await expectBarFor(page, 0);
 });
 
@@ -57,10 +58,10 @@ test('swiping to the third page shows GET STARTED alone, and swiping back restor
 }) => {
   await openApp();
 
-  await swipe(page, pageView(page), 'left');
+  await swipePages(page, pageView(page), 'left');
   await expect(title(page, 1)).toBeVisible();
   await expectBarFor(page, 1);
-  await swipe(page, pageView(page), 'left');
+  await swipePages(page, pageView(page), 'left');
 
   await expect(title(page, 2)).toBeVisible();
   await expect(page.getByText(pages[2][1])).toBeVisible();
@@ -68,10 +69,24 @@ test('swiping to the third page shows GET STARTED alone, and swiping back restor
   await expect(skip(page)).toHaveCount(0);
   await expect(next(page)).toHaveCount(0);
 
-  await swipe(page, pageView(page), 'right');
+  await swipePages(page, pageView(page), 'right');
 
   await expect(title(page, 1)).toBeVisible();
   await expectBarFor(page, 1);
+});
+
+test('with the focus on the pages, the arrow keys turn them as a swipe does', async ({ page, openApp }) => {
+  await openApp();
+  await pageView(page).focus();
+
+  await page.keyboard.press('ArrowRight');
+  await expect(title(page, 1)).toBeVisible();
+  await expectBarFor(page, 1);
+  await expect(shownPage(pageView(page))).toHaveAccessibleName('2 of 3');
+
+  await page.keyboard.press('ArrowLeft');
+  await expect(title(page, 0)).toBeVisible();
+  await expectBarFor(page, 0);
 });
 
 test('NEXT turns the pages one by one and the indicator follows', async ({ page, openApp }) => {

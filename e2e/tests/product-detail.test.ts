@@ -13,6 +13,7 @@ import {
   type ProductsServer,
   type ProductsServerOptions,
 } from '../support/products';
+import { allPages, shownPage, swipePages } from '../support/paged-view';
 
 const placeholder = 'assets/images/productPlaceaHolderImage.png';
 
@@ -115,16 +116,16 @@ test.describe('the photo carousel', () => {
     openApp,
   }) => {
     await openDetail(page, openApp, withDetails({ product_attachment: [] }));
-    const carousel = page.locator('.product-carousel');
-    await expect(carousel.locator('.swiper-slide')).toHaveCount(1);
-    const slide = carousel.locator('.swiper-slide');
+    const carousel = photoCarousel(page);
+    await expect(allPages(carousel)).toHaveCount(1);
+    const slide = shownPage(carousel);
     await expect(slide.locator('img')).toHaveAttribute('src', placeholder);
     await expect(slide).toHaveCSS('background-color', 'rgb(255, 41, 51)');
     const before = await slide.boundingBox();
 
-    await swipe(page, 'left');
+    await swipePages(page, carousel, 'left');
 
-    await expect(carousel.locator('.swiper-slide')).toHaveCount(1);
+    await expect(allPages(carousel)).toHaveCount(1);
     await expect(slide).toBeInViewport();
     await expect.poll(async () => (await slide.boundingBox())?.x).toBe(before?.x);
   });
@@ -142,18 +143,24 @@ test.describe('the photo carousel', () => {
       });
       const numbers = Array.from({ length: count }, (_, i) => i + 1);
       await openDetail(page, openApp, withDetails({ product_attachment: numbers.map(attachment) }));
-      const active = page.locator('.product-carousel .swiper-slide-active');
-      await expect(page.locator('.product-carousel .swiper-slide')).toHaveCount(count);
-      await expect(active.locator('img')).toHaveAttribute('src', '/uploads/photo-1.png');
+      const carousel = photoCarousel(page);
+      await expect(allPages(carousel)).toHaveCount(count);
+      const shows = async (n: number): Promise<void> => {
+        const shown = shownPage(carousel);
+        await expect(shown).toHaveAccessibleName(`${n} of ${count}`);
+        await expect(shown.locator('img')).toHaveAttribute('src', `/uploads/photo-${n}.png`);
+        await expect(shown).toBeInViewport({ ratio: 0.99 });
+      };
+      await shows(1);
 
       for (const expected of [...numbers.slice(1), 1]) {
-        await swipe(page, 'left');
-        await expect(active.locator('img')).toHaveAttribute('src', `/uploads/photo-${expected}.png`);
+        await swipePages(page, carousel, 'left');
+        await shows(expected);
       }
-      await swipe(page, 'right');
-      await expect(active.locator('img')).toHaveAttribute('src', `/uploads/photo-${count}.png`);
-      await swipe(page, 'right');
-      await expect(active.locator('img')).toHaveAttribute('src', `/uploads/photo-${count - 1}.png`);
+      await swipePages(page, carousel, 'right');
+      await shows(count);
+      await swipePages(page, carousel, 'right');
+      await shows(count - 1);
     });
   }
 
@@ -172,33 +179,8 @@ test.describe('the photo carousel', () => {
   });
 });
 
-/** A horizontal drag across the carousel with the mouse, which Swiper takes as a swipe. */
-/** Waits until the carousel is still: a drag that starts while a slide is still moving may be dropped. */
-async function carouselAtRest(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const element = document.querySelector<Element & { swiper?: { animating: boolean } }>(
-      '.product-carousel .swiper',
-    );
-    return element?.swiper !== undefined && !element.swiper.animating;
-  });
-}
-
-async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
-  await carouselAtRest(page);
-  const box = await page.locator('.product-carousel').boundingBox();
-  if (!box) throw new Error('No carousel');
-  const y = box.y + box.height / 2;
-  const [from, to] =
-    direction === 'left'
-      ? [box.x + box.width * 0.8, box.x + box.width * 0.2]
-      : [box.x + box.width * 0.2, box.x + box.width * 0.8];
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  await page.mouse.move((from + to) / 2, y, { steps: 5 });
-  await page.mouse.move(to, y, { steps: 5 });
-  await page.mouse.up();
-  await expect(page.locator('.product-carousel .swiper-wrapper')).not.toHaveClass(/swiper-transitioning/);
-  await carouselAtRest(page);
+function photoCarousel(page: Page) {
+  return page.getByRole('region', { name: 'Product photos' });
 }
 
 test.describe('the sheet', () => {

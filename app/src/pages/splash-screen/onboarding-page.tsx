@@ -1,11 +1,9 @@
-import type { ReactNode } from 'react';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import type { Swiper as PageController } from 'swiper/types';
-import 'swiper/css';
+import { createRef, type ReactNode } from 'react';
 import { sharedPreferences } from '../../platform/preferences';
 import { setStatusBarColor } from '../../platform/system-bars';
 import { debugLog } from '../../utils/debug-log';
 import { ScreenState, useScreenState } from '../../utils/screen-state';
+import { SnapPages, type SnapPagesHandle } from '../../widgets/common/snap-pages';
 import { screens } from '../screen-props';
 import './onboarding-page.css';
 
@@ -41,8 +39,8 @@ const introPages: readonly IntroPage[] = [
 
 class OnboardingState extends ScreenState {
   readonly numPages = introPages.length;
-  /** The page view's controller, set once the page view exists. */
-  pageController: PageController | undefined;
+  /** The page view's controller, set while the page view exists. */
+  readonly pageController = createRef<SnapPagesHandle>();
   currentPage = 0;
 
   override initState(): void {
@@ -66,12 +64,12 @@ class OnboardingState extends ScreenState {
   };
 
   next = (): void => {
-    this.pageController?.slideTo(this.currentPage + 1, pageTurnMs);
+    this.pageController.current?.turnTo(this.currentPage + 1, pageTurnMs);
     this.rebuild();
   };
 
   skip = (): void => {
-    this.pageController?.slideTo(this.numPages - 1, pageTurnMs);
+    this.pageController.current?.turnTo(this.numPages - 1, pageTurnMs);
     this.openLogin();
   };
 
@@ -100,28 +98,27 @@ export default function OnboardingPage(): ReactNode {
   const lastPage = state.currentPage === state.numPages - 1;
   return (
     <main className="onboarding-page">
-      <Swiper
+      <SnapPages
         className="onboarding-pages"
-        speed={pageTurnMs}
-        onSwiper={(controller) => {
-          state.pageController = controller;
+        pageClassName="onboarding-slide"
+        label="Introduction"
+        count={state.numPages}
+        wrap={false}
+        handle={state.pageController}
+        onSettled={state.pageSettled}
+        renderPage={(i) => {
+          const page = introPages[i];
+          return (
+            page && (
+              <div className="onboarding-content">
+                <img className="onboarding-image" src={page.image} alt="" />
+                <h1 className="onboarding-title">{page.title}</h1>
+                <p className="onboarding-text">{page.text}</p>
+              </div>
+            )
+          );
         }}
-        onSlideChangeTransitionEnd={(controller) => state.pageSettled(controller.activeIndex)}
-      >
-        {introPages.map((page, i) => (
-          <SwiperSlide
-            key={page.title}
-            className="onboarding-slide"
-            aria-hidden={i !== state.currentPage || undefined}
-          >
-            <div className="onboarding-content">
-              <img className="onboarding-image" src={page.image} alt="" />
-              <h1 className="onboarding-title">{page.title}</h1>
-              <p className="onboarding-text">{page.text}</p>
-            </div>
-          </SwiperSlide>
-        ))}
-      </Swiper>
+      />
       {lastPage ? (
         <div className="onboarding-bar onboarding-bar-last">
           <button type="button" className="onboarding-get-started" onClick={state.openLogin}>

@@ -1,6 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import 'swiper/css';
+import { SnapPages } from '../../../widgets/common/snap-pages';
 import { productPlaceholderImage } from '../show-products-placeholder';
 import type { PhotoView } from './product-detail-view-model';
 
@@ -36,27 +35,27 @@ export interface PhotoCarouselProps {
  * first. Without photos it shows the placeholder on the main colour.
  */
 export function PhotoCarousel({ photos, height, onPageChanged }: PhotoCarouselProps): ReactNode {
+  const placeholder = photos.length === 0;
   return (
-    <div className="product-carousel" style={{ height }} aria-label="Product photos" role="region">
-      <Swiper
-        // A single page has nothing to wrap to; a swipe springs back to it.
-        loop={photos.length > 1}
-        slidesPerView={1}
-        onSlideChange={onPageChanged}
-        style={{ height: '100%' }}
-      >
-        {photos.length === 0 ? (
-          <SwiperSlide className="product-carousel-page product-carousel-placeholder">
+    <div className="product-carousel" style={{ height }}>
+      <SnapPages
+        className="product-carousel-pages"
+        pageClassName={
+          placeholder ? 'product-carousel-page product-carousel-placeholder' : 'product-carousel-page'
+        }
+        label="Product photos"
+        count={placeholder ? 1 : photos.length}
+        // A single page has nothing to wrap to.
+        wrap={photos.length > 1}
+        onSettled={onPageChanged}
+        renderPage={(index) =>
+          placeholder ? (
             <img src={productPlaceholderImage} alt="" className="product-placeholder-image" />
-          </SwiperSlide>
-        ) : (
-          photos.map((photo, index) => (
-            <SwiperSlide key={index} className="product-carousel-page">
-              <Photo url={photo.url} />
-            </SwiperSlide>
-          ))
-        )}
-      </Swiper>
+          ) : (
+            <Photo url={photos[index]?.url ?? null} />
+          )
+        }
+      />
     </div>
   );
 }
