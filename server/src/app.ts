@@ -59,6 +59,8 @@ export interface AppDeps {
   storage?: PhotoStorage;
   /** Log warnings and errors (never request bodies or headers); off by default so tests stay quiet. */
   logger?: boolean;
+  /** Adds hooks that see every request: called before any route is added, as Fastify's hooks need. */
+  watch?: (app: FastifyInstance) => void;
 }
 
 const NOT_BUILT =
@@ -93,6 +95,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       connectionsCheckingInterval: times.connectionsCheckingInterval,
     },
   });
+  deps.watch?.(app);
   limitConnectionsPerAddress(
     app.server,
     settings.connectionsPerAddress ?? LIMIT_DEFAULTS.connectionsPerAddress,

@@ -42,6 +42,7 @@ import { isRecord } from './http/fields.js';
 import type { DEMO_SIZES } from './seed/seed-demo.js';
 import { seedDemo, type SeededCompany } from './seed/seed-demo.js';
 import { diskPhotoStorage } from './storage/photo-storage.js';
+import { checkAgainstDescription, watchValidation } from './testing/published-contract.js';
 import { copyName, createDatabase, databaseUrl, dropDatabase, withClient } from './testing/pg-templates.js';
 import { seededCompanies } from './testing/seeded-template.js';
 
@@ -154,8 +155,10 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     otpSender,
     storage,
     ...(options.clock ? { clock: options.clock } : {}),
+    watch: watchValidation,
   });
   await app.ready();
+  checkAgainstDescription(app);
 
   async function signIn(mobile = DEMO_MOBILE): Promise<SignedIn> {
     const sent = await app.inject({

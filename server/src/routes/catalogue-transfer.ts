@@ -12,7 +12,7 @@ import { catalogueCsv, exportDisposition } from '../catalogue-files/catalogue-ex
 import { importCatalogue } from '../catalogue-files/catalogue-import.js';
 import type { Context } from '../context.js';
 import type { Database } from '../db/tables.js';
-import { readContract } from '../http/contract.js';
+import { readContract, refuseForm } from '../http/contract.js';
 import { HttpError, validationFailed } from '../http/http-error.js';
 import { CatalogueTransferRepository } from '../repositories/catalogue-transfer-repository.js';
 import { catalogueTransferSchemas, ImportForm } from '../schemas/catalogue-transfer.js';
@@ -72,7 +72,7 @@ async function receiveForm(request: FastifyRequest, folder: string, maxBytes: nu
       }
       // Nothing of the file is kept before the form's ids are known to be the session's.
       requireOwnIds(request.session, texts);
-      form = readContract(ImportForm, { ...texts, file: true });
+      form = readContract(ImportForm, texts);
       await pipeline(part.file, createWriteStream(file));
       if (part.file.truncated) throw tooLarge(maxBytes);
     }
@@ -83,8 +83,7 @@ async function receiveForm(request: FastifyRequest, folder: string, maxBytes: nu
   }
   if (form === undefined) {
     requireOwnIds(request.session, texts);
-    readContract(ImportForm, texts);
-    throw validationFailed({ file: ['Choose a CSV file to import.'] });
+    refuseForm(ImportForm, texts, [{ field: 'file', message: 'Choose a CSV file to import.' }]);
   }
   return { apply: form.apply, file };
 }

@@ -6,7 +6,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { requireAccess, requireOwnIds } from '../auth/access.js';
 import type { Context } from '../context.js';
-import { readContract } from '../http/contract.js';
+import { readContract, refuseForm } from '../http/contract.js';
 import { HttpError, validationFailed } from '../http/http-error.js';
 import { waitText } from '../http/wait-text.js';
 import { photoSchemas, UploadForm, type ReceivedFile } from '../schemas/photos.js';
@@ -171,14 +171,17 @@ export function photoRoutes(ctx: Context): FastifyPluginAsyncTypebox {
             throw tooLarge(ctx.uploadMaxBytes);
           });
           requireOwnIds(session, texts);
-          const form = readContract(UploadForm, { ...texts, file });
-          const photo = await preparePhoto(form.file.path, prepared, ctx.photoMaxPixels);
+          if (file === undefined || file.size === 0) {
+            refuseForm(UploadForm, texts, [{ field: 'file', message: 'Choose a photo to upload.' }]);
+          }
+          const form = readContract(UploadForm, texts);
+          const photo = await preparePhoto(file.path, prepared, ctx.photoMaxPixels);
           if ('refused' in photo) throw refusal(photo, ctx.photoMaxPixels);
           if (photo.extension !== 'jpg') {
             storedName = ctx.storage.newName(photo.extension);
             await ctx.uploads.rename(id, storedName);
           }
-          const originalName = displayName(form.file.filename, photo.extension);
+          const originalName = displayName(file.filename, photo.extension);
           await ctx.storage.place(prepared, storedName);
           await ctx.uploads.complete(id, {
             storedName,

@@ -3,8 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { requireAccess } from '../auth/access.js';
 import type { Session } from '../auth/session-service.js';
 import type { Context } from '../context.js';
-import { FieldReader } from '../http/fields.js';
-import { notFound } from '../http/http-error.js';
+import { notFound, validationFailed, type FieldErrors } from '../http/http-error.js';
 import { pageMembers, productRow } from '../replies/product-rows.js';
 import { productDetails } from '../replies/product-details.js';
 import { foldForSearch, type PriceEntryInput, type VariantRef } from '../repositories/catalogue-rows.js';
@@ -22,7 +21,7 @@ export function productRoutes(ctx: Context): FastifyPluginAsyncTypebox {
 
   /** Checks the price lists, entries and uploads a save names, all of which must be the company's own. */
   async function resolveReferences(session: Session, body: ProductSave, variant: VariantRef | undefined) {
-    const fields = new FieldReader({});
+    const problems: FieldErrors = {};
     const lists = await ctx.priceLists.findMany([...new Set(body.price_list.map((p) => p.listId))]);
     const entryIds = body.price_list.flatMap((p) => (p.ppId === 'new' ? [] : [p.ppId]));
     const entries = await ctx.priceLists.findEntries(entryIds);
@@ -43,15 +42,13 @@ export function productRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         `The price entry ${item.ppId}`,
       );
       if (variant === undefined || entry.variantId !== variant.variantId) {
-        fields.fail(
-          `price_list.${item.index}.pp_id`,
+        problems[`price_list.${item.index}.pp_id`] = [
           'This price entry belongs to another product; send "new" instead.',
-        );
+        ];
       } else if (entry.priceListId !== item.listId) {
-        fields.fail(
-          `price_list.${item.index}.pp_id`,
+        problems[`price_list.${item.index}.pp_id`] = [
           `This price entry belongs to another price list than ${list.name}.`,
-        );
+        ];
       }
       priceEntries.push({ entryId: item.ppId, priceListId: item.listId, price: item.price });
     }
@@ -63,10 +60,10 @@ export function productRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         'The uploaded photo',
       );
       if (upload.productId !== null && upload.productId !== variant?.productId) {
-        fields.fail(`token_regular.${index}`, 'This photo is already attached to another product.');
+        problems[`token_regular.${index}`] = ['This photo is already attached to another product.'];
       }
     }
-    fields.check();
+    if (Object.keys(problems).length > 0) throw validationFailed(problems);
     return { priceEntries, tokens: body.token_regular.map((t) => t.token) };
   }
 

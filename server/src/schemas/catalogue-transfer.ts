@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
-import { contract, field } from '../http/contract.js';
+import { contract } from '../http/contract.js';
 import { ErrorReply, replies, ServerErrorReply, signedIn } from './common.js';
-import { flag, ownerFields, text, whole } from './fields.js';
+import { filePart, flag, ownerFields, text, whole } from './fields.js';
 import { categoryName } from './categories.js';
 import { productRules } from './products.js';
 
@@ -39,17 +39,8 @@ export const ImportForm = contract(
   {
     ...ownerFields,
     apply: flag('Whether to store the rows (true) or only check them (false, a dry run)'),
-    file: field(
-      Type.String({
-        format: 'binary',
-        description: `A CSV file (UTF-8, with or without a byte order mark; "," or ";" between values) whose first line names its columns: ${FIXED_COLUMNS.join(', ')} and ${PRICE_LIST_PREFIX}<list name> for each price list`,
-      }),
-      true,
-      (fields, name) => {
-        if (fields.raw(name) === true) return true;
-        fields.fail(name, 'Choose a CSV file to import.');
-        return undefined;
-      },
+    file: filePart(
+      `A CSV file (UTF-8, with or without a byte order mark; "," or ";" between values) whose first line names its columns: ${FIXED_COLUMNS.join(', ')} and ${PRICE_LIST_PREFIX}<list name> for each price list`,
     ),
   },
   { multipart: true },

@@ -1,8 +1,7 @@
 import { Type } from 'typebox';
-import { contract, field } from '../http/contract.js';
-import { isRecord } from '../http/fields.js';
+import { contract } from '../http/contract.js';
 import { MessageReply, replies, BODY_TYPES, signedIn } from './common.js';
-import { choice, ownerFields, text } from './fields.js';
+import { choice, filePart, ownerFields, text } from './fields.js';
 
 export const PHOTO_TYPES = ['product_regular_images'] as const;
 
@@ -13,30 +12,12 @@ export interface ReceivedFile {
   filename: string;
 }
 
-function isReceivedFile(value: unknown): value is ReceivedFile {
-  return (
-    isRecord(value) &&
-    typeof value.path === 'string' &&
-    typeof value.size === 'number' &&
-    typeof value.filename === 'string'
-  );
-}
-
 /** The upload form. Its parts are read by the route, after the session is checked, not by the validator. */
 export const UploadForm = contract(
   {
     ...ownerFields,
     type: choice('The photo type', PHOTO_TYPES, 'product_regular_images'),
-    file: field(
-      Type.String({ format: 'binary', description: 'A JPEG, PNG or WebP photo' }),
-      true,
-      (fields, name) => {
-        const file = fields.raw(name);
-        if (isReceivedFile(file) && file.size > 0) return file;
-        fields.fail(name, 'Choose a photo to upload.');
-        return undefined;
-      },
-    ),
+    file: filePart('A JPEG, PNG or WebP photo'),
   },
   { multipart: true },
 );

@@ -1,5 +1,14 @@
-import { Type, type Static } from 'typebox';
-import { checked, contract, field, type Field } from '../http/contract.js';
+import { Type, type Static, type TSchema } from 'typebox';
+import {
+  checked,
+  contract,
+  explainContract,
+  field,
+  decodeContract,
+  type Complaint,
+  type Field,
+  type Problem,
+} from '../http/contract.js';
 import { isRecord } from '../http/fields.js';
 import { alwaysEmpty, BODY_TYPES, MessageReply, nullable, replies, signedIn } from './common.js';
 import { choice, id, idOrNew, mrpOver, ownerFields, rupees, text, whole } from './fields.js';
@@ -160,79 +169,77 @@ export interface PriceListItem {
   price: number;
 }
 
-const priceListEntry = Type.Object({
-  pp_id: idOrNew('The price entry id (pp_id)').wire,
-  list_id: id('The price list id (list_id)').wire,
-  price: productRules.listPrice.wire,
+const PriceListEntry = contract({
+  pp_id: idOrNew('The price entry id (pp_id)'),
+  list_id: id('The price list id (list_id)'),
+  price: productRules.listPrice,
 });
 
-const priceList: Field<PriceListItem[]> = field(
-  Type.Array(priceListEntry, {
-    maxItems: MAX_ITEMS,
-    description: 'The prices of the product in price lists',
-  }),
-  false,
-  (fields, name, earlier) => {
-    const value = fields.raw(name);
-    if (value === undefined || value === null) return [];
-    if (!Array.isArray(value) || value.length > MAX_ITEMS) {
-      fields.fail(name, `The price lists must be a list of at most ${MAX_ITEMS} entries.`);
-      return [];
-    }
+/** A list of at most MAX_ITEMS items; absent is empty. A refused list is told as a whole, else item by item. */
+function listOf<T>(
+  item: TSchema,
+  description: string,
+  tooMany: string,
+  decode: (raw: unknown, index: number) => T,
+  explainItem: (raw: unknown, problems: readonly Problem[], name: string) => Complaint[],
+): Field<T[]> {
+  return field(
+    Type.Array(item, { maxItems: MAX_ITEMS, description }),
+    false,
+    (raw) => (Array.isArray(raw) ? raw.map(decode) : []),
+    (raw, problems, name) => {
+      if (!Array.isArray(raw) || problems.some((p) => p.path === ''))
+        return [{ field: name, message: tooMany }];
+      return raw.flatMap((value: unknown, index) => {
+        const own = problems
+          .filter((p) => p.path.startsWith(`/${index}/`) || p.path === `/${index}`)
+          .map((p) => ({ ...p, path: p.path.slice(`/${index}`.length) }));
+        return own.length === 0 ? [] : explainItem(value, own, `${name}.${index}`);
+      });
+    },
+  );
+}
+
+const priceList = checked(
+  listOf<PriceListItem>(
+    PriceListEntry,
+    'The prices of the product in price lists',
+    `The price lists must be a list of at most ${MAX_ITEMS} entries.`,
+    (raw, index) => {
+      const entry = decodeContract(PriceListEntry, isRecord(raw) ? raw : {});
+      return { index, ppId: entry.pp_id, listId: entry.list_id, price: entry.price };
+    },
+    (raw, problems, name) =>
+      isRecord(raw)
+        ? explainContract(PriceListEntry, raw, problems, name)
+        : [
+            {
+              field: `${name}.list_id`,
+              message: 'Each price list entry must name a price list and a price.',
+            },
+          ],
+  ),
+  (items, earlier, fail) => {
     const mrp = typeof earlier.mrp === 'number' ? earlier.mrp : undefined;
-    const items: PriceListItem[] = [];
     const seen = new Set<number>();
-    value.forEach((entry: unknown, index) => {
-      const item = fields.nested(`${name}.${index}`, entry);
-      if (!isRecord(entry)) {
-        item.fail('list_id', 'Each price list entry must name a price list and a price.');
-        return;
-      }
-      const ppId = item.idOrNew('pp_id', 'The price entry id (pp_id)');
-      const listId = item.id('list_id', 'The price list id (list_id)');
-      const price = item.rupees('price', 'price in this price list');
-      if (price !== undefined && mrp !== undefined && price > mrp) {
-        item.fail('price', LIST_PRICE_ABOVE_MRP);
-      }
-      if (listId !== undefined && seen.has(listId))
-        item.fail('list_id', 'Each price list can be chosen only once.');
-      if (listId !== undefined) seen.add(listId);
-      if (ppId !== undefined && listId !== undefined && price !== undefined)
-        items.push({ index, ppId, listId, price });
-    });
-    return items;
+    for (const { index, listId, price } of items) {
+      if (mrp !== undefined && price > mrp) fail(LIST_PRICE_ABOVE_MRP, `price_list.${index}.price`);
+      if (seen.has(listId)) fail('Each price list can be chosen only once.', `price_list.${index}.list_id`);
+      seen.add(listId);
+    }
   },
 );
 
-const UPLOAD_TOKEN = /^[A-Za-z0-9_-]{1,100}$/;
+const UPLOAD_TOKEN = Type.String({ pattern: '^[A-Za-z0-9_-]{1,100}$' });
 
-const uploadTokens: Field<{ index: number; token: string }[]> = field(
-  Type.Array(
-    Type.Union([
-      Type.String({ pattern: UPLOAD_TOKEN.source }),
-      Type.Object({ token: Type.String({ pattern: UPLOAD_TOKEN.source }) }),
-    ]),
-    { maxItems: MAX_ITEMS, description: 'The photos, as the tokens (or upload replies) of their uploads' },
-  ),
-  false,
-  (fields, name) => {
-    const value = fields.raw(name);
-    if (value === undefined || value === null || value === '') return [];
-    if (!Array.isArray(value) || value.length > MAX_ITEMS) {
-      fields.fail(name, `The photos must be a list of at most ${MAX_ITEMS} uploads.`);
-      return [];
-    }
-    const tokens: { index: number; token: string }[] = [];
-    value.forEach((upload: unknown, index) => {
-      const token = isRecord(upload) ? upload.token : upload;
-      if (typeof token !== 'string' || !UPLOAD_TOKEN.test(token)) {
-        fields.fail(`${name}.${index}`, 'This photo upload is not valid. Please add the photo again.');
-        return;
-      }
-      tokens.push({ index, token });
-    });
-    return tokens;
-  },
+const uploadTokens = listOf<{ index: number; token: string }>(
+  Type.Union([UPLOAD_TOKEN, Type.Object({ token: UPLOAD_TOKEN })]),
+  'The photos, as the tokens (or upload replies) of their uploads',
+  `The photos must be a list of at most ${MAX_ITEMS} uploads.`,
+  (raw, index) => ({ index, token: String(isRecord(raw) ? raw.token : raw) }),
+  (_raw, _problems, name) => [
+    { field: name, message: 'This photo upload is not valid. Please add the photo again.' },
+  ],
 );
 
 /** A product save, as the editor sends it: "new" ids to create, the product's own ids to change it. */

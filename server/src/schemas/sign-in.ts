@@ -1,41 +1,34 @@
 import { Type } from 'typebox';
-import { normaliseMobile } from '../auth/mobile-number.js';
+import { MOBILE_PATTERN, normaliseMobile } from '../auth/mobile-number.js';
 import { contract, field } from '../http/contract.js';
 import { BODY_TYPES, MessageReply, replies, signedIn } from './common.js';
 import { ownerFields } from './fields.js';
 
 const mobile = field(
   Type.String({
+    pattern: MOBILE_PATTERN,
     description: 'A 10-digit Indian mobile number; spaces, dashes and a +91 or 0 prefix are allowed',
   }),
   true,
-  (fields, name) => {
-    const value = fields.raw(name);
-    if (typeof value !== 'string' || value.trim() === '') {
-      fields.fail(name, 'Enter your mobile number.');
-      return undefined;
-    }
-    const normalised = normaliseMobile(value);
-    if (normalised === undefined)
-      fields.fail(name, 'Enter a valid 10-digit mobile number, such as 98765 43210.');
-    return normalised;
-  },
+  (raw) => normaliseMobile(String(raw)) ?? '',
+  (raw, _problems, name) => [
+    {
+      field: name,
+      message:
+        typeof raw !== 'string' || raw.trim() === ''
+          ? 'Enter your mobile number.'
+          : 'Enter a valid 10-digit mobile number, such as 98765 43210.',
+    },
+  ],
 );
 
 const otp = field(
-  Type.Union([Type.String({ pattern: '^\\s*\\d{4}\\s*$' }), Type.Integer()], {
+  Type.Union([Type.String({ pattern: '^\\s*\\d{4}\\s*$' }), Type.Integer({ minimum: 1000, maximum: 9999 })], {
     description: 'The 4-digit code',
   }),
   true,
-  (fields, name) => {
-    const value = fields.raw(name);
-    const code = typeof value === 'number' && Number.isInteger(value) ? String(value) : value;
-    if (typeof code !== 'string' || !/^\d{4}$/.test(code.trim())) {
-      fields.fail(name, 'Enter the 4-digit code from the message.');
-      return undefined;
-    }
-    return code.trim();
-  },
+  (raw) => String(raw).trim(),
+  (_raw, _problems, name) => [{ field: name, message: 'Enter the 4-digit code from the message.' }],
 );
 
 export const SendCodeBody = contract({ user_number: mobile });

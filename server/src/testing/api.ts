@@ -1,6 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { buildApp, type AppSettings } from '../app.js';
+import { checkAgainstDescription, watchValidation } from './published-contract.js';
 import {
   createTestServer,
   OTHER_COMPANY_MOBILE,
@@ -46,8 +47,10 @@ export async function secondServer(
     database: server.database,
     settings: { ...testAppSettings(server.uploadDir), ...settings },
     otpSender: { send: () => Promise.resolve() },
+    watch: watchValidation,
   });
   await app.ready();
+  checkAgainstDescription(app);
   onTestFinished(() => app.close());
   return { ...server, app };
 }
