@@ -38,7 +38,7 @@ import { buildApp, type AppSettings } from './app.js';
 import type { Clock } from './auth/clock.js';
 import type { OtpSender } from './auth/otp-senders.js';
 import { migrateToLatest, openDatabase, type CatalogueDatabase } from './db/open-database.js';
-import { isRecord } from './http/fields.js';
+import { isRecord } from './http/is-record.js';
 import type { DEMO_SIZES } from './seed/seed-demo.js';
 import { seedDemo, type SeededCompany } from './seed/seed-demo.js';
 import { diskPhotoStorage } from './storage/photo-storage.js';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Context } from '../context.js';
 import { contract, readContract } from '../http/contract.js';
-import { isRecord } from '../http/fields.js';
+import { isRecord } from '../http/is-record.js';
 import { forbidden, notFound, unauthorized } from '../http/http-error.js';
 import { ownerFields } from '../schemas/fields.js';
 import type { Session } from './session-service.js';

@@ -8,7 +8,7 @@
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import type { FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
 import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
-import { isRecord } from './fields.js';
+import { isRecord } from './is-record.js';
 import { HttpError, type FieldErrors, validationFailed } from './http-error.js';
 
 /** One refused value: where (a JSON pointer relative to the field) and which schema keyword said no. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isRecord } from '../http/fields.js';
+import { isRecord } from '../http/is-record.js';
 import { get, owner, post, signedInServer, type Signed } from '../testing/api.js';
 import { categoryId, newProductBody } from '../testing/fixtures.js';
 import { at, list, num, str } from '../testing/json.js';

@@ -9,7 +9,7 @@ import {
   type Field,
   type Problem,
 } from '../http/contract.js';
-import { isRecord } from '../http/fields.js';
+import { isRecord } from '../http/is-record.js';
 import { alwaysEmpty, BODY_TYPES, MessageReply, nullable, replies, signedIn } from './common.js';
 import { choice, id, idOrNew, mrpOver, ownerFields, rupees, text, whole } from './fields.js';
 

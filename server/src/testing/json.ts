@@ -1,4 +1,4 @@
-import { isRecord } from '../http/fields.js';
+import { isRecord } from '../http/is-record.js';
 
 /** The value at a path of object keys and array indexes, or undefined; for reading replies in tests. */
 export function at(value: unknown, ...path: (string | number)[]): unknown {

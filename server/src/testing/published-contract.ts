@@ -9,7 +9,7 @@ import querystring from 'node:querystring';
 import { Ajv2020, type ValidateFunction } from 'ajv/dist/2020.js';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { FieldRefusal } from '../http/contract.js';
-import { isRecord } from '../http/fields.js';
+import { isRecord } from '../http/is-record.js';
 import { at } from './json.js';
 
 type Verdict = 'accepted' | 'refused';
@@ -23,9 +23,11 @@ export function watchValidation(app: FastifyInstance): void {
     if (!request.isMultipart()) verdicts.set(request.raw, 'accepted');
   });
   app.addHook('onError', async (request, _reply, error) => {
-    if (error instanceof FieldRefusal && !request.isMultipart()) {
-      verdicts.set(request.raw, error.bySchema ? 'refused' : 'accepted');
-    }
+    if (error instanceof FieldRefusal) verdicts.set(request.raw, error.bySchema ? 'refused' : 'accepted');
+  });
+  app.addHook('onSend', async (request, reply) => {
+    // A form its route took whole; other refusals of a form come after its fields were read, or before.
+    if (request.isMultipart() && reply.statusCode === 200) verdicts.set(request.raw, 'accepted');
   });
 }
 
@@ -49,7 +51,10 @@ interface Sent {
   path: string;
   query: string;
   contentType: string;
-  payload: string;
+  /** The boundary of a multipart form. */
+  boundary?: string;
+  /** The body's bytes, as the server receives them. */
+  bytes: Buffer;
 }
 
 function sentOf(options: InjectOptions): Sent | undefined {
@@ -57,27 +62,41 @@ function sentOf(options: InjectOptions): Sent | undefined {
   if (url === undefined || !url.startsWith('/api/')) return undefined;
   const [path = '', query = ''] = url.split(/\?(.*)/s);
   const headers = options.headers ?? {};
-  const type = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1];
+  const type = String(
+    Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1] ?? '',
+  );
   const payload = options.payload ?? options.body;
+  // A streamed body is not kept to be read again.
+  if (typeof payload === 'object' && 'pipe' in payload) return undefined;
+  const boundary = /boundary=([^;]+)/.exec(type)?.[1];
   return {
     method: (options.method ?? 'GET').toLowerCase(),
     path,
     query,
     contentType:
-      type === undefined && typeof payload === 'object' && !Buffer.isBuffer(payload)
+      type === '' && typeof payload === 'object' && !Buffer.isBuffer(payload)
         ? 'application/json'
-        : (String(type ?? '')
-            .split(';')[0]
-            ?.trim()
-            .toLowerCase() ?? ''),
+        : (type.split(';')[0]?.trim().toLowerCase() ?? ''),
+    ...(boundary === undefined ? {} : { boundary }),
     // light-my-request sends an object payload as its JSON.
-    payload:
-      typeof payload === 'string'
-        ? payload
-        : Buffer.isBuffer(payload)
-          ? payload.toString('utf8')
-          : JSON.stringify(payload ?? ''),
+    bytes: Buffer.isBuffer(payload)
+      ? payload
+      : Buffer.from(typeof payload === 'string' ? payload : JSON.stringify(payload ?? '')),
   };
+}
+
+/** The fields of a multipart form as its route reads them (the last of a name counts); a file part is a binary text. */
+function formFields(bytes: Buffer, boundary: string): Record<string, string> {
+  const fields: Record<string, string> = {};
+  // Latin-1 keeps one character per byte, so a file's bytes cannot break the split.
+  for (const part of bytes.toString('latin1').split(`--${boundary}`)) {
+    const [head = '', ...rest] = part.split('\r\n\r\n');
+    const name = /name="([^"]*)"/.exec(head)?.[1];
+    if (name === undefined) continue;
+    const value = Buffer.from(rest.join('\r\n\r\n').replace(/\r\n$/, ''), 'latin1').toString('utf8');
+    fields[name] = /filename="/.test(head) ? 'binary' : value;
+  }
+  return fields;
 }
 
 /** Whether the description accepts the request, or undefined where it cannot tell (a multipart form, a body that is not JSON). */
@@ -96,16 +115,19 @@ function describedAccepts(doc: unknown, sent: Sent): boolean | undefined {
     });
   }
   const schema = at(operation, 'requestBody', 'content', sent.contentType, 'schema');
-  if (schema === undefined || sent.contentType === 'multipart/form-data') return undefined;
+  if (schema === undefined) return undefined;
   let body: unknown;
-  if (sent.contentType === 'application/json') {
+  if (sent.contentType === 'multipart/form-data') {
+    if (sent.boundary === undefined) return undefined;
+    body = formFields(sent.bytes, sent.boundary);
+  } else if (sent.contentType === 'application/json') {
     try {
-      body = JSON.parse(sent.payload);
+      body = JSON.parse(sent.bytes.toString('utf8'));
     } catch {
       return undefined;
     }
   } else {
-    body = { ...querystring.parse(sent.payload) };
+    body = { ...querystring.parse(sent.bytes.toString('utf8')) };
   }
   return validator(`${route} ${sent.contentType}`, schema)(body);
 }
@@ -129,7 +151,10 @@ export function checkAgainstDescription(app: FastifyInstance): void {
     if (described !== undefined && described !== (verdict === 'accepted')) {
       throw new Error(
         `The published description ${described ? 'accepts' : 'refuses'} what the server ${verdict}: ` +
-          `${sent.method.toUpperCase()} ${sent.path} ${sent.query} ${sent.payload}`.slice(0, 2000),
+          `${sent.method.toUpperCase()} ${sent.path} ${sent.query} ${sent.bytes.toString('utf8')}`.slice(
+            0,
+            2000,
+          ),
       );
     }
     return reply;

@@ -1,4 +1,4 @@
-import { isRecord } from '../http/fields.js';
+import { isRecord } from '../http/is-record.js';
 
 /** The JSON type of one reply member, as the app's decoders read it. */
 export type Shape =
