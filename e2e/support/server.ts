@@ -33,6 +33,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     {
       cwd: join(repoRoot, 'server'),
       env: {
+        // The run's own settings pass through: with WORKERS=4 every real server of the tests runs four processes.
         ...process.env,
         PORT: '0',
         HOST: '127.0.0.1',

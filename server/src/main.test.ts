@@ -43,6 +43,8 @@ async function startMain(env: Record<string, string>, existingDir?: string): Pro
       DATABASE_URL: `sqlite:${path.join(dir, 'catalogue.db')}`,
       UPLOAD_DIR: path.join(dir, 'uploads'),
       APP_DIST: path.join(dir, 'no-app'),
+      // A run of the suite with WORKERS set (WORKERS=4 npm test) starts these servers with that many processes.
+      ...(process.env.WORKERS === undefined ? {} : { WORKERS: process.env.WORKERS }),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -85,6 +87,8 @@ describe('starting the server', () => {
     const [, port] = await server.waitFor(/^Catalogue server listening on http:\/\/127\.0\.0\.1:(\d+)$/m);
     const output = server.output();
     expect(output.match(/Catalogue server listening on/g)).toHaveLength(1);
+    const workers = Number(process.env.WORKERS ?? '1');
+    expect(workerPids(server.child.pid ?? 0)).toHaveLength(workers > 1 ? workers : 0);
     expect(output).toMatch(/"Sunrise Traders".*9876543210.*OTP is printed on this console/);
     expect(output).toMatch(/"Lotus Kitchenware".*9123456780.*OTP is printed on this console/);
 
@@ -119,33 +123,33 @@ describe('starting the server', () => {
 
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
-  }, 60_000);
+  });
 
   it('refuses to print codes on the console when it listens beyond this machine', async () => {
     const server = await startMain({ HOST: '0.0.0.0' });
     expect(await server.exited).toBe(1);
     expect(server.output()).toMatch(/cannot start: OTP_SENDER=console .* loopback/);
     expect(server.output()).not.toContain('listening');
-  }, 60_000);
+  });
 
   it('refuses to start outside demo mode without an SMS gateway', async () => {
     const server = await startMain({ HOST: '127.0.0.1', DEMO: '0' });
     expect(await server.exited).toBe(1);
     expect(server.output()).toMatch(/OTP_WEBHOOK_URL must be set/);
-  }, 60_000);
+  });
 
   it('says in its start lines that demo codes go by SMS when the webhook sends them', async () => {
     const server = await startMain({ HOST: '127.0.0.1', ...gateway });
     await server.waitFor(/^Catalogue server listening on/m);
     expect(server.output()).toMatch(/"Sunrise Traders".*9876543210.*OTP is sent by SMS through the gateway/);
     expect(server.output()).not.toMatch(/printed on this console/);
-  }, 60_000);
+  });
 
   it('refuses to listen beyond this machine without PUBLIC_URL, naming it', async () => {
     const server = await startMain({ HOST: '0.0.0.0', DEMO: '0', ...gateway });
     expect(await server.exited).toBe(1);
     expect(server.output()).toMatch(/cannot start: PUBLIC_URL must be set when HOST is not a loopback/);
-  }, 60_000);
+  });
 
   it('sweeps at start the uploads that no product took in time, with their files', async () => {
     const first = await startMain({ HOST: '127.0.0.1' });
@@ -168,7 +172,7 @@ describe('starting the server', () => {
     expect(after.prepare("select count(*) as n from uploads where token = 'old'").get()).toEqual({ n: 0 });
     after.close();
     await expect(fs.access(path.join(dir, 'uploads', stray))).rejects.toThrow();
-  }, 60_000);
+  });
 
   it('with WORKERS, starts a worker again when one dies, and keeps answering', async () => {
     const server = await startMain({ HOST: '127.0.0.1', DEMO: '0', WORKERS: '2', ...gateway });
@@ -191,7 +195,7 @@ describe('starting the server', () => {
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
     expect(after.filter(alive)).toEqual([]);
-  }, 60_000);
+  });
 });
 
 const gateway = { OTP_SENDER: 'webhook', OTP_WEBHOOK_URL: 'http://127.0.0.1:9/unused' };
