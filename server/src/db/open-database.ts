@@ -10,6 +10,7 @@ import { useDriverDirectly } from './prepared.js';
 import { SearchThreads, useSearchThreads } from './search-threads.js';
 import { withStatementCache } from './sqlite-statement-cache.js';
 import { BUSY_TIMEOUT_MS, WriteLockingSqliteDialect } from './sqlite-write-lock.js';
+import { BACKSTOP_CHECKPOINT_PAGES, useWalCheckpoints, WalCheckpoints } from './wal-checkpoints.js';
 import type { Database } from './tables.js';
 import type { Dialect } from './dialect.js';
 
@@ -47,14 +48,34 @@ function openSqlite(file: string): CatalogueDatabase {
   // Reads dominate: a larger page cache and memory-mapped reads keep hot pages out of system calls.
   raw.pragma('cache_size = -65536');
   raw.pragma('mmap_size = 268435456');
+  if (file === ':memory:') {
+    const db = new Kysely<Database>({
+      dialect: new WriteLockingSqliteDialect({ database: withStatementCache(raw) }, raw),
+    });
+    useDriverDirectly(db, { kind: 'sqlite', connection: raw });
+    return { db, dialect: 'sqlite', close: () => db.destroy() };
+  }
+  // The log is checkpointed by a thread of its own after commits; a commit does it itself only past the
+  // backstop.
+  raw.pragma(`wal_autocheckpoint = ${BACKSTOP_CHECKPOINT_PAGES}`);
+  const checkpoints = new WalCheckpoints(file);
   const db = new Kysely<Database>({
-    dialect: new WriteLockingSqliteDialect({ database: withStatementCache(raw) }, raw),
+    dialect: new WriteLockingSqliteDialect({ database: withStatementCache(raw) }, raw, () =>
+      checkpoints.soon(),
+    ),
   });
   useDriverDirectly(db, { kind: 'sqlite', connection: raw });
-  if (file === ':memory:') return { db, dialect: 'sqlite', close: () => db.destroy() };
   const threads = new SearchThreads(file);
   useSearchThreads(db, threads);
-  return { db, dialect: 'sqlite', close: () => threads.close().then(() => db.destroy()) };
+  useWalCheckpoints(db, checkpoints);
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await Promise.all([threads.close(), checkpoints.close()]);
+      await db.destroy();
+    },
+  };
 }
 
 function openPostgres(url: string, schema: string | undefined, poolSize: number): CatalogueDatabase {

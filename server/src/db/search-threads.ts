@@ -1,23 +1,7 @@
-import { createRequire } from 'node:module';
 import os from 'node:os';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { SearchReply, SearchRequest, ThreadQuery } from './search-worker.js';
-
-// Compiled, the thread runs search-worker.js beside this file with plain Node. From the TypeScript
-// sources (tsx, vitest) it runs search-worker.ts, which a new thread can load only once tsx's loader is
-// registered in it; a thread's own `--import` does not do that on Node 20, so a line of script does.
-const fromSources = import.meta.url.endsWith('.ts');
-const workerFile = new URL(fromSources ? './search-worker.ts' : './search-worker.js', import.meta.url);
-
-function workerScript(): URL | string {
-  if (!fromSources) return workerFile;
-  // The ES module form of tsx's API: its CommonJS form cannot register the loader from a thread.
-  const tsxPackage = createRequire(import.meta.url).resolve('tsx/package.json');
-  const tsx = pathToFileURL(path.join(path.dirname(tsxPackage), 'dist/esm/api/index.mjs')).href;
-  return `import(${JSON.stringify(tsx)}).then(({ register }) => { register(); return import(${JSON.stringify(workerFile.href)}); });`;
-}
+import { threadScript } from './thread-script.js';
 
 interface Pending {
   resolve: (rows: unknown[][]) => void;
@@ -45,7 +29,8 @@ export class SearchThreads {
   ) {}
 
   private start(): Thread {
-    const worker = new Worker(workerScript(), { eval: fromSources, workerData: { file: this.file } });
+    const { script, options } = threadScript('search-worker');
+    const worker = new Worker(script, { ...options, workerData: { file: this.file } });
     worker.unref();
     const thread: Thread = { worker, busy: 0 };
     worker.on('message', (message: SearchReply) => {

@@ -27,6 +27,7 @@ class WriteLockingDriver extends SqliteDriver {
   constructor(
     config: SqliteDialectConfig,
     private readonly raw: BetterSqlite3.Database,
+    private readonly afterCommit: () => void,
   ) {
     super(config);
     this.begin = raw.prepare('begin immediate');
@@ -54,17 +55,24 @@ class WriteLockingDriver extends SqliteDriver {
       await new Promise((resolve) => setTimeout(resolve, wait));
     }
   }
+
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await super.commitTransaction(connection);
+    this.afterCommit();
+  }
 }
 
 export class WriteLockingSqliteDialect extends SqliteDialect {
+  /** `afterCommit` runs after each transaction that committed. */
   constructor(
     private readonly config: SqliteDialectConfig,
     private readonly raw: BetterSqlite3.Database,
+    private readonly afterCommit: () => void = () => undefined,
   ) {
     super(config);
   }
 
   override createDriver(): Driver {
-    return new WriteLockingDriver(this.config, this.raw);
+    return new WriteLockingDriver(this.config, this.raw, this.afterCommit);
   }
 }

@@ -10,7 +10,8 @@ import { createTestServer, type TestServer } from '../test-support.js';
 import { databaseUrl } from '../testing/pg-templates.js';
 import { countMismatches } from '../testing/catalogue-counts.js';
 import { categoryId, company, priceListId } from '../testing/fixtures.js';
-import type { PriceEntryInput, ProductInput } from './catalogue-rows.js';
+import { foldForSearch, type PriceEntryInput, type ProductInput } from './catalogue-rows.js';
+import { CatalogueReads } from './catalogue-reads.js';
 import { ProductRepository } from './product-repository.js';
 
 let server: TestServer;
@@ -196,6 +197,33 @@ describe('product saves', () => {
     await expect(saved).resolves.toBe(false);
     expect(await pricesOf(created.variantId)).toEqual({});
     expect(await countMismatches(server.database, company(server).companyId)).toEqual([]);
+  });
+});
+
+describe('the name index beside product saves', () => {
+  const found = async (name: string) => {
+    const reads = new CatalogueReads(server.database.db, server.database.dialect);
+    const scope = { kind: 'category', categoryId: categoryId(server, 'Drinkware') } as const;
+    return (await reads.nameSearch(scope, { name: foldForSearch(name), sku: '' }, 0, 20)).ids;
+  };
+  /** On SQLite, the rows of the trigram index's segments: a rewrite of a name adds to them. */
+  const indexRows = async () =>
+    server.database.dialect === 'sqlite'
+      ? (await sql<{ n: number }>`select count(*) as n from variant_search_data`.execute(server.database.db))
+          .rows[0]?.n
+      : 0;
+
+  it('stays as it is when a save keeps the name, and finds a renamed product by its new name only', async () => {
+    const first = input('Drinkware', asNew([{ list: 'Retail', price: 400 }]));
+    const created = await products.create(first);
+    const ref = { ...created, companyId: company(server).companyId, categoryId: first.categoryId };
+    const before = await indexRows();
+    await products.update(ref, { ...first, sellingPrice: 420 });
+    expect(await indexRows()).toBe(before);
+
+    await products.update(ref, { ...first, name: 'Quokka Tumbler' });
+    expect(await found('quokka tum')).toEqual([created.variantId]);
+    expect(await found(first.name)).toEqual([]);
   });
 });
 

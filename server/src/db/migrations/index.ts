@@ -8,6 +8,7 @@ import * as productSaves from './2025-06-01-006-product-saves.js';
 import * as stock from './2025-06-01-007-stock.js';
 import * as categoryNames from './2025-06-01-008-category-names.js';
 import * as derivedByTriggers from './2025-06-01-009-derived-by-triggers.js';
+import * as searchOnRename from './2025-06-01-010-search-on-rename.js';
 
 /** Every migration by its dated name; Kysely applies them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '2025-06-01-007-stock': stock,
   '2025-06-01-008-category-names': categoryNames,
   '2025-06-01-009-derived-by-triggers': derivedByTriggers,
+  '2025-06-01-010-search-on-rename': searchOnRename,
 };
