@@ -26,7 +26,17 @@
  * Then the server CPU a save costs, all its processes together: light steady reads (50 a second) for
  * BENCH_CPU_SECONDS (default 10) alone and beside 1 save a second, each until the server has settled (its
  * processes use less than a third of a core, or a minute has passed), the difference per save. The
- * memory of all the server's processes together is reported for every pass.
+ * memory of all the server's processes together is reported for every pass: their proportional set size
+ * (PSS, from /proc/PID/smaps_rollup, sampled for its peak), which counts a page that several processes map
+ * (the database file, Node's own code) once among them, and the sum of their resident sizes (RSS), which
+ * counts it once in each. The memory goals are on PSS.
+ *
+ * `--companies N` adds a memory pass (`--only-companies N` runs it alone): N companies of the largest
+ * size in one database, one server with the workers of `--workers` (4 unless given), reads of every kind
+ * (BENCH_COMPANY_SECONDS each, default 2) on the first company, then the next, and so on, with the memory
+ * after each (goals: at most 1.2 GB after the first company, at most 0.2 GB more for each further one).
+ * With a size above 100,000 in BENCH_SIZES, each read there must stay within 1.5x of its ratio at
+ * 100,000 (no cliff).
  *
  * Settings: BENCH_SECONDS (per load, default 5), BENCH_ROUNDS (median of, default 3), BENCH_LOADERS
  * (load processes, default 4), BENCH_CONNECTIONS (default 50), BENCH_WORKER_CONNECTIONS (the workers
@@ -46,7 +56,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { stopsWithBenchmark } from './children.js';
 import { connectionsOf, runLoadProcesses } from './load-processes.js';
-import { cpuSeconds, peakRssMb, rssMb } from './server-processes.js';
+import { cpuSeconds, memoryText, watchMemory, type Memory } from './server-processes.js';
 import { SessionService } from '../server/src/auth/session-service.js';
 import { migrateToLatest, openDatabase, type CatalogueDatabase } from '../server/src/db/open-database.js';
 import { SessionRepository } from '../server/src/repositories/session-repository.js';
@@ -65,6 +75,10 @@ const PG_URL = process.env.BENCH_DATABASE_URL;
 /** `--writes` adds the pass with a trickle of product saves; `--only-writes` runs that pass alone. */
 const ONLY_WRITES = process.argv.includes('--only-writes');
 const WRITES_PASS = ONLY_WRITES || process.argv.includes('--writes');
+/** `--companies N` adds the memory pass over N companies of the largest size; `--only-companies N` runs it alone. */
+const companiesArg = Math.max(process.argv.indexOf('--companies'), process.argv.indexOf('--only-companies'));
+const COMPANIES = companiesArg < 0 ? 0 : Number(process.argv[companiesArg + 1] ?? '5');
+const ONLY_COMPANIES = process.argv.includes('--only-companies');
 /** Product saves a second in the writes pass, beside the same reads with none. */
 const WRITE_RATES = (process.env.BENCH_WRITE_RATES ?? '1,5,20').split(',').map(Number);
 const workersArg = process.argv.indexOf('--workers');
@@ -75,6 +89,11 @@ const WORKER_CONNECTIONS = Number(
 
 const GOALS = {
   ratio: { sqlite: 0.25, postgres: 0.15 },
+  /** Every read at a larger size within this factor of its ratio at 100,000 products: no cliff. */
+  cliff: 1.5,
+  /** All server processes together after reads of every kind on one company, and for each further one. */
+  memoryMb: 1200,
+  memoryPerCompanyMb: 200,
   searchP99Ms: 50,
   searchGrowth: 1.5,
   deepCost: 1.5,
@@ -400,7 +419,11 @@ async function pgSchemaUrl(url: string, schema: string): Promise<string> {
   return withOptions.toString();
 }
 
-async function prepare(db: Db, products: number): Promise<Catalogue> {
+/**
+ * A fresh catalogue database with the demo companies, the first of them with `products` products,
+ * and `companies - 1` more like it (each as large); gives one catalogue per company of that size.
+ */
+async function prepare(db: Db, products: number, companies = 1): Promise<Catalogue[]> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'catalogue-bench-'));
   let database: CatalogueDatabase;
   let databaseUrl: string;
@@ -409,53 +432,62 @@ async function prepare(db: Db, products: number): Promise<Catalogue> {
     database = openDatabase({ kind: 'sqlite', file });
     databaseUrl = `sqlite:${file}`;
   } else {
-    const schema = `bench_${products}`;
+    const schema = companies === 1 ? `bench_${products}` : `bench_${products}_${companies}`;
     databaseUrl = await pgSchemaUrl(PG_URL ?? '', schema);
     database = openDatabase({ kind: 'postgres', url: PG_URL ?? '' }, { schema });
   }
   await migrateToLatest(database);
   const started = Date.now();
   const uploadDir = path.join(dir, 'uploads');
-  const [company] = await seedDemo(database, diskPhotoStorage(uploadDir), { size: [products, 50] });
-  if (company === undefined) throw new Error('seeding gave no company');
+  const more = companies - 1;
+  const seeded = await seedDemo(database, diskPhotoStorage(uploadDir), {
+    size: [products, 50, ...Array.from({ length: more }, () => products)],
+    alike: more,
+  });
+  const large = seeded.filter((company, k) => k === 0 || k >= 2);
+  if (large.length !== companies) throw new Error('seeding gave too few companies');
   process.stdout.write(
-    `  ${db}: seeded ${products.toLocaleString('en')} products in ${((Date.now() - started) / 1000).toFixed(1)} s\n`,
+    `  ${db}: seeded ${companies === 1 ? '' : `${companies} companies of `}${products.toLocaleString('en')} products in ${((Date.now() - started) / 1000).toFixed(1)} s\n`,
   );
-  const sessions = new SessionService(new SessionRepository(database.db), () => Date.now(), 24);
-  const tokens: string[] = [];
-  const phones = Math.max(CONNECTIONS, WORKERS > 0 ? WORKER_CONNECTIONS : 0);
-  for (let n = 0; n < phones; n++) tokens.push(await sessions.start(company.userId, company.companyId));
-  const categories = await sql<{ id: number; count: number }>`
+  const catalogues: Catalogue[] = [];
+  for (const company of large) {
+    const sessions = new SessionService(new SessionRepository(database.db), () => Date.now(), 24);
+    const tokens: string[] = [];
+    const phones = Math.max(CONNECTIONS, WORKERS > 0 ? WORKER_CONNECTIONS : 0);
+    for (let n = 0; n < phones; n++) tokens.push(await sessions.start(company.userId, company.companyId));
+    const categories = await sql<{ id: number; count: number }>`
       select ancestor_id as id, count(*) as count from category_listing l
       join categories c on c.id = l.ancestor_id where c.company_id = ${company.companyId}
       group by ancestor_id order by ancestor_id`.execute(database.db);
-  const lists = await sql<{ id: number; count: number }>`
+    const lists = await sql<{ id: number; count: number }>`
       select id, product_count as count from price_lists where company_id = ${company.companyId} order by id`.execute(
-    database.db,
-  );
-  const names = await sql<{ name: string }>`
+      database.db,
+    );
+    const names = await sql<{ name: string }>`
       select name from product_variants where company_id = ${company.companyId}`.execute(database.db);
-  const saved = await savedProducts(database, company.companyId);
+    const saved = await savedProducts(database, company.companyId);
+    const random = generator(products);
+    catalogues.push({
+      db,
+      products,
+      databaseUrl,
+      uploadDir,
+      dir,
+      tokens,
+      companyId: company.companyId,
+      userId: company.userId,
+      categories: categories.rows.map((r) => ({ id: Number(r.id), count: Number(r.count) })),
+      priceLists: lists.rows.map((r) => ({ id: Number(r.id), count: Number(r.count) })),
+      productIds: company.products.map((p) => p.productId),
+      words: searchWords(
+        names.rows.map((r) => r.name),
+        random,
+      ),
+      saved,
+    });
+  }
   await database.close();
-  const random = generator(products);
-  return {
-    db,
-    products,
-    databaseUrl,
-    uploadDir,
-    dir,
-    tokens,
-    companyId: company.companyId,
-    userId: company.userId,
-    categories: categories.rows.map((r) => ({ id: Number(r.id), count: Number(r.count) })),
-    priceLists: lists.rows.map((r) => ({ id: Number(r.id), count: Number(r.count) })),
-    productIds: company.products.map((p) => p.productId),
-    words: searchWords(
-      names.rows.map((r) => r.name),
-      random,
-    ),
-    saved,
-  };
+  return catalogues;
 }
 
 /** Some 500 products spread over the catalogue, with what a save of each sends again. */
@@ -585,6 +617,8 @@ interface RunningServer {
   child: ChildProcess;
   headers: Record<string, string>;
   tokens: string[];
+  /** The memory of all its processes, watched from its start. */
+  memory: { now(): Memory };
 }
 
 async function startServer(c: Catalogue, workers: number): Promise<RunningServer> {
@@ -608,7 +642,14 @@ async function startServer(c: Catalogue, workers: number): Promise<RunningServer
     /listening on http:\/\/127\.0\.0\.1:(\d+)/,
   );
   const headers = { authorization: `Bearer ${c.tokens[0] ?? ''}`, accept: 'application/json' };
-  return { c, base: `http://127.0.0.1:${match[1] ?? ''}`, child, headers, tokens: c.tokens };
+  return {
+    c,
+    base: `http://127.0.0.1:${match[1] ?? ''}`,
+    child,
+    headers,
+    tokens: c.tokens,
+    memory: watchMemory(child.pid ?? 0),
+  };
 }
 
 async function replyBytes(server: RunningServer, source: UrlSource, name: string): Promise<number> {
@@ -755,8 +796,9 @@ function saveBody(c: Catalogue, product: SavedProduct, random: () => number) {
 }
 
 /**
- * Sends product saves at a steady rate until stopped, one after another as the clock says (a save that
- * is late goes at once); gives how many were answered 200 and how many not.
+ * Sends product saves at a steady rate until stopped, each when the clock says, whether or not the ones
+ * before have been answered (as phones do: a slow save does not hold the next shop owner's back), with
+ * at most SAVES_IN_FLIGHT unanswered at once; gives how many were answered 200 and how many not.
  */
 function trickleOfSaves(server: RunningServer, perSecond: number) {
   const random = generator(perSecond * 7919);
@@ -768,27 +810,34 @@ function trickleOfSaves(server: RunningServer, perSecond: number) {
     failed += 1;
     if (failed <= 3) process.stdout.write(`  a save failed: ${why}\n`);
   };
+  const inFlight = new Set<Promise<void>>();
+  const save = async (product: SavedProduct) => {
+    try {
+      const answer = await fetch(`${server.base}/api/product/addProducts`, {
+        method: 'POST',
+        headers: { ...server.headers, 'content-type': 'application/json' },
+        body: JSON.stringify(saveBody(server.c, product, random)),
+      });
+      const text = await answer.text();
+      if (answer.status === 200) saved += 1;
+      else tell(`${answer.status} ${text.slice(0, 200)}`);
+    } catch (error) {
+      tell(error instanceof Error ? `${error.message} (${String(error.cause)})` : 'no reply');
+    }
+  };
   const done = (async () => {
     const started = Date.now();
     for (let n = 0; !stopped; n++) {
       const wait = started + (n * 1000) / perSecond - Date.now();
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      if (inFlight.size >= SAVES_IN_FLIGHT) await Promise.race(inFlight);
       if (stopped) break;
       const product = server.c.saved[Math.floor(random() * server.c.saved.length)];
       if (product === undefined) break;
-      try {
-        const answer = await fetch(`${server.base}/api/product/addProducts`, {
-          method: 'POST',
-          headers: { ...server.headers, 'content-type': 'application/json' },
-          body: JSON.stringify(saveBody(server.c, product, random)),
-        });
-        const text = await answer.text();
-        if (answer.status === 200) saved += 1;
-        else tell(`${answer.status} ${text.slice(0, 200)}`);
-      } catch (error) {
-        tell(error instanceof Error ? `${error.message} (${String(error.cause)})` : 'no reply');
-      }
+      const sent = save(product).finally(() => inFlight.delete(sent));
+      inFlight.add(sent);
     }
+    await Promise.all(inFlight);
   })();
   return {
     stop: async () => {
@@ -798,6 +847,9 @@ function trickleOfSaves(server: RunningServer, perSecond: number) {
     },
   };
 }
+
+/** Saves of the trickle that may wait for their answers at once. */
+const SAVES_IN_FLIGHT = 8;
 
 /** Reads of every kind at a steady, light rate, so that the server's own CPU shows what the writes add. */
 function steadyReads(server: RunningServer, source: UrlSource, perSecond: number) {
@@ -829,8 +881,7 @@ interface WritesRow {
   /** Reads per second with no writes, and with each rate of saves: median of the rounds. */
   reads: { rate: number; rps: number; p99: number; ratio: number; saved: number; failed: number }[];
   cpuPerSave: number;
-  memoryMb: number;
-  peakMb: number;
+  memory: Memory;
 }
 
 /** Reads of every kind in one shuffled list. */
@@ -888,8 +939,7 @@ async function writesPass(c: Catalogue, workers: number): Promise<WritesRow> {
         failed: list.reduce((n, r) => n + r.failed + r.m.errors, 0),
       };
     });
-    const memoryMb = rssMb(server.child.pid ?? 0);
-    const peakMb = peakRssMb(server.child.pid ?? 0);
+    const memory = server.memory.now();
     let readsPerSecond = SETTLED_CPU;
     const cpuOf = async (savesPerSecond: number) => {
       await settled(server);
@@ -913,7 +963,7 @@ async function writesPass(c: Catalogue, workers: number): Promise<WritesRow> {
     process.stdout.write(
       `  server CPU: ${quiet.cpu.toFixed(2)} s with steady reads alone, ${busy.cpu.toFixed(2)} s with ${busy.saved} saves beside them (until settled)\n`,
     );
-    return { db: c.db, workers, products: c.products, reads, cpuPerSave, memoryMb, peakMb };
+    return { db: c.db, workers, products: c.products, reads, cpuPerSave, memory };
   } finally {
     await stopChild(server.child);
   }
@@ -958,8 +1008,10 @@ function writesTable(rows: WritesRow[]): string {
     pad('saved', 6),
     pad('failed', 6),
     pad('CPU s/save', 10),
-    pad('memory MB', 9),
-    pad('peak MB', 8),
+    pad('PSS MB', 7),
+    pad('peak', 6),
+    pad('RSS MB', 7),
+    pad('peak', 6),
   ].join(' ');
   const lines = ['Reads beside a trickle of product saves', header, '-'.repeat(header.length)];
   for (const r of rows) {
@@ -976,8 +1028,10 @@ function writesTable(rows: WritesRow[]): string {
           pad(String(read.saved), 6),
           pad(String(read.failed), 6),
           pad(read.rate === 0 ? r.cpuPerSave.toFixed(3) : '', 10),
-          pad(read.rate === 0 ? String(r.memoryMb) : '', 9),
-          pad(read.rate === 0 ? String(r.peakMb) : '', 8),
+          pad(read.rate === 0 ? String(r.memory.pssMb) : '', 7),
+          pad(read.rate === 0 ? String(r.memory.peakPssMb) : '', 6),
+          pad(read.rate === 0 ? String(r.memory.rssMb) : '', 7),
+          pad(read.rate === 0 ? String(r.memory.peakRssMb) : '', 6),
         ].join(' '),
       );
     }
@@ -999,6 +1053,88 @@ function writeGoals(rows: WritesRow[]): Goal[] {
     out.push({
       text: `${r.db}, WORKERS=${r.workers}: server CPU ${r.cpuPerSave.toFixed(3)} s per save <= ${WRITE_GOALS.cpuPerSave} s`,
       met: r.cpuPerSave <= WRITE_GOALS.cpuPerSave,
+    });
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------- the companies pass
+
+interface CompaniesRow {
+  db: Db;
+  workers: number;
+  products: number;
+  /** The memory of all server processes after reads of every kind on the first k companies, k = 1… */
+  after: Memory[];
+}
+
+/** Seconds of each read kind on each company in the companies pass. */
+const COMPANY_SECONDS = Number(process.env.BENCH_COMPANY_SECONDS ?? '2');
+
+/**
+ * One server (WORKERS=N of `--workers`, 4 unless given) over a database of several companies of the same
+ * size: reads of every kind on the first company, then on the next, and so on, with the memory of all
+ * its processes after each company.
+ */
+async function companiesPass(db: Db, products: number, companies: number): Promise<CompaniesRow> {
+  const workers = WORKERS > 0 ? WORKERS : 4;
+  process.stdout.write(
+    `\n${db}, ${companies} companies of ${products.toLocaleString('en')} products, WORKERS=${workers}, memory after reads of every kind:\n`,
+  );
+  const catalogues = await prepare(db, products, companies);
+  const first = catalogues[0];
+  if (first === undefined) throw new Error('no company');
+  const after: Memory[] = [];
+  const server = await startServer(first, workers);
+  try {
+    for (const [k, c] of catalogues.entries()) {
+      const headers = { ...server.headers, authorization: `Bearer ${c.tokens[0] ?? ''}` };
+      for (const source of sourcesFor(c, endpoints).values()) {
+        await load(server.base, source, headers, COMPANY_SECONDS, c.tokens, CONNECTIONS * workers);
+      }
+      const memory = server.memory.now();
+      after.push(memory);
+      process.stdout.write(`  after company ${k + 1}: ${memoryText(memory)}\n`);
+    }
+  } finally {
+    await stopChild(server.child);
+    await fs.rm(first.dir, { recursive: true, force: true });
+  }
+  return { db, workers, products, after };
+}
+
+function companiesTable(rows: CompaniesRow[]): string {
+  const lines = ['Memory of all server processes after reads of every kind, company after company'];
+  for (const r of rows) {
+    const one = r.after[0];
+    const all = r.after[r.after.length - 1];
+    if (one === undefined || all === undefined) continue;
+    const more = Math.max(1, r.after.length - 1);
+    lines.push(
+      `  ${r.db}, WORKERS=${r.workers}, ${r.products.toLocaleString('en')} products each: one company ${memoryText(one)}; ` +
+        `${r.after.length} companies ${memoryText(all)}; per further company PSS +${Math.round((all.pssMb - one.pssMb) / more)} MB, ` +
+        `RSS +${Math.round((all.rssMb - one.rssMb) / more)} MB`,
+    );
+  }
+  return lines.join('\n');
+}
+
+/** The memory goals, on the proportional size: the sum of resident sizes counts shared pages once per process. */
+function companyGoals(rows: CompaniesRow[]): Goal[] {
+  const out: Goal[] = [];
+  for (const r of rows) {
+    const one = r.after[0];
+    const all = r.after[r.after.length - 1];
+    if (one === undefined || all === undefined) continue;
+    out.push({
+      text: `${r.db}, WORKERS=${r.workers}, one company of ${r.products.toLocaleString('en')}: PSS ${one.pssMb} MB <= ${GOALS.memoryMb} MB`,
+      met: one.pssMb <= GOALS.memoryMb,
+    });
+    if (r.after.length < 2) continue;
+    const growth = (all.pssMb - one.pssMb) / (r.after.length - 1);
+    out.push({
+      text: `${r.db}, WORKERS=${r.workers}, each further company: PSS +${Math.round(growth)} MB <= ${GOALS.memoryPerCompanyMb} MB`,
+      met: growth <= GOALS.memoryPerCompanyMb,
     });
   }
   return out;
@@ -1085,6 +1221,15 @@ function goals(rows: Row[], workerRows: Row[]): Goal[] {
         met: growth <= GOALS.searchGrowth,
       });
     }
+    for (const r of rows.filter((x) => x.db === db && x.mode === 'reads' && x.products > 100_000)) {
+      const base = find(db, 'reads', r.endpoint, 100_000);
+      if (base === undefined) continue;
+      const factor = base.ratio / r.ratio;
+      out.push({
+        text: `${db}, ${r.endpoint} at ${r.products.toLocaleString('en')}: ${factor.toFixed(2)}x costlier than at 100,000 <= ${GOALS.cliff}x`,
+        met: factor <= GOALS.cliff,
+      });
+    }
     for (const [first, deep] of [
       ['category products, page 1-20', 'category products, deep page'],
       ['price list products, page 1-50', 'price list products, deep page'],
@@ -1135,14 +1280,17 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   const workerRows: Row[] = [];
   const writeRows: WritesRow[] = [];
+  const companyRows: CompaniesRow[] = [];
   const memory: string[] = [];
   const catalogues: Catalogue[] = [];
   try {
     for (const db of dbs) {
+      if (COMPANIES > 0) companyRows.push(await companiesPass(db, Math.max(...SIZES), COMPANIES));
+      if (ONLY_COMPANIES) continue;
       const mine: Catalogue[] = [];
       for (const products of SIZES) {
         process.stdout.write(`Seeding ${products.toLocaleString('en')} products (${db})\n`);
-        mine.push(await prepare(db, products));
+        mine.push(...(await prepare(db, products)));
       }
       catalogues.push(...mine);
       const largest = mine[mine.length - 1];
@@ -1160,7 +1308,7 @@ async function main(): Promise<void> {
         for (const { server } of servers) {
           memory.push(
             `  ${db}, ${server.c.products.toLocaleString('en')} products, WORKERS=1, after reads of every kind: ` +
-              `${rssMb(server.child.pid ?? 0)} MB (peak ${peakRssMb(server.child.pid ?? 0)} MB)`,
+              memoryText(server.memory.now()),
           );
         }
       } finally {
@@ -1179,7 +1327,7 @@ async function main(): Promise<void> {
           for (const { server, mode } of servers) {
             memory.push(
               `  ${db}, ${largest.products.toLocaleString('en')} products, ${mode}, after reads of every kind: ` +
-                `${rssMb(server.child.pid ?? 0)} MB (peak ${peakRssMb(server.child.pid ?? 0)} MB)`,
+                memoryText(server.memory.now()),
             );
           }
         } finally {
@@ -1195,12 +1343,13 @@ async function main(): Promise<void> {
   rows.sort((a, b) => order(a).localeCompare(order(b)));
   process.stdout.write(`\n${table([...rows, ...workerRows])}\n\n`);
   if (writeRows.length > 0) process.stdout.write(`${writesTable(writeRows)}\n\n`);
+  if (companyRows.length > 0) process.stdout.write(`${companiesTable(companyRows)}\n\n`);
   process.stdout.write(`Memory of all server processes together:\n${memory.join('\n')}\n\n`);
   process.stdout.write(
     'ratio: req/s against the bare route with replies of the same size, loaded right after it (median of the\n' +
       'rounds). URLs: distinct URLs of the read; repeats: requests whose URL was sent before in this run.\n\n',
   );
-  const list = [...goals(rows, workerRows), ...writeGoals(writeRows)];
+  const list = [...goals(rows, workerRows), ...writeGoals(writeRows), ...companyGoals(companyRows)];
   for (const goal of list) process.stdout.write(`  ${goal.met ? 'met   ' : 'MISSED'} ${goal.text}\n`);
   if (list.some((g) => !g.met)) process.exitCode = 1;
 }

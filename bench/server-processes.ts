@@ -21,6 +21,58 @@ function statusKb(pid: number, field: 'VmHWM' | 'VmRSS'): number {
   }
 }
 
+/** A process's proportional set size now: its private pages, and its share of each page it maps with others. */
+function pssKb(pid: number): number {
+  try {
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    return Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? '0');
+  } catch {
+    return 0; // gone, or not Linux
+  }
+}
+
+/**
+ * Proportional memory of a server process and all its workers together now, in MB: what they hold
+ * between them. The sum of their resident sizes counts a page that several map (the database file,
+ * mapped by every worker's connections; the code of Node itself) once for each of them.
+ */
+export function pssMb(pid: number): number {
+  return Math.round(family(pid).reduce((kb, p) => kb + pssKb(p), 0) / 1024);
+}
+
+export interface Memory {
+  pssMb: number;
+  peakPssMb: number;
+  rssMb: number;
+  peakRssMb: number;
+}
+
+/**
+ * Watches the memory of a server process and its workers from now on: the proportional size is
+ * sampled every `everyMs` for its peak (the kernel keeps the peak of the resident size only). The
+ * sampling ends by itself when the process does.
+ */
+export function watchMemory(pid: number, everyMs = 500): { now(): Memory } {
+  let peakPss = pssMb(pid);
+  const timer = setInterval(() => {
+    if (statusKb(pid, 'VmRSS') === 0) clearInterval(timer);
+    else peakPss = Math.max(peakPss, pssMb(pid));
+  }, everyMs);
+  timer.unref();
+  return {
+    now: () => {
+      const pss = pssMb(pid);
+      peakPss = Math.max(peakPss, pss);
+      return { pssMb: pss, peakPssMb: peakPss, rssMb: rssMb(pid), peakRssMb: peakRssMb(pid) };
+    },
+  };
+}
+
+/** A memory figure as the benchmarks print it. */
+export function memoryText(m: Memory): string {
+  return `PSS ${m.pssMb} MB (peak ${m.peakPssMb} MB), RSS ${m.rssMb} MB (peak ${m.peakRssMb} MB)`;
+}
+
 /** Peak resident memory of a server process and all its workers together, in MB. */
 export function peakRssMb(pid: number): number {
   return Math.round(family(pid).reduce((kb, p) => kb + statusKb(p, 'VmHWM'), 0) / 1024);

@@ -20,7 +20,27 @@ export interface SeedOptions {
   size?: keyof typeof DEMO_SIZES | readonly number[];
   /** Extra products of the first company, by leaf category name. */
   extraProducts?: { category: string; name: string }[];
+  /**
+   * More companies made like the first, after the demo ones (for benchmarks of many companies), each
+   * with its own user and its count of products from `size`.
+   */
+  alike?: number;
   now?: string;
+}
+
+/** The k-th company like the first demo company: the same catalogue under its own name, user and SKUs. */
+function alikeCompany(first: DemoCompany, k: number): DemoCompany {
+  return {
+    ...first,
+    name: `${first.name} ${k + 1}`,
+    orgId: first.orgId * 1000 + k,
+    user: {
+      ...first.user,
+      mobile: String(9_000_000_000 + k),
+      email: `company-${k + 1}.${first.user.email}`,
+    },
+    skuPrefix: `${first.skuPrefix}${k + 1}`,
+  };
 }
 
 export interface SeededCompany {
@@ -237,7 +257,10 @@ export async function seedDemo(
     );
   }
   const seeded: SeededCompany[] = [];
-  for (const [index, company] of demoCompanies.entries()) {
+  const first = demoCompanies[0];
+  const alike =
+    first === undefined ? [] : Array.from({ length: options.alike ?? 0 }, (_, k) => alikeCompany(first, k));
+  for (const [index, company] of [...demoCompanies, ...alike].entries()) {
     const extra = index === 0 ? (options.extraProducts ?? []) : [];
     seeded.push(
       await seedCompany(database, storage, company, counts[index] ?? 0, extra, photoFiles, now, 1000 + index),
