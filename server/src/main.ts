@@ -57,9 +57,17 @@ async function serve(
   return { app, port };
 }
 
+const sqliteMemory = (settings: Settings) => ({
+  cacheMb: settings.sqliteCacheMb,
+  mmapMb: settings.sqliteMmapMb,
+});
+
 /** A worker of WORKERS > 1: serves requests on the primary's socket; the primary has migrated and seeded. */
 async function worker(settings: Settings & { poolSize: number }): Promise<void> {
-  const database = openDatabase(settings.database, { poolSize: settings.poolSize });
+  const database = openDatabase(settings.database, {
+    poolSize: settings.poolSize,
+    sqlite: sqliteMemory(settings),
+  });
   const { app, port } = await serve(settings, database);
   const stop = () => {
     void app
@@ -78,6 +86,7 @@ async function main(): Promise<void> {
   // With workers, this process only migrates, seeds and sweeps, one statement at a time.
   const database = openDatabase(settings.database, {
     poolSize: settings.workers > 1 ? 2 : settings.poolSize,
+    sqlite: sqliteMemory(settings),
   });
   await migrateToLatest(database);
   const storage = diskPhotoStorage(settings.uploadDir);

@@ -24,6 +24,8 @@ describe('settings', () => {
       connectionsPerAddress: 128,
       corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
       trustProxy: false,
+      sqliteCacheMb: 8,
+      sqliteMmapMb: 2047,
       demo: true,
       appDist: path.join(repositoryRoot, 'app', 'dist'),
     });
@@ -124,6 +126,8 @@ describe('settings', () => {
     ['a request time-out that is not a number', { REQUEST_TIMEOUT_S: '30s' }, /REQUEST_TIMEOUT_S/],
     ['no connections at all', { CONNECTIONS_PER_ADDRESS: '0' }, /CONNECTIONS_PER_ADDRESS/],
     ['uploads kept for no time', { UPLOAD_UNCLAIMED_HOURS: '0' }, /UPLOAD_UNCLAIMED_HOURS/],
+    ['an SQLite cache of nothing', { SQLITE_CACHE_MB: '0' }, /SQLITE_CACHE_MB/],
+    ['an SQLite map past what SQLite allows', { SQLITE_MMAP_MB: '4096' }, /SQLITE_MMAP_MB must be a whole number from 0 to 2047/],
     ['any origin', { CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
     ['an origin with a path', { CORS_ORIGINS: 'https://shop.example/app' }, /CORS_ORIGINS/],
   ])('refuses %s with a clear message', (_case, env, message) => {

@@ -37,6 +37,10 @@ export interface Settings {
   connectionsPerAddress: number;
   /** Which proxies may tell the client's address, protocol and host (X-Forwarded-*); none by default. */
   trustProxy: boolean | number | string;
+  /** SQLite: the page cache of each of a process's connections (its own and its search threads'), in MB. */
+  sqliteCacheMb: number;
+  /** SQLite: how much of the database file each connection reads through a memory map, in MB. */
+  sqliteMmapMb: number;
   demo: boolean;
   appDist: string;
 }
@@ -149,6 +153,12 @@ export const LIMIT_DEFAULTS = {
   // A phone opens up to six connections to a server; an office of twenty phones behind one address, 120.
   connectionsPerAddress: 128,
   importMaxBytes: 50 * 1024 * 1024,
+  // With the file mapped, a connection's cache holds little but pages that commits left in the log,
+  // and a commit of another connection empties it: a small one reads as fast as a large one.
+  sqliteCacheMb: 8,
+  // The largest map this SQLite allows: the whole file of any catalogue short of 2 GB is read through it,
+  // from pages the system keeps once for every process, instead of being copied into each cache.
+  sqliteMmapMb: 2047,
 } as const;
 
 function corsOrigins(env: Env): string[] {
@@ -248,6 +258,8 @@ export function loadSettings(env: Env): Settings {
     ),
     corsOrigins: corsOrigins(env),
     trustProxy: trustProxy(env),
+    sqliteCacheMb: wholeNumber(env, 'SQLITE_CACHE_MB', LIMIT_DEFAULTS.sqliteCacheMb, 1, 65_536),
+    sqliteMmapMb: wholeNumber(env, 'SQLITE_MMAP_MB', LIMIT_DEFAULTS.sqliteMmapMb, 0, 2047),
     demo,
     appDist: fromRoot(text(env, 'APP_DIST') ?? 'app/dist'),
   };

@@ -4,10 +4,11 @@ import { inspect } from 'node:util';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect } from 'kysely';
 import pg from 'pg';
-import type { DatabaseLocation } from '../settings.js';
+import { LIMIT_DEFAULTS, type DatabaseLocation } from '../settings.js';
 import { migrations } from './migrations/index.js';
 import { useDriverDirectly } from './prepared.js';
 import { SearchThreads, useSearchThreads } from './search-threads.js';
+import { boundMemory, type SqliteMemory } from './sqlite-memory.js';
 import { withStatementCache } from './sqlite-statement-cache.js';
 import { BUSY_TIMEOUT_MS, WriteLockingSqliteDialect } from './sqlite-write-lock.js';
 import { BACKSTOP_CHECKPOINT_PAGES, useWalCheckpoints, WalCheckpoints } from './wal-checkpoints.js';
@@ -27,6 +28,8 @@ export interface OpenOptions {
   schema?: string;
   /** PostgreSQL only: how many connections this process keeps (10 unless given). */
   poolSize?: number;
+  /** SQLite only: each connection's page cache and memory map, in MB (the settings' defaults unless given). */
+  sqlite?: SqliteMemory;
 }
 
 // COUNT(*) and bigint columns arrive as int8; our values stay far below 2^53, so read them as numbers.
@@ -38,16 +41,14 @@ const pgTypes = {
       : (pg.types.getTypeParser(oid, format ?? 'text') as (value: string) => unknown),
 };
 
-function openSqlite(file: string): CatalogueDatabase {
+function openSqlite(file: string, memory: SqliteMemory): CatalogueDatabase {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const raw = new BetterSqlite3(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('synchronous = NORMAL');
   raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  // Reads dominate: a larger page cache and memory-mapped reads keep hot pages out of system calls.
-  raw.pragma('cache_size = -65536');
-  raw.pragma('mmap_size = 268435456');
+  boundMemory(raw, memory);
   if (file === ':memory:') {
     const db = new Kysely<Database>({
       dialect: new WriteLockingSqliteDialect({ database: withStatementCache(raw) }, raw),
@@ -65,7 +66,7 @@ function openSqlite(file: string): CatalogueDatabase {
     ),
   });
   useDriverDirectly(db, { kind: 'sqlite', connection: raw });
-  const threads = new SearchThreads(file);
+  const threads = new SearchThreads(file, memory);
   useSearchThreads(db, threads);
   useWalCheckpoints(db, checkpoints);
   return {
@@ -93,8 +94,12 @@ function openPostgres(url: string, schema: string | undefined, poolSize: number)
 }
 
 export function openDatabase(location: DatabaseLocation, options: OpenOptions = {}): CatalogueDatabase {
+  const memory = options.sqlite ?? {
+    cacheMb: LIMIT_DEFAULTS.sqliteCacheMb,
+    mmapMb: LIMIT_DEFAULTS.sqliteMmapMb,
+  };
   return location.kind === 'sqlite'
-    ? openSqlite(location.file)
+    ? openSqlite(location.file, memory)
     : openPostgres(location.url, options.schema, options.poolSize ?? 10);
 }
 

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { SearchReply, SearchRequest, ThreadQuery } from './search-worker.js';
+import type { SqliteMemory } from './sqlite-memory.js';
 import { threadScript } from './thread-script.js';
 
 interface Pending {
@@ -25,12 +26,13 @@ export class SearchThreads {
 
   constructor(
     private readonly file: string,
+    private readonly memory: SqliteMemory,
     private readonly size = Math.max(1, Math.min(4, os.availableParallelism() - 1)),
   ) {}
 
   private start(): Thread {
     const { script, options } = threadScript('search-worker');
-    const worker = new Worker(script, { ...options, workerData: { file: this.file } });
+    const worker = new Worker(script, { ...options, workerData: { file: this.file, memory: this.memory } });
     worker.unref();
     const thread: Thread = { worker, busy: 0 };
     worker.on('message', (message: SearchReply) => {

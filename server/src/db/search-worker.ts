@@ -2,6 +2,7 @@
 // server writes), the queries of one search in one read transaction, so that they see one snapshot.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { boundMemory, type SqliteMemory } from './sqlite-memory.js';
 
 /** One read of a search: SQL text with `?` parameters, as Kysely compiles it for SQLite. */
 export interface ThreadQuery {
@@ -25,11 +26,10 @@ export interface SearchReply {
 /** A repeated search reuses its statements; the oldest goes once this many are kept. */
 const KEPT_STATEMENTS = 200;
 
-const { file } = workerData as { file: string };
+const { file, memory } = workerData as { file: string; memory: SqliteMemory };
 const db = new Database(file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
-db.pragma('cache_size = -32768');
-db.pragma('mmap_size = 268435456');
+boundMemory(db, memory);
 
 const statements = new Map<string, Database.Statement>();
 
