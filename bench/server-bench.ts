@@ -45,7 +45,7 @@
  * `sqlite,postgres`, of which PostgreSQL only with BENCH_DATABASE_URL).
  * The exit code is 1 when a goal is missed.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -79,6 +79,11 @@ const WRITES_PASS = ONLY_WRITES || process.argv.includes('--writes');
 const companiesArg = Math.max(process.argv.indexOf('--companies'), process.argv.indexOf('--only-companies'));
 const COMPANIES = companiesArg < 0 ? 0 : Number(process.argv[companiesArg + 1] ?? '5');
 const ONLY_COMPANIES = process.argv.includes('--only-companies');
+/**
+ * BENCH_SERVER=dist runs the compiled server as `npm start` does (built first); otherwise its sources run
+ * under tsx, whose loader costs each process and each of its threads memory of its own.
+ */
+const COMPILED = process.env.BENCH_SERVER === 'dist';
 /** Product saves a second in the writes pass, beside the same reads with none. */
 const WRITE_RATES = (process.env.BENCH_WRITE_RATES ?? '1,5,20').split(',').map(Number);
 const workersArg = process.argv.indexOf('--workers');
@@ -119,7 +124,7 @@ function startChild(
   ready: RegExp,
 ): Promise<{ child: ChildProcess; match: RegExpExecArray }> {
   const child = stopsWithBenchmark(
-    spawn(process.execPath, ['--import', 'tsx', ...args], {
+    spawn(process.execPath, args[0]?.endsWith('.js') === true ? args : ['--import', 'tsx', ...args], {
       cwd: root,
       env,
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -637,7 +642,7 @@ async function startServer(c: Catalogue, workers: number): Promise<RunningServer
     CONNECTIONS_PER_ADDRESS: '1000000',
   };
   const { child, match } = await startChild(
-    ['server/src/main.ts'],
+    [COMPILED ? 'server/dist/main.js' : 'server/src/main.ts'],
     env,
     /listening on http:\/\/127\.0\.0\.1:(\d+)/,
   );
@@ -1271,6 +1276,7 @@ async function main(): Promise<void> {
     `Catalogue server benchmark: ${os.cpus().length} cores, ${CONNECTIONS} connections (a session each, in turn) from ${LOADERS} load processes, ` +
       `${SECONDS} s per load, median of ${ROUNDS} rounds, ${dbs.join(' and ')}\n`,
   );
+  if (COMPILED) execFileSync('npm', ['run', '-w', 'server', 'build'], { cwd: root, stdio: 'inherit' });
   const { child: ceilingChild, match } = await startChild(
     [self, '--ceiling'],
     process.env,
