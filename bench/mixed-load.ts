@@ -1,6 +1,7 @@
 /**
  * Mixed read and write load, one server process against WORKERS=N, on SQLite and PostgreSQL:
- * `npx tsx bench/mixed-load.ts [--workers N]` (or `npm run bench:mixed -- --workers N`; N defaults to 4).
+ * `npx tsx bench/mixed-load.ts [--workers N] [--server DIR]` (or `npm run bench:mixed -- --workers N`; N
+ * defaults to 4; `--server DIR` runs the server of another checkout, say a worktree of an earlier commit).
  *
  * For each database a fresh catalogue is made once: the server fills it with the demo catalogue, the demo
  * user signs in and 100 products are made in two leaf categories. Each pass then runs on its own copy of
@@ -13,8 +14,9 @@
  *
  * Databases: BENCH_DATABASES (default `sqlite,postgres`); PostgreSQL on the server of BENCH_DATABASE_URL
  * (default: the local test server). Prints requests, errors (any reply but 200, and requests without a
- * reply), replies of 500 or more, req/s, p50 and p99 per pass, the resident memory of all the server's
- * processes together (at the end of the pass and at its peak), the ratio of N workers to one, and the
+ * reply), replies of 500 or more, req/s, p50 and p99 per pass, the memory of all the server's processes
+ * together (proportional and resident sizes, at the end of the pass and at their peaks; see
+ * server-processes.ts), the ratio of N workers to one, and the
  * goal: N workers reach four times the request rate measured before this work (SQLite 513 req/s,
  * PostgreSQL 146 req/s) with no error. The exit code is 1 when a pass had an error or a goal is missed.
  */
@@ -36,12 +38,15 @@ import {
 } from './catalogue-server.js';
 import { connectionsOf, runLoadProcesses } from './load-processes.js';
 import { type Catalogue, mix, prepare } from './mixed-requests.js';
-import { peakRssMb, rssMb } from './server-processes.js';
+import { memoryText, watchMemory, type Memory } from './server-processes.js';
 
 const self = fileURLToPath(import.meta.url);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '60');
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? '50');
 const LOADERS = Number(process.env.BENCH_LOADERS ?? '3');
+/** `--server DIR`: the server of another checkout of this repository (say, of an earlier commit). */
+const serverArg = process.argv.indexOf('--server');
+const SERVER_ROOT = serverArg < 0 ? undefined : path.resolve(process.argv[serverArg + 1] ?? '.');
 const workersArg = process.argv.indexOf('--workers');
 const WORKERS = workersArg < 0 ? 4 : Number(process.argv[workersArg + 1] ?? '4');
 
@@ -201,8 +206,8 @@ interface Pass {
   db: Db;
   workers: number;
   measure: Measure;
-  /** Resident memory of the server's processes together, at the end of the pass and at its peak. */
-  memory: { nowMb: number; peakMb: number };
+  /** Memory of the server's processes together, at the end of the pass and at its peak. */
+  memory: Memory;
   problems: string[];
 }
 
@@ -213,6 +218,7 @@ async function benchDatabase(db: Db, dir: string): Promise<Pass[]> {
       databaseUrl,
       dir: serverDir,
       workers,
+      ...(SERVER_ROOT === undefined ? {} : { root: SERVER_ROOT }),
       // Every connection of the load comes from this machine's one address.
       env: { CONNECTIONS_PER_ADDRESS: '1000000' },
     });
@@ -230,9 +236,10 @@ async function benchDatabase(db: Db, dir: string): Promise<Pass[]> {
     }
     for (const workers of [1, WORKERS]) {
       const server = await serve(await store.copy(`w${workers}`), workers);
+      const watch = watchMemory(server.child.pid ?? 0);
       try {
         const measure = await load(server.url, session, catalogue);
-        const memory = { peakMb: peakRssMb(server.child.pid ?? 0), nowMb: rssMb(server.child.pid ?? 0) };
+        const memory = watch.now();
         passes.push({ db, workers, measure, memory, problems: loggedProblems(server) });
         printPass(passes.at(-1));
       } finally {
@@ -253,8 +260,7 @@ function printPass(pass: Pass | undefined): void {
     `${pass.db.padEnd(9)} WORKERS=${String(pass.workers).padEnd(3)} requests ${String(m.requests).padStart(7)}  ` +
       `errors ${String(m.errors).padStart(4)}  5xx ${String(m.serverErrors).padStart(4)}  ` +
       `req/s ${m.rps.toFixed(0).padStart(5)}  p50 ${m.p50.toFixed(0).padStart(4)} ms  ` +
-      `p99 ${m.p99.toFixed(0).padStart(5)} ms  memory of all processes ${pass.memory.nowMb} MB ` +
-      `(peak ${pass.memory.peakMb} MB)  [${statuses}]`,
+      `p99 ${m.p99.toFixed(0).padStart(5)} ms  memory of all processes ${memoryText(pass.memory)}  [${statuses}]`,
   );
   for (const line of pass.problems.slice(0, 5)) console.log(`    logged: ${line.slice(0, 300)}`);
   if (pass.problems.length > 5) console.log(`    ... and ${pass.problems.length - 5} more lines logged`);
