@@ -21,16 +21,17 @@ export function ionicComponentsWithoutSideEffects(): Plugin {
   };
 }
 
-/** The screens that can follow the splash screen, and Ionic's set-up, which they all load with them. */
-export const launchModules = [
-  'src/app-shell/ionic.ts',
-  'src/pages/splash-screen/onboarding-page.tsx',
-  'src/pages/login-page/login-page.tsx',
-  'src/pages/home-page/home-page.tsx',
-];
+/**
+ * The screens that can follow the splash screen, each with the modules it loads with it (Ionic's set-up
+ * for a screen that draws Ionic components).
+ */
+export const launchModules: Record<string, readonly string[]> = {
+  onboarding: ['src/pages/splash-screen/onboarding-page.tsx'],
+  home: ['src/app-shell/ionic.ts', 'src/pages/home-page/home-page.tsx'],
+};
 
-/** The files of the launch screens' chunks and everything they import, the entry chunk aside. */
-function launchFiles(bundle: Rollup.OutputBundle): string[] {
+/** The files of the modules' chunks and everything they import, the entry chunk aside. */
+function launchFiles(bundle: Rollup.OutputBundle, modules: readonly string[]): string[] {
   const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const files = new Set<string>();
@@ -45,15 +46,15 @@ function launchFiles(bundle: Rollup.OutputBundle): string[] {
   };
   for (const chunk of chunks) {
     const id = chunk.facadeModuleId?.replaceAll('\\', '/') ?? '';
-    if (launchModules.some((m) => id.endsWith('/' + m))) visit(chunk);
+    if (modules.some((m) => id.endsWith('/' + m))) visit(chunk);
   }
   return [...files].sort();
 }
 
 /**
- * Names the launch screens' files in index.html (a meta element, not a script), so that the splash
- * screen can have them fetched and compiled, but not run, while it shows: running them then would
- * block the page just after its first paint.
+ * Names each launch screen's files in index.html (a meta element per screen, not a script), so that the
+ * splash screen can have the files of the one screen it leads to fetched and compiled, but not run,
+ * while it shows: running them then would block the page just after its first paint.
  */
 export function launchScreenPreloads(): Plugin {
   return {
@@ -62,11 +63,17 @@ export function launchScreenPreloads(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        if (!context.bundle) return html;
-        const files = launchFiles(context.bundle);
-        return [
-          { tag: 'meta', attrs: { name: 'launch-preloads', content: files.join(' ') }, injectTo: 'head' },
-        ];
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        return Object.entries(launchModules).map(([screen, modules]) => ({
+          tag: 'meta',
+          attrs: {
+            name: 'launch-preloads',
+            content: launchFiles(bundle, modules).join(' '),
+            'data-screen': screen,
+          },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type PluginOption } from 'vite';
-import { ionicComponentsWithoutSideEffects } from '../app/vite.config';
+import { ionicComponentsWithoutSideEffects, precompressedCopies } from '../app/vite.config';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -62,7 +62,8 @@ const blankHtml = `<!doctype html>
 
 /**
  * Builds the blank page in a temporary folder that borrows the repository's installed packages. With
- * `sameTreeShaking`, Ionic's components are tree-shaken the way the app's build does it.
+ * `sameTreeShaking`, Ionic's components are tree-shaken the way the app's build does it. Its text files
+ * get the brotli and gzip copies the app's build writes, so the product's own server delivers both alike.
  */
 export async function buildBlankPage(sameTreeShaking: boolean): Promise<Build> {
   const source = mkdtempSync(join(tmpdir(), 'blank-ionic-'));
@@ -71,7 +72,7 @@ export async function buildBlankPage(sameTreeShaking: boolean): Promise<Build> {
   writeFileSync(join(source, 'index.html'), blankHtml);
   writeFileSync(join(source, 'src/main.tsx'), blankMain);
   symlinkSync(join(repoRoot, 'node_modules'), join(source, 'node_modules'), 'dir');
-  const plugins: PluginOption[] = [react()];
+  const plugins: PluginOption[] = [react(), precompressedCopies()];
   if (sameTreeShaking) plugins.push(ionicComponentsWithoutSideEffects());
   await build({
     root: source,

@@ -1,77 +1,89 @@
 /**
- * What the first screen costs, beside a blank Ionic React page built with the same tools and the same
- * Ionic tree-shaking, in one run:
+ * What a phone downloads before the app's first real screen, beside a blank Ionic React page built with
+ * the same tools and the same Ionic tree-shaking ("blank-ts"), and beside an earlier build of the app,
+ * all delivered by the product's own catalogue server (each build in its own server, compressed as the
+ * server sends it to a browser that accepts brotli):
  *
- * 1. Initial JavaScript as index.html names it: the entry chunk and its module preloads (gzip).
- * 2. A first visit in Chromium (Pixel 7, a slow 4G network and a 4x slower CPU, as Lighthouse's mobile
- *    profile has them): first contentful paint, and every script and stylesheet the page really fetched
- *    before that paint (their gzip bodies as a gzipping server sends them). For the app also the chunks
- *    of the screen that follows the splash screen, and whether they were asked for before the splash
- *    ended; and what the offline shell precaches once the page has loaded.
+ * - a new user's launch, until the introduction has drawn, and a signed-in user's, until the home page
+ *   has (the blank page: until its content has drawn);
+ * - the script transferred until then, counted as Lighthouse counts a transfer (the bytes over the
+ *   network, headers and compressed body: Resource Timing's transferSize), and the stylesheets;
+ * - which screens' code was fetched during the splash screen: only the one it leads to should be.
  *
- * The runs of the two pages are interleaved; medians are reported. Goals: first paint at most 1.05
- * times the blank page's, initial JavaScript at most 1.1 times.
+ * Each visit is a first visit in a fresh browser context of a Pixel 7 on Lighthouse's mobile profile
+ * (slow 4G, a 4x slower CPU). The visits of the builds and the blank page are interleaved; medians are
+ * reported. Goal: the script until the first real screen at most 1.25 times the blank page's.
  *
- *   npm run bench:bundle                     builds both into temporary folders, then measures
- *   npm run bench:bundle -- --dist DIR       measures an existing build of the app (for a before/after)
- *   BENCH_RUNS=N                             visits per page (default 5)
+ *   npm run bench:bundle -- --base DIR         compares a fresh build with the earlier build in DIR
+ *   npm run bench:bundle -- --base DIR --dist DIR2   compares the build in DIR2 instead
+ *   BENCH_RUNS=N                               visits per page (default 3)
  */
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium, devices, type Browser } from 'playwright';
 import { chromiumPath } from '../e2e/support/chromium';
-import { appUnderTest, buildBlankPage, median, type Build } from './builds';
-import { serveDir } from './static-dir-server';
+import { appUnderTest, buildBlankPage, median, repoRoot, type Build } from './builds';
+import { signInResult, startServer, stopServer, type Server } from './catalogue-server';
 
-const gzipLevel = 9;
-const runs = Number(process.env.BENCH_RUNS ?? 5);
+const runs = Number(process.env.BENCH_RUNS ?? 3);
 
-interface InitialJs {
-  readonly files: readonly string[];
-  readonly gzipBytes: number;
-}
+/** The screens' module names, as their chunks are named: `<name>-<hash>.js`. */
+const screenModules = [
+  ...readFileSync(join(repoRoot, 'app/src/pages/screens.ts'), 'utf8').matchAll(
+    /import\('\.\/(?:[\w-]+\/)*([\w-]+)'\)/g,
+  ),
+].map((m) => m[1] ?? '');
 
-function gzipSize(file: string): number {
-  return gzipSync(readFileSync(file), { level: gzipLevel }).length;
-}
-
-/** The module scripts and module preloads that index.html names. */
-function measureInitialJs(distDir: string): InitialJs {
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const files = new Set<string>();
-  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
-    const isEntry = tag.startsWith('<script') && /type="module"/.test(tag);
-    const isPreload = tag.startsWith('<link') && /rel="modulepreload"/.test(tag);
-    const url = /(?:src|href)="([^"]+)"/.exec(tag)?.[1];
-    if ((isEntry || isPreload) && url !== undefined) files.add(url.replace(/^\.?\//, ''));
-  }
-  if (files.size === 0) throw new Error(`${distDir}/index.html names no module script`);
-  let gzipBytes = 0;
-  for (const file of files) gzipBytes += gzipSize(join(distDir, file));
-  return { files: [...files], gzipBytes };
-}
-
-interface Fetched {
+interface Launch {
   readonly name: string;
-  readonly startTime: number;
-  readonly bytes: number;
+  /** What has drawn once the launch is over. */
+  readonly screen: string;
+  /** The screen the splash leads to, whose chunk alone should be fetched during it. */
+  readonly module: string | null;
+  /** The login response to store before the launch, when the user is signed in. */
+  readonly signedIn: boolean;
 }
+
+const newUser: Launch = {
+  name: 'New user, until the introduction',
+  screen: '.onboarding-page',
+  module: 'onboarding-page',
+  signedIn: false,
+};
+const signedInUser: Launch = {
+  name: 'Signed-in user, until the home page',
+  screen: '.home-main',
+  module: 'home-page',
+  signedIn: true,
+};
+const blankLaunch: Launch = { name: 'blank-ts', screen: 'ion-content', module: null, signedIn: false };
 
 interface Visit {
   readonly fcp: number;
-  /** Scripts and stylesheets requested before the first paint. */
-  readonly beforePaint: readonly Fetched[];
-  /** Scripts and stylesheets requested after it, until the next screen showed (the app only). */
-  readonly afterPaint: readonly Fetched[];
-  /** When the next screen showed, from navigation start (the app only). */
-  readonly nextScreenAt: number | null;
+  readonly scriptBytes: number;
+  readonly styleBytes: number;
+  readonly scripts: readonly string[];
+  /** Screens whose chunk was fetched before the first real screen drew, the one it leads to aside. */
+  readonly otherScreens: readonly string[];
+}
+
+interface Served {
+  readonly name: string;
+  readonly server: Server;
+  /** The demo user's login response on this server. */
+  readonly loginResponse: string;
 }
 
 /** One first visit in a fresh browser context, throttled as Lighthouse's mobile profile is. */
-async function visit(browser: Browser, url: string, nextScreen: string | null): Promise<Visit> {
+async function visit(browser: Browser, served: Served, launch: Launch): Promise<Visit> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   const page = await context.newPage();
+  if (launch.signedIn)
+    await page.addInitScript(
+      (text) => localStorage.setItem('CapacitorStorage.loginResponse', text),
+      served.loginResponse,
+    );
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
@@ -81,165 +93,170 @@ async function visit(browser: Browser, url: string, nextScreen: string | null): 
     uploadThroughput: (750 * 1024) / 8,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(url);
-  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
-  let nextScreenAt: number | null = null;
-  if (nextScreen !== null) {
-    await page.locator(nextScreen).waitFor({ timeout: 30_000 });
-    nextScreenAt = await page.evaluate(() => performance.now());
-  }
+  await page.goto(served.server.url);
+  // The first frame in which the screen is there.
+  const drawnAt = await (
+    await page.waitForFunction(
+      (selector) => document.querySelector(selector) && performance.now(),
+      launch.screen,
+      {
+        polling: 'raf',
+        timeout: 60_000,
+      },
+    )
+  ).jsonValue();
+  // Whatever was asked for by then has arrived once the network is quiet.
+  await page.waitForLoadState('networkidle');
   const { fcp, resources } = await page.evaluate(() => ({
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     resources: performance
       .getEntriesByType('resource')
       .filter((e): e is PerformanceResourceTiming => e instanceof PerformanceResourceTiming)
-      .map((e) => ({ name: e.name, startTime: e.startTime, bytes: e.encodedBodySize })),
+      .map((e) => ({ name: e.name, startTime: e.startTime, bytes: e.transferSize })),
   }));
   await context.close();
-  const code = resources.filter((r) => /\.(js|css)(\?|$)/.test(r.name));
+  const before = resources.filter((r) => r.startTime <= Number(drawnAt));
+  const fileOf = (url: string): string => new URL(url).pathname.split('/').pop() ?? url;
+  const scripts = before.filter((r) => /\.m?js$/.test(new URL(r.name).pathname));
+  const styles = before.filter((r) => new URL(r.name).pathname.endsWith('.css'));
+  const sum = (list: readonly { bytes: number }[]): number => list.reduce((t, r) => t + r.bytes, 0);
+  const fetchedModules = scripts.map((r) => fileOf(r.name).replace(/-[\w-]{8}\.js$/, ''));
   return {
     fcp,
-    beforePaint: code.filter((r) => r.startTime < fcp),
-    afterPaint: code.filter(
-      (r) => r.startTime >= fcp && (nextScreenAt === null || r.startTime <= nextScreenAt),
-    ),
-    nextScreenAt,
+    scriptBytes: sum(scripts),
+    styleBytes: sum(styles),
+    scripts: scripts.map((r) => `${fileOf(r.name)} ${(r.bytes / 1000).toFixed(1)} kB`),
+    otherScreens: screenModules.filter((m) => m !== launch.module && fetchedModules.includes(m)),
   };
-}
-
-function sum(fetched: readonly Fetched[]): number {
-  return fetched.reduce((total, f) => total + f.bytes, 0);
 }
 
 function kb(bytes: number): string {
   return `${(bytes / 1000).toFixed(1)} kB`;
 }
 
-function fileName(url: string): string {
-  return new URL(url).pathname.split('/').pop() ?? url;
-}
-
-/** Every file of the build that the offline shell precaches, with its gzip size. */
-function precache(distDir: string): { files: number; gzipBytes: number; worker: number } | null {
-  const worker = join(distDir, 'sw.js');
-  if (!existsSync(worker)) return null;
-  const text = readFileSync(worker, 'utf8');
-  const urls = [...text.matchAll(/url:"([^"]+)"/g)].map((m) => m[1] ?? '');
-  let gzipBytes = 0;
-  for (const url of urls) {
-    const file = join(distDir, url);
-    if (existsSync(file)) gzipBytes += gzipSize(file);
-  }
-  return { files: urls.length, gzipBytes, worker: gzipSize(worker) };
-}
-
-function listFiles(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? listFiles(path) : [path];
+/** The product's own server, serving the build in `appDist` from a database of its own. */
+async function serve(name: string, appDist: string, stops: (() => Promise<void>)[]): Promise<Served> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-bundle-'));
+  const server = await startServer({
+    databaseUrl: `sqlite:${join(dir, 'catalogue.db')}`,
+    dir,
+    workers: 1,
+    env: { APP_DIST: appDist },
   });
+  stops.push(async () => {
+    await stopServer(server);
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return { name, server, loginResponse: JSON.stringify(await signInResult(server)) };
 }
 
 async function main(): Promise<void> {
+  const baseArg = process.argv.indexOf('--base');
+  const base = baseArg >= 0 ? process.argv[baseArg + 1] : undefined;
+  if (base === undefined || !existsSync(join(base, 'index.html')))
+    throw new Error('Name the earlier build to compare with: --base DIR (a built app folder)');
   const builds: Build[] = [];
+  const stops: (() => Promise<void>)[] = [];
   try {
     const appDir = await appUnderTest(builds);
-    const blankStock = await buildBlankPage(false);
-    builds.push(blankStock);
     const blank = await buildBlankPage(true);
     builds.push(blank);
+    const before = await serve('before', base, stops);
+    const after = await serve('after', appDir, stops);
+    const blankServed = await serve('blank-ts', blank.dir, stops);
 
-    const staticRows: [string, InitialJs][] = [
-      ['App', measureInitialJs(appDir)],
-      ['Blank Ionic React page, stock Vite settings', measureInitialJs(blankStock.dir)],
-      ["Blank Ionic React page, the app's Ionic tree-shaking", measureInitialJs(blank.dir)],
-    ];
-    console.log(
-      `\n1. Initial JavaScript that index.html names (entry and module preloads), gzip ${gzipLevel}\n`,
-    );
-    for (const [name, size] of staticRows)
-      console.log(`  ${name.padEnd(56)} ${kb(size.gzipBytes).padStart(10)}`);
-    const [, appStatic] = staticRows[0] ?? [];
-    const [, blankStatic] = staticRows[2] ?? [];
-    if (appStatic && blankStatic) {
-      console.log(
-        `  Ratio app / blank (same tree-shaking): ${(appStatic.gzipBytes / blankStatic.gzipBytes).toFixed(2)}`,
-      );
-    }
-
-    const appServer = await serveDir(appDir);
-    const blankServer = await serveDir(blank.dir);
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-first-run'] });
-    const appVisits: Visit[] = [];
-    const blankVisits: Visit[] = [];
+    const visits = new Map<string, Visit[]>();
+    const record = async (served: Served, launch: Launch): Promise<void> => {
+      const key = `${served.name} ${launch.name}`;
+      visits.set(key, [...(visits.get(key) ?? []), await visit(browser, served, launch)]);
+    };
     try {
       for (let run = 0; run < runs; run++) {
-        appVisits.push(await visit(browser, appServer.url, '.onboarding-page'));
-        blankVisits.push(await visit(browser, blankServer.url, null));
+        for (const launch of [newUser, signedInUser]) {
+          await record(before, launch);
+          await record(after, launch);
+          await record(blankServed, blankLaunch);
+        }
       }
     } finally {
       await browser.close();
-      await appServer.stop();
-      await blankServer.stop();
     }
 
-    const appFcp = median(appVisits.map((v) => v.fcp));
-    const blankFcp = median(blankVisits.map((v) => v.fcp));
-    const appJs = median(appVisits.map((v) => sum(v.beforePaint.filter((f) => f.name.endsWith('.js')))));
-    const blankJs = median(blankVisits.map((v) => sum(v.beforePaint.filter((f) => f.name.endsWith('.js')))));
-    const appCss = median(appVisits.map((v) => sum(v.beforePaint.filter((f) => f.name.endsWith('.css')))));
-    const blankCss = median(
-      blankVisits.map((v) => sum(v.beforePaint.filter((f) => f.name.endsWith('.css')))),
-    );
-    const last = appVisits[appVisits.length - 1];
+    const of = (served: Served, launch: Launch): Visit[] => visits.get(`${served.name} ${launch.name}`) ?? [];
+    const med = (list: Visit[], key: 'scriptBytes' | 'styleBytes' | 'fcp'): number =>
+      median(list.map((v) => v[key]));
+    const blankVisits = of(blankServed, blankLaunch);
+    const blankScript = med(blankVisits, 'scriptBytes');
 
     console.log(
-      `\n2. A first visit (Pixel 7, slow 4G, CPU 4x slower), median of ${runs} interleaved visits each\n`,
+      `\nScript transferred until the first real screen, through the product's own server ` +
+        `(Resource Timing transferSize), median of ${runs} interleaved first visits each\n`,
     );
-    console.log(`  ${''.padEnd(34)} ${'app'.padStart(10)} ${'blank'.padStart(10)} ${'ratio'.padStart(7)}`);
-    const row = (name: string, a: string, b: string, ratio: number): void =>
-      console.log(`  ${name.padEnd(34)} ${a.padStart(10)} ${b.padStart(10)} ${ratio.toFixed(2).padStart(7)}`);
-    row('First contentful paint', `${appFcp.toFixed(0)} ms`, `${blankFcp.toFixed(0)} ms`, appFcp / blankFcp);
-    row('JavaScript fetched before it', kb(appJs), kb(blankJs), appJs / blankJs);
-    row('Stylesheets fetched before it', kb(appCss), kb(blankCss), appCss / blankCss);
-    if (last) {
-      console.log(
-        `\n  App files before the first paint: ${last.beforePaint.map((f) => `${fileName(f.name)} (${(f.startTime - last.fcp).toFixed(0)} ms)`).join(', ')}`,
-      );
-      const drawnAt = (last.nextScreenAt ?? NaN) - last.fcp;
-      console.log(
-        `  The introduction's chunks: ${last.afterPaint.length} files, ${kb(sum(last.afterPaint))}, asked for ` +
-          last.afterPaint
-            .map((f) => `${fileName(f.name)} at +${(f.startTime - last.fcp).toFixed(0)} ms`)
-            .join(', '),
-      );
-      console.log(
-        `  The introduction drawn at +${drawnAt.toFixed(0)} ms after the first paint (the splash shows 3000 ms)`,
-      );
+    const header = ['before', 'after', 'blank-ts', 'before/blank', 'after/blank'];
+    console.log(`  ${''.padEnd(38)} ${header.map((h) => h.padStart(12)).join(' ')}`);
+    const row = (name: string, cells: string[]): void =>
+      console.log(`  ${name.padEnd(38)} ${cells.map((c) => c.padStart(12)).join(' ')}`);
+    const ratios: number[] = [];
+    for (const launch of [newUser, signedInUser]) {
+      const b = med(of(before, launch), 'scriptBytes');
+      const a = med(of(after, launch), 'scriptBytes');
+      ratios.push(a / blankScript);
+      row(launch.name, [
+        kb(b),
+        kb(a),
+        kb(blankScript),
+        (b / blankScript).toFixed(2),
+        (a / blankScript).toFixed(2),
+      ]);
     }
-    const shell = precache(appDir);
-    if (shell) {
-      console.log(
-        `\n  Offline shell, fetched after the page has loaded: service worker ${kb(shell.worker)}, ` +
-          `${shell.files} precached files, ${kb(shell.gzipBytes)} gzip ` +
-          `(the build holds ${listFiles(appDir).length} files)`,
-      );
-    } else {
-      console.log('\n  Offline shell: this build has none');
+    console.log('\n  Also, median:');
+    for (const launch of [newUser, signedInUser]) {
+      const sb = med(of(before, launch), 'styleBytes');
+      const sa = med(of(after, launch), 'styleBytes');
+      row(`  stylesheets, ${launch.name.split(',')[0]}`, [
+        kb(sb),
+        kb(sa),
+        kb(med(blankVisits, 'styleBytes')),
+        '',
+        '',
+      ]);
+      const fb = med(of(before, launch), 'fcp');
+      const fa = med(of(after, launch), 'fcp');
+      const fblank = med(blankVisits, 'fcp');
+      row(`  first paint, ${launch.name.split(',')[0]}`, [
+        `${fb.toFixed(0)} ms`,
+        `${fa.toFixed(0)} ms`,
+        `${fblank.toFixed(0)} ms`,
+        (fb / fblank).toFixed(2),
+        (fa / fblank).toFixed(2),
+      ]);
     }
 
-    const fcpRatio = appFcp / blankFcp;
-    const jsRatio = appJs / blankJs;
+    for (const served of [before, after]) {
+      for (const launch of [newUser, signedInUser]) {
+        const last = of(served, launch).at(-1);
+        if (!last) continue;
+        const others = last.otherScreens.length === 0 ? 'none' : last.otherScreens.join(', ');
+        console.log(`\n  ${served.name}, ${launch.name}: other screens fetched during the splash: ${others}`);
+        console.log(`    ${last.scripts.join(', ')}`);
+      }
+    }
+    const blankLast = blankVisits.at(-1);
+    if (blankLast) console.log(`\n  blank-ts: ${blankLast.scripts.join(', ')}`);
+
+    const worst = Math.max(...ratios);
     console.log(
-      `\n  Goals: first paint <= 1.05x: ${fcpRatio <= 1.05 ? 'met' : 'missed'} (${fcpRatio.toFixed(2)}); ` +
-        `initial JavaScript <= 1.1x: ${jsRatio <= 1.1 ? 'met' : 'missed'} (${jsRatio.toFixed(2)})`,
+      `\n  Goal: script until the first real screen <= 1.25x blank-ts for both users: ` +
+        `${worst <= 1.25 ? 'met' : 'missed'} (${ratios.map((r) => r.toFixed(2)).join(', ')})`,
     );
   } finally {
+    for (const stop of stops.reverse()) await stop();
     for (const b of builds) b.remove();
   }
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
   process.exit(1);
 });

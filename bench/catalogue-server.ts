@@ -135,6 +135,12 @@ export async function call(
 
 /** Signs the demo user in as the app does, with the code the server printed after the request. */
 export async function signIn(server: Server, mobile = DEMO_MOBILE): Promise<Session> {
+  const result = await signInResult(server, mobile);
+  return sessionOf(String(at(result, 'token')), numberAt(result, 'comp_id'), numberAt(result, 'user_id'));
+}
+
+/** The sign-in's result, which the app stores as its login response. */
+export async function signInResult(server: Server, mobile = DEMO_MOBILE): Promise<unknown> {
   const before = server.output().length;
   await call(server.url, undefined, 'user/getstatus', {
     user_number: mobile,
@@ -153,8 +159,7 @@ export async function signIn(server: Server, mobile = DEMO_MOBILE): Promise<Sess
     format: 'json',
     flag: 'login',
   });
-  const result = at(reply, 'response', 'result');
-  return sessionOf(String(at(result, 'token')), numberAt(result, 'comp_id'), numberAt(result, 'user_id'));
+  return at(reply, 'response', 'result');
 }
 
 /** The body of product/addProducts for a new product, as the editor sends it. */

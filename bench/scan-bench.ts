@@ -45,7 +45,10 @@ function percentile(values: readonly number[], p: number): number {
 function launchFiles(dist: string): Set<string> {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const named = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].map((m) => m[1] ?? '');
-  const preloads = /name="launch-preloads" content="([^"]*)"/.exec(html)?.[1] ?? '';
+  // Every launch screen's files: whichever screen the splash screen leads to, the scanner is not among them.
+  const preloads = [...html.matchAll(/name="launch-preloads" content="([^"]*)"/g)].flatMap((m) =>
+    (m[1] ?? '').split(' '),
+  );
   const files = new Set<string>();
   const visit = (file: string): void => {
     if (files.has(file)) return;
@@ -56,7 +59,7 @@ function launchFiles(dist: string): Set<string> {
     for (const [, imported] of code.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+)["']/g))
       visit(`assets/${imported}`);
   };
-  for (const file of [...named, ...preloads.split(' ').filter(Boolean)]) visit(file);
+  for (const file of [...named, ...preloads.filter(Boolean)]) visit(file);
   return files;
 }
 

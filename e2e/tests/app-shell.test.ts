@@ -25,6 +25,31 @@ async function openOnSplash(page: Page, options: AppOptions = {}): Promise<void>
   await page.locator('.splash-screen[data-timer-started="true"]').waitFor();
 }
 
+test.describe('while the splash screen shows', () => {
+  for (const [who, options, leadsTo, notFetched] of [
+    ['a new user', {}, 'onboarding-page', ['home-page', 'login-page', 'opt-screen', 'ionic']],
+    [
+      'a signed-in user',
+      { loginResponse: makeLoginResponse() },
+      'home-page',
+      ['onboarding-page', 'login-page'],
+    ],
+  ] as const) {
+    test(`fetches for ${who} the code of the screen it leads to, and no other screen's`, async ({ page }) => {
+      const fetched: string[] = [];
+      page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+      const chunksOf = (module: string): string[] =>
+        fetched.filter((path) => path.includes(`/assets/${module}-`));
+
+      await openOnSplash(page, options);
+
+      await expect.poll(() => chunksOf(leadsTo)).not.toEqual([]);
+      await expect(splash(page)).toBeVisible();
+      expect(notFetched.flatMap(chunksOf)).toEqual([]);
+    });
+  }
+});
+
 test.describe('start-up', () => {
   test('shows the splash screen for 3 seconds, in the app colour, with the app title and language', async ({
     page,

@@ -34,6 +34,14 @@ function iconDraws(icon: Locator): Promise<boolean> {
   return icon.evaluate((el) => (el.shadowRoot?.querySelector('svg')?.childElementCount ?? 0) > 0);
 }
 
+/** The icon of an Ionic button, found by the button's name (which Ionic hands to the button inside it). */
+function buttonIcon(page: Page, name: string): Locator {
+  return page
+    .locator('ion-button')
+    .filter({ has: page.getByRole('button', { name, exact: true }) })
+    .locator('ion-icon');
+}
+
 /** Lets the splash time pass once the app has loaded. */
 async function passSplash(page: Page): Promise<void> {
   await page.locator('.splash-screen[data-timer-started="true"]').waitFor();
@@ -95,8 +103,8 @@ test.describe('with the server stopped after sign-in', () => {
     // The search bar's icons.
     await page.getByRole('button', { name: 'Search' }).click();
     expect(await imageDraws(page.locator('.home-search-icon'))).toBe(true);
-    expect(await iconDraws(page.locator('ion-button[aria-label="Search"] ion-icon'))).toBe(true);
-    expect(await iconDraws(page.locator('ion-button[aria-label="Menu"] ion-icon'))).toBe(true);
+    expect(await iconDraws(buttonIcon(page, 'Search'))).toBe(true);
+    expect(await iconDraws(buttonIcon(page, 'Menu'))).toBe(true);
     await page.getByRole('button', { name: 'Search' }).click();
 
     // The profile needs no server.

@@ -1,8 +1,11 @@
-import { setupIonicReact } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
 
 /*
- * Ionic is set up here, in the code that every screen after the splash screen loads with it, rather than
- * at start-up: the splash screen draws no Ionic component, so the first paint waits for none of
- * Ionic's code. The screens' loaders fetch this alongside each screen (pages/screens.ts).
+ * Ionic is set up here, in the code that every screen drawing Ionic components loads with it, rather
+ * than at start-up: the splash screen and the introduction draw none, so a launch waits for none of
+ * Ionic's code. The screens' loaders fetch this alongside each such screen (pages/screens.ts).
  */
-setupIonicReact({ mode: 'md' });
+// Ionic's custom elements are defined by the screens' code as it loads, not by a loader that marks
+// them hydrated; this tells Ionic's stylesheets so.
+document.documentElement.classList.add('ion-ce');
+initialize({ mode: 'md' });

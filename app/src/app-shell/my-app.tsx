@@ -6,7 +6,7 @@ import { appNavigator } from '../utils/navigator';
 import { NavigatorHost } from '../utils/navigator-host';
 import { ToastHost } from '../widgets/common/toast';
 import { screens } from '../pages/screen-props';
-import { preloadLaunchScreens, screenTable } from '../pages/screens';
+import { preloadLaunchScreen, screenTable } from '../pages/screens';
 import { SplashScreen } from '../pages/splash-screen/splash-screen';
 import { ClosedScreen } from './closed-screen';
 
@@ -14,7 +14,7 @@ export const appTitle = 'Tessaly App';
 
 /** The one named route; the navigator opens it first. */
 export const routes: Record<string, () => ReactNode> = {
-  '/': () => <SplashScreen onShown={preloadLaunchScreens} />,
+  '/': () => <SplashScreen onShown={preloadLaunchScreen} />,
 };
 
 /** The root application object: title, locale, the navigator and the notification host. */

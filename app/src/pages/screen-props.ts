@@ -72,5 +72,8 @@ export interface ScreenParams {
 
 export type ScreenName = keyof ScreenParams;
 
+/** The screens that the splash screen can lead to. */
+export type LaunchScreen = Extract<ScreenName, 'onboarding' | 'home'>;
+
 /** Opens the app's screens by name; the app shell gives it the table at start. */
 export const screens = new ScreenNavigator<ScreenParams>(appNavigator);

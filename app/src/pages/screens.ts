@@ -1,7 +1,8 @@
 import type { ComponentType } from 'react';
 import { lazyScreen } from '../utils/lazy-screen';
 import type { ScreenTable } from '../utils/navigator';
-import { screens, type ScreenName, type ScreenParams } from './screen-props';
+import { whenIdle } from '../utils/when-idle';
+import { screens, type LaunchScreen, type ScreenParams } from './screen-props';
 
 /** Ionic's set-up, which every screen's code needs before it draws; fetched alongside each screen. */
 const ionic = (): Promise<unknown> => import('../app-shell/ionic');
@@ -19,7 +20,8 @@ function withIonic<P>(
  * demand, so that starting the app pays only for what the first screen needs.
  */
 export const screenTable: ScreenTable<ScreenParams> = {
-  onboarding: lazyScreen(withIonic(() => import('./splash-screen/onboarding-page'))),
+  // The introduction draws no Ionic component, so a new user's launch waits for none of Ionic's code.
+  onboarding: lazyScreen(() => import('./splash-screen/onboarding-page')),
   login: lazyScreen(withIonic(() => import('./login-page/login-page'))),
   pinCode: lazyScreen(withIonic(() => import('./login-page/opt-screen'))),
   home: lazyScreen(withIonic(() => import('./home-page/home-page'))),
@@ -38,19 +40,24 @@ export const screenTable: ScreenTable<ScreenParams> = {
   catalogueFiles: lazyScreen(withIonic(() => import('./catalogue-files/catalogue-files-page'))),
 };
 
-/** The screens that can follow the splash screen. */
-const launchScreens: readonly ScreenName[] = ['onboarding', 'login', 'home'];
+/** The screens that can follow the splash screen, with what each loads before it draws. */
+const launchSteps: Record<LaunchScreen, readonly (() => Promise<unknown>)[]> = {
+  onboarding: [() => screens.preload('onboarding')],
+  home: [ionic, () => screens.preload('home')],
+};
 
 /**
- * The screens that can follow the splash screen, fetched while it shows. A production build names
- * their files in index.html; they are fetched and compiled but not run, so the page stays responsive.
- * A development build loads them instead.
+ * Fetches the code of the screen that the splash screen leads to while it shows, and no other screen's.
+ * A production build names each launch screen's files in index.html; they are fetched and compiled but
+ * not run, so the page stays responsive. A development build loads the screen instead.
  */
-export function preloadLaunchScreens(): void {
-  const named = document.querySelector<HTMLMetaElement>('meta[name="launch-preloads"]')?.content ?? '';
+export function preloadLaunchScreen(name: LaunchScreen): void {
+  const named =
+    document.querySelector<HTMLMetaElement>(`meta[name="launch-preloads"][data-screen="${name}"]`)?.content ??
+    '';
   const files = named.split(' ').filter((f) => f !== '');
   if (files.length === 0) {
-    for (const name of launchScreens) void screens.preload(name);
+    void screens.preload(name);
     return;
   }
   for (const file of files) {
@@ -68,16 +75,11 @@ export function preloadLaunchScreens(): void {
     document.head.append(link);
   }
   // Then the code is run, one part each time the browser is idle (Ionic's first, the largest), so that
-  // the next screen draws at once when the splash ends and no part holds the page up for long.
-  const steps = [ionic, ...launchScreens.map((name) => () => screens.preload(name))];
+  // the screen draws at once when the splash ends and no part holds the page up for long.
+  const steps = [...launchSteps[name]];
   const next = (): void => {
     const step = steps.shift();
     if (step) whenIdle(() => void step().then(next, next));
   };
   next();
-}
-
-function whenIdle(run: () => void): void {
-  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 1000 });
-  else setTimeout(run, 50);
 }

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../widgets/common/ionic-elements';
 import { filter, person, swapVertical } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { mainColorCss } from '../../utils/constant/constants-app-views';

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '../../widgets/common/ionic-elements';
 import { add, menu, search } from 'ionicons/icons';
 import { useEffect, type ReactNode } from 'react';
 import type { Category } from '../../models/get-categories-list-model';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../widgets/common/ionic-elements';
 import { close } from 'ionicons/icons';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import type { TextEditingController } from '../../utils/screen-state';

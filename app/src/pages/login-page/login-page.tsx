@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../widgets/common/ionic-elements';
 import { arrowForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { TextEditingController, useScreenState } from '../../utils/screen-state';

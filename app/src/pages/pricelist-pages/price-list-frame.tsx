@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '../../widgets/common/ionic-elements';
 import { search } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { ListSearch } from '../../utils/list-search';

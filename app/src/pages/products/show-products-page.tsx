@@ -1,4 +1,5 @@
-import { IonButton, IonFab, IonFabButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '../../widgets/common/ionic-elements';
+import { IonFab, IonFabButton } from '../../widgets/common/ionic-fab';
 import { add, search } from 'ionicons/icons';
 import { useCallback, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../widgets/common/ionic-elements';
 import { close } from 'ionicons/icons';
 import { useRef, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { ScanBarcodeButton } from '../../platform/barcode/scan-barcode-button';

@@ -3,6 +3,7 @@ import { sharedPreferences } from '../../platform/preferences';
 import { setStatusBarColor } from '../../platform/system-bars';
 import { debugLog } from '../../utils/debug-log';
 import { ScreenState, useScreenState } from '../../utils/screen-state';
+import { whenIdle } from '../../utils/when-idle';
 import { SnapPages, type SnapPagesHandle } from '../../widgets/common/snap-pages';
 import { screens } from '../screen-props';
 import './onboarding-page.css';
@@ -45,6 +46,8 @@ class OnboardingState extends ScreenState {
 
   override initState(): void {
     void this.saveOnboardPageShared();
+    // Every way on leads to the sign-in screen, whose code the splash screen did not fetch.
+    whenIdle(() => void screens.preload('login'));
   }
 
   /** Records that the introduction has been seen. Nothing waits for it, so it never throws. */

@@ -6,7 +6,7 @@ import { setNavigationBarColor, setStatusBarColor } from '../../platform/system-
 import { loginResponseKey } from '../../models/login-model-class';
 import { mainColor } from '../../utils/constant/constants-app-views';
 import { ScreenState, useScreenState } from '../../utils/screen-state';
-import { screens, type ScreenName } from '../screen-props';
+import { screens, type LaunchScreen } from '../screen-props';
 
 export const splashDelayMs = 3000;
 
@@ -32,12 +32,12 @@ function whenShown(run: () => void): void {
 }
 
 /** The launch decision: the home page when any login response is stored, else the introduction. */
-export function getHomeScreen(preferences: PreferencesStore): ScreenName {
+export function getHomeScreen(preferences: PreferencesStore): LaunchScreen {
   return preferences.containsKey(loginResponseKey) ? 'home' : 'onboarding';
 }
 
 class SplashScreenState extends ScreenState {
-  constructor(private readonly onShown: () => void) {
+  constructor(private readonly onShown: (next: LaunchScreen) => void) {
     super();
   }
 
@@ -46,13 +46,17 @@ class SplashScreenState extends ScreenState {
   timerStarted = false;
 
   override initState(): void {
-    // Whichever screen follows, its code is here by the time the 3 seconds are up. Fetched once the
-    // splash is on screen, so that it does not compete with the first paint.
-    whenShown(this.onShown);
     void sharedPreferences().then((preferences) => {
       if (this.disposed) return;
+      // The code of the screen that follows is here by the time the 3 seconds are up, and no other
+      // screen's is fetched. Fetched once the splash is on screen, so that it does not compete with the
+      // first paint.
+      const next = getHomeScreen(preferences);
+      whenShown(() => {
+        if (!this.disposed) this.onShown(next);
+      });
       this.timer = setTimeout(() => {
-        void screens.replaceWith(getHomeScreen(preferences));
+        void screens.replaceWith(next);
         // The offline shell downloads the whole build; it waits until the first screen is up, so that
         // it takes no bandwidth from that screen's code.
         registerOfflineShell();
@@ -68,8 +72,8 @@ class SplashScreenState extends ScreenState {
   }
 }
 
-/** `onShown` runs once the splash is on screen (the app fetches the next screens' code then). */
-export function SplashScreen({ onShown }: { onShown: () => void }): ReactNode {
+/** `onShown` runs once the splash is on screen, with the screen it leads to (whose code the app fetches then). */
+export function SplashScreen({ onShown }: { onShown: (next: LaunchScreen) => void }): ReactNode {
   const state = useScreenState(() => new SplashScreenState(onShown));
   void setStatusBarColor(mainColor(), true);
   void setNavigationBarColor(0x8a000000);

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../widgets/common/ionic-elements';
 import { useRef, type ReactNode } from 'react';
 import { ToastUtils } from '../../widgets/common/toast';
 import { barcodeIcon } from './scanner-icons';

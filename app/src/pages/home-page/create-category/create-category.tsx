@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../widgets/common/ionic-elements';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useId, type ReactNode } from 'react';
 import type { Category } from '../../../models/get-categories-list-model';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../widgets/common/ionic-elements';
 import { camera, close, images as imagesIcon } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { localThumbnailUrl } from '../../../platform/temporary-files';

@@ -1,4 +1,5 @@
-import { IonIcon, IonSpinner, isPlatform } from '@ionic/react';
+import { isPlatform } from '@ionic/core/components';
+import { IonIcon, IonSpinner } from '../../../widgets/common/ionic-elements';
 import { arrowBack, chevronBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useScreenState } from '../../../utils/screen-state';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../../widgets/common/ionic-elements';
 import { pencil } from 'ionicons/icons';
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import type { ProductDetails } from '../../../models/get-product-detail-model';
