@@ -53,6 +53,18 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              message:
+                'Ionic React brings its router, tabs and navigation into every screen; draw Ionic components through widgets/common/ionic-elements.ts.',
+            },
+          ],
+        },
+      ],
     },
   },
 );
