@@ -3,7 +3,7 @@
  * the OpenAPI description publishes and what Ajv validates, so the two cannot differ; each field then
  * turns its accepted wire value into what the handler receives (digits into numbers, trimmed texts,
  * defaults), and names the problems of a refused one in the words of the 422 reply. Only rules across
- * fields (a price above the MRP) are code, run once the fields they read are valid.
+ * fields (a price above the MRP) are code, run once the fields they read are valid (`checked`).
  */
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import type { FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
@@ -26,6 +26,16 @@ export interface Complaint {
   message: string;
 }
 
+/**
+ * A rule across fields, run once its own field is valid: `earlier` holds the valid fields declared before
+ * it, and `fail` names its own field unless told another.
+ */
+export type Rule<T> = (
+  value: T,
+  earlier: Readonly<Record<string, unknown>>,
+  fail: (message: string, field?: string) => void,
+) => void;
+
 export interface Field<T> {
   /** What the wire carries: published as it stands and the only judge of what is accepted. */
   wire: TSchema;
@@ -35,12 +45,8 @@ export interface Field<T> {
   decode: (raw: unknown) => T;
   /** The sentences for a refused value; `name` is the field's name in the reply. */
   explain: (raw: unknown, problems: readonly Problem[], name: string) => Complaint[];
-  /** A rule that reads this field and the ones declared before it, once all of them are valid. */
-  check?(
-    value: T,
-    earlier: Readonly<Record<string, unknown>>,
-    fail: (message: string, field?: string) => void,
-  ): void;
+  /** Its rule across fields (a method, so that a field of any type is a field). */
+  check?(...args: Parameters<Rule<T>>): void;
   /** A file part of a multipart form, which its route receives itself. */
   file?: true;
 }
@@ -58,15 +64,8 @@ export function field<T>(
   return { wire, required, decode, explain };
 }
 
-/** A field with a rule across fields, such as "not more than the MRP"; `fail` names this field unless told another. */
-export function checked<T>(
-  base: Field<T>,
-  check: (
-    value: T,
-    earlier: Readonly<Record<string, unknown>>,
-    fail: (message: string, field?: string) => void,
-  ) => void,
-): Field<T> {
+/** A field with a rule across fields, such as "not more than the MRP". */
+export function checked<T>(base: Field<T>, check: Rule<T>): Field<T> {
   return {
     ...base,
     check: (value, earlier, fail) => {
