@@ -3,14 +3,16 @@
  * `npm run bench:photo-memory -- --base DIR` against an earlier build of the app in DIR.
  *
  * In Chromium (a Pixel 7 profile), each build opens the editor, and the bench picks ten camera-like
- * 4000 × 3000 JPEGs (about 5 MB each) through the gallery's file chooser. Reported per build: the
- * resident memory of the page's renderer processes before the pick, the most it reached while the photos
- * were prepared (read every 50 ms), and after; and the time from the pick until all ten are drawn in the
- * strip. Each round runs both builds, one after the other, each in a fresh browser; medians are reported,
- * with the ratio of the build under test to the earlier one.
+ * 4000 × 3000 JPEGs through the gallery's file chooser. Reported per build: the resident memory of the
+ * page's renderer processes before the pick, the most it reached while the photos were prepared (read
+ * every 50 ms), and after; the time from the pick until all ten are drawn in the strip (what the user
+ * sees: a prepared photo, or the small copy shown while it is prepared); the time until all ten are
+ * prepared for upload, with no placeholder left; and, after Create, the size of each uploaded photo.
+ * Each round runs both builds, one after the other, each in a fresh browser; medians are reported, with
+ * the ratio of the build under test to the earlier one.
  *
- * Goals: the renderer grows by at most 150 MB, and the strip is complete in at most half the earlier
- * build's time.
+ * Goals: the renderer grows by at most 150 MB, the strip shows all ten in at most half the earlier
+ * build's time, and the uploads have the earlier build's sizes.
  *
  *   BENCH_RUNS=N      rounds (default 3)
  *   --dist DIR        measures an existing build instead of building the app
@@ -70,23 +72,58 @@ interface Round {
   readonly beforeMb: number;
   readonly peakMb: number;
   readonly afterMb: number;
-  readonly stripMs: number;
+  /** From the pick until all ten photos are drawn in the strip, prepared or still being prepared. */
+  readonly shownMs: number;
+  /** From the pick until all ten are ready for upload, with no placeholder left. */
+  readonly preparedMs: number;
+  /** The bytes of each uploaded photo on Create, smallest first. */
+  readonly uploadBytes: number[];
 }
 
-/** Whether all ten photos are in the strip and drawn. */
-function stripComplete(count: number): boolean {
+/** The length of the JPEG in an upload's body: from its start marker to its end marker. */
+function jpegLength(body: Buffer): number {
+  const start = body.indexOf(Buffer.from([0xff, 0xd8, 0xff]));
+  const end = body.lastIndexOf(Buffer.from([0xff, 0xd9]));
+  return start < 0 || end < start ? 0 : end + 2 - start;
+}
+
+/** Whether `count` pictures are drawn in the strip, whether or not their preparation has finished. */
+function allShown(count: number): boolean {
+  const images = Array.from(document.querySelectorAll<HTMLImageElement>('[aria-label="Photos"] img'));
+  return images.filter((image) => image.complete && image.naturalWidth > 0).length >= count;
+}
+
+/** Whether all `count` photos are prepared: each in the strip as a photo, and nothing still being prepared. */
+function allPrepared(count: number): boolean {
+  const strip = document.querySelector('[aria-label="Photos"]');
   const images = Array.from(document.querySelectorAll<HTMLImageElement>('.photo-strip-image'));
-  return images.length === count && images.every((image) => image.complete && image.naturalWidth > 0);
+  return (
+    strip !== null &&
+    strip.querySelector('[role="progressbar"]') === null &&
+    images.length === count &&
+    images.every((image) => image.complete && image.naturalWidth > 0)
+  );
 }
 
 async function round(url: string, photos: readonly string[]): Promise<Round> {
   const own = await launchOwnBrowser();
   try {
     const { page } = await signedInPage(own.browser, url, { pages: 1, pageSize: 5 });
+    const uploads: number[] = [];
+    // Registered after the bench page's own answer, so it is the one that answers.
+    await page.route('**/api/product/uploadPhotos', async (route) => {
+      uploads.push(jpegLength(route.request().postDataBuffer() ?? Buffer.alloc(0)));
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ status: true, token: 'bench-upload' }),
+      });
+    });
     const cdp = await page.context().newCDPSession(page);
     await page.goto('/');
     await page.getByRole('button', { name: benchCategory }).click({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Add' }).click({ timeout: 30_000 });
+    await page.getByRole('textbox', { name: 'MRP', exact: true }).fill('10');
+    await page.getByRole('textbox', { name: 'Selling price', exact: true }).fill('9');
     await page.getByRole('button', { name: 'Add Images' }).click({ timeout: 30_000 });
     await cdp.send('HeapProfiler.collectGarbage');
     const beforeMb = rendererRssMb(own.pid);
@@ -100,18 +137,33 @@ async function round(url: string, photos: readonly string[]): Promise<Round> {
     const sampler = setInterval(() => {
       peakMb = Math.max(peakMb, rendererRssMb(own.pid));
     }, 50);
+    let shownMs: number;
     try {
-      await page.waitForFunction(stripComplete, photos.length, { timeout: 0, polling: 20 });
+      await page.waitForFunction(allShown, photos.length, { timeout: 0, polling: 20 });
+      shownMs = Date.now() - started;
+      await page.waitForFunction(allPrepared, photos.length, { timeout: 0, polling: 20 });
     } finally {
       clearInterval(sampler);
     }
-    const stripMs = Date.now() - started;
+    const preparedMs = Date.now() - started;
     peakMb = Math.max(peakMb, rendererRssMb(own.pid));
     await cdp.send('HeapProfiler.collectGarbage');
-    return { beforeMb, peakMb, afterMb: rendererRssMb(own.pid), stripMs };
+    const afterMb = rendererRssMb(own.pid);
+    await page.getByRole('button', { name: 'Create' }).click();
+    await page.waitForFunction(() => document.querySelector('.photo-strip') === null, undefined, {
+      timeout: 0,
+      polling: 50,
+    });
+    return { beforeMb, peakMb, afterMb, shownMs, preparedMs, uploadBytes: uploads.sort((a, b) => a - b) };
   } finally {
     await own.close();
   }
+}
+
+/** Upload sizes in KB, with their total. */
+function kb(sizes: readonly number[]): string {
+  const total = sizes.reduce((sum, size) => sum + size, 0);
+  return `${sizes.length} photos, ${sizes.map((size) => (size / 1024).toFixed(1)).join(' / ')} KB (${(total / 1024).toFixed(0)} KB in all)`;
 }
 
 const builds: Build[] = [];
@@ -141,7 +193,8 @@ try {
       results.get(build.name)?.push(result);
       console.log(
         `round ${r + 1} ${build.name.padEnd(6)}: renderer ${result.beforeMb.toFixed(0)} MB before, ` +
-          `${result.peakMb.toFixed(0)} MB at most, ${result.afterMb.toFixed(0)} MB after; strip complete in ${result.stripMs} ms`,
+          `${result.peakMb.toFixed(0)} MB at most, ${result.afterMb.toFixed(0)} MB after; all shown in ` +
+          `${result.shownMs} ms, all prepared in ${result.preparedMs} ms; uploads ${kb(result.uploadBytes)}`,
       );
     }
   }
@@ -152,25 +205,51 @@ try {
       before: median(rounds.map((x) => x.beforeMb)),
       growth: median(rounds.map((x) => x.peakMb - x.beforeMb)),
       after: median(rounds.map((x) => x.afterMb - x.beforeMb)),
-      strip: median(rounds.map((x) => x.stripMs)),
+      shown: median(rounds.map((x) => x.shownMs)),
+      prepared: median(rounds.map((x) => x.preparedMs)),
+      uploads: rounds[0]?.uploadBytes ?? [],
     };
   });
-  console.log(`\nMedians           renderer before   growth at most   growth after   strip complete`);
+  const row = (cells: readonly string[]): string =>
+    `  ${(cells[0] ?? '').padEnd(16)}${cells
+      .slice(1)
+      .map((cell) => cell.padStart(17))
+      .join('')}`;
+  console.log(
+    `\nMedians\n${row(['', 'renderer before', 'growth at most', 'growth after', 'all shown', 'all prepared'])}`,
+  );
   for (const s of summary)
     console.log(
-      `  ${s.name.padEnd(16)}${`${s.before.toFixed(0)} MB`.padStart(15)}${`${s.growth.toFixed(0)} MB`.padStart(17)}` +
-        `${`${s.after.toFixed(0)} MB`.padStart(15)}${`${s.strip.toFixed(0)} ms`.padStart(17)}`,
+      row([
+        s.name,
+        `${s.before.toFixed(0)} MB`,
+        `${s.growth.toFixed(0)} MB`,
+        `${s.after.toFixed(0)} MB`,
+        `${s.shown.toFixed(0)} ms`,
+        `${s.prepared.toFixed(0)} ms`,
+      ]),
     );
   const [before, after] = summary;
   if (before && after) {
     console.log(
-      `  after / before  ${''.padStart(15)}${(after.growth / before.growth).toFixed(2).padStart(17)}` +
-        `${''.padStart(15)}${(after.strip / before.strip).toFixed(2).padStart(17)}`,
+      row([
+        'after / before',
+        '',
+        (after.growth / before.growth).toFixed(2),
+        '',
+        (after.shown / before.shown).toFixed(2),
+        (after.prepared / before.prepared).toFixed(2),
+      ]),
     );
-    const met = after.growth <= maxGrowthMb && after.strip <= before.strip / 2;
+    for (const s of summary) console.log(`  uploads ${s.name.padEnd(7)} ${kb(s.uploads)}`);
+    const sameUploads = results
+      .get(after.name)
+      ?.every((x) => x.uploadBytes.join() === before.uploads.join() && x.uploadBytes.length === photoCount);
+    const met = after.growth <= maxGrowthMb && after.shown <= before.shown / 2 && sameUploads === true;
     console.log(
-      `\n  Goals: growth <= ${maxGrowthMb} MB (${after.growth.toFixed(0)} MB), strip in <= half the earlier time ` +
-        `(${(after.strip / before.strip).toFixed(2)}): ${met ? 'met' : 'missed'}`,
+      `\n  Goals: growth <= ${maxGrowthMb} MB (${after.growth.toFixed(0)} MB), all shown in <= half the earlier ` +
+        `time (${(after.shown / before.shown).toFixed(2)}), the same upload sizes (${sameUploads === true ? 'yes' : 'no'}): ` +
+        `${met ? 'met' : 'missed'}`,
     );
   }
 } finally {

@@ -1,7 +1,44 @@
+import type { Page } from '@playwright/test';
 import { field, makeJpegs, openCreate, photoStrip, pickFromGallery, pictureSize } from '../support/editor';
 import { expect, test } from '../support/fixtures';
 
-test('ten large gallery photos show placeholders while prepared, then upload ten recompressed photos', async ({
+/**
+ * The byte lengths of the pictures recompressed the way the editor always has: drawn through an image
+ * element onto a white 1920 × 1440 canvas and encoded as JPEG quality 50.
+ */
+async function earlierUploadLengths(page: Page, pictures: readonly Buffer[]): Promise<number[]> {
+  return page.evaluate(
+    async (encoded) => {
+      const lengths: number[] = [];
+      for (const base64 of encoded) {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const url = URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
+        const image = new Image();
+        await new Promise((resolve, reject) => {
+          image.onload = resolve;
+          image.onerror = reject;
+          image.src = url;
+        });
+        URL.revokeObjectURL(url);
+        const canvas = document.createElement('canvas');
+        canvas.width = 1920;
+        canvas.height = 1440;
+        const context = canvas.getContext('2d');
+        if (!context) throw new Error('no canvas');
+        context.fillStyle = '#fff';
+        context.fillRect(0, 0, 1920, 1440);
+        context.drawImage(image, 0, 0, 1920, 1440);
+        const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.5));
+        if (!blob) throw new Error('no JPEG');
+        lengths.push(blob.size);
+      }
+      return lengths;
+    },
+    pictures.map((picture) => picture.toString('base64')),
+  );
+}
+
+test('the editor with ten large photos still uploads ten recompressed photos of the sizes it did before', async ({
   page,
   openApp,
 }) => {
@@ -11,21 +48,24 @@ test('ten large gallery photos show placeholders while prepared, then upload ten
   await field(page, 'MRP').fill('10');
   await field(page, 'Selling price').fill('9');
   const pictures = await makeJpegs(page, 10, 4000, 3000);
-  const preparing = page
-    .getByRole('list', { name: 'Photos' })
-    .getByRole('progressbar', { name: 'Preparing photo' });
+  const strip = page.getByRole('list', { name: 'Photos' });
+  const preparing = strip.getByRole('progressbar', { name: 'Preparing photo' });
 
   await pickFromGallery(page, pictures);
 
-  // Every picked photo has its place in the strip at once: a placeholder with a spinner until it is ready.
+  // Every picked photo has its place in the strip at once: a placeholder with a spinner until it is
+  // ready, which shows a small copy of the photo as soon as there is one.
   await expect
     .poll(() =>
       page.locator('.photo-strip-item').evaluateAll((items) => ({
         places: items.length,
-        placeholders: items.filter((item) => item.querySelector('[role="progressbar"]') !== null).length > 0,
+        placeholders: items.some((item) => item.querySelector('[role="progressbar"]') !== null),
       })),
     )
     .toEqual({ places: 10, placeholders: true });
+  await expect
+    .poll(() => strip.locator('.photo-strip-preparing img').count(), { timeout: 0 })
+    .toBeGreaterThan(0);
   await expect(photoStrip(page)).toHaveCount(10, { timeout: 0 });
   await expect(preparing).toHaveCount(0);
   // The strip shows small copies, not the photos to upload.
@@ -39,11 +79,10 @@ test('ten large gallery photos show placeholders while prepared, then upload ten
   await editor.saveCalled(1);
   expect(editor.uploads).toHaveLength(10);
   const files = editor.uploads.map((u) => u.parts.find((p) => p.name === 'file')?.data ?? Buffer.alloc(0));
-  const smallestPicked = Math.min(...pictures.map((p) => p.length));
-  for (const file of files) {
-    // Recompressed as one photo alone is: no larger than needed to cover 1920 × 1080, and smaller.
-    expect(await pictureSize(page, file)).toEqual([1920, 1440]);
-    expect(file.length).toBeLessThan(smallestPicked);
-  }
+  for (const file of files) expect(await pictureSize(page, file)).toEqual([1920, 1440]);
   expect(new Set(files.map((f) => f.toString('base64'))).size).toBe(10);
+  const sorted = (lengths: number[]): number[] => [...lengths].sort((a, b) => a - b);
+  expect(sorted(files.map((file) => file.length))).toEqual(
+    sorted(await earlierUploadLengths(page, pictures)),
+  );
 });

@@ -1,9 +1,18 @@
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
+import { concurrencyLimit } from '../utils/concurrency-limit';
+import { previewOf } from './photo-thumbnail';
 
 /** A picture chosen in the gallery; its bytes are read at full quality when asked for. */
 export interface PickedImage {
   readBytes(): Promise<Uint8Array<ArrayBuffer>>;
+  /**
+   * The address of a small upright copy of the picture, to show while it is being prepared; null when
+   * none could be made. It holds until {@link release}.
+   */
+  preview(): Promise<string | null>;
+  /** Gives up the picture and its small copy, once the picture has been prepared or has failed. */
+  release(): void;
 }
 
 /** The user closed the picker or the camera without choosing. */
@@ -12,14 +21,46 @@ function isCancellation(error: unknown): boolean {
 }
 
 /** Reads a picture once; a browser's `blob:` address for it is given up afterwards, so its memory can go. */
-async function bytesAt(url: string): Promise<Uint8Array<ArrayBuffer>> {
+async function pictureAt(url: string): Promise<Blob> {
   try {
     const response = await fetch(url);
     if (!response.ok) throw new Error('The picture could not be read');
-    return new Uint8Array(await response.arrayBuffer());
+    return await response.blob();
   } finally {
     if (url.startsWith('blob:')) URL.revokeObjectURL(url);
   }
+}
+
+async function bytesAt(url: string): Promise<Uint8Array<ArrayBuffer>> {
+  return new Uint8Array(await (await pictureAt(url)).arrayBuffer());
+}
+
+/** Small copies are made one at a time, in the order asked for, so the first photos show first. */
+const previewOneAtATime = concurrencyLimit(2);
+
+/** A picked picture, read once for its small copy and its bytes alike. */
+function pickedImage(webPath: string): PickedImage {
+  let picture: Promise<Blob> | null = null;
+  const read = (): Promise<Blob> => (picture ??= pictureAt(webPath));
+  let previewUrl: string | null = null;
+  let released = false;
+  return {
+    readBytes: async () => new Uint8Array(await (await read()).arrayBuffer()),
+    preview: () =>
+      previewOneAtATime(async () => {
+        if (released) return null;
+        const small = await read().then(previewOf, () => null);
+        if (small === null || released) return null;
+        previewUrl = URL.createObjectURL(small);
+        return previewUrl;
+      }),
+    release: () => {
+      released = true;
+      picture = null;
+      if (previewUrl !== null) URL.revokeObjectURL(previewUrl);
+      previewUrl = null;
+    },
+  };
 }
 
 /**
@@ -37,7 +78,7 @@ export async function pickGalleryImages(
     if (isCancellation(error)) return null;
     throw error;
   }
-  const images = photos.slice(0, limit).map((photo) => ({ readBytes: () => bytesAt(photo.webPath) }));
+  const images = photos.slice(0, limit).map((photo) => pickedImage(photo.webPath));
   for (const photo of photos.slice(limit))
     if (photo.webPath.startsWith('blob:')) URL.revokeObjectURL(photo.webPath);
   return { images, leftOut: Math.max(0, photos.length - limit) };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { downscaleLimit, readImageHeader, shownSize } from './photo-size';
+import { decodeStep, downscaleLimit, readImageHeader, shownSize } from './photo-size';
 import { drawnSize } from './image-compressor';
 import { thumbnailSize } from './photo-thumbnail';
 
@@ -133,6 +133,21 @@ describe('drawnSize', () => {
     [1919, 1079, { maxWidth: 1920 }, { width: 1919, height: 1079 }],
   ] as const)('draws %i × %i limited to %j at %j', (width, height, limit, size) => {
     expect(drawnSize(width, height, limit)).toEqual(size);
+  });
+});
+
+describe('decodeStep', () => {
+  it.each([
+    // Half of a 12-megapixel photo still covers 1920 × 1440; an eighth covers a small copy.
+    [4000, 3000, { width: 1920, height: 1440 }, { width: 2000, height: 1500 }],
+    [4032, 3024, { width: 480, height: 360 }, { width: 504, height: 378 }],
+    // Sides that do not divide by eight round up, as a JPEG decoder's do.
+    [4001, 3001, { width: 500, height: 375 }, { width: 501, height: 376 }],
+    [2800, 2100, { width: 1920, height: 1440 }, { width: 2100, height: 1575 }],
+    // Nothing to gain when only the whole picture covers the target.
+    [2000, 1500, { width: 1920, height: 1440 }, null],
+  ] as const)('reduces %i × %i for %j to %j', (width, height, target, step) => {
+    expect(decodeStep(width, height, target)).toEqual(step);
   });
 });
 

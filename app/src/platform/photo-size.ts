@@ -88,3 +88,19 @@ export function downscaleLimit(
   // The side that reaches its minimum first is the one that limits the scaling.
   return widthScale >= heightScale ? { maxWidth: minWidth } : { maxHeight: minHeight };
 }
+
+/**
+ * The size a picture is first reduced to on its way to `target`: the smallest eighth of its size (as a
+ * JPEG decoder scales while it decodes) that still covers the target, so that the final, plain scaling
+ * works from pixels averaged over blocks rather than skipping pixels. An image element drawn smaller
+ * decodes this way, which is what the photos sent so far were made from. Null when no reduction helps.
+ */
+export function decodeStep(
+  width: number,
+  height: number,
+  target: { width: number; height: number },
+): { width: number; height: number } | null {
+  const eighths = Math.max(1, Math.ceil(8 * Math.max(target.width / width, target.height / height) - 1e-9));
+  if (eighths >= 8) return null;
+  return { width: Math.ceil((width * eighths) / 8), height: Math.ceil((height * eighths) / 8) };
+}

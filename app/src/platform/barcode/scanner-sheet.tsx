@@ -1,9 +1,8 @@
 import { IonIcon } from '../../widgets/common/ionic-elements';
-import { close } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { appNavigator } from '../../utils/navigator';
 import { useRoute } from '../../utils/navigator-host';
-import { showModalBottomSheet } from '../../widgets/common/bottom-sheet';
+import { SheetCloseButton, showModalBottomSheet } from '../../widgets/common/bottom-sheet';
 import { loadFrameDecoder, type FrameDecoder } from './frame-decoder';
 import { torchOffIcon, torchOnIcon } from './scanner-icons';
 import './scanner-sheet.css';
@@ -151,14 +150,7 @@ function ScannerSheet({ problem: given }: ScannerSheetProps): ReactNode {
             <IonIcon icon={torchOn ? torchOnIcon : torchOffIcon} aria-hidden="true" />
           </button>
         )}
-        <button
-          type="button"
-          className="scanner-icon-button"
-          aria-label="Close scanner"
-          onClick={() => appNavigator.remove(route.id)}
-        >
-          <IonIcon icon={close} aria-hidden="true" />
-        </button>
+        <SheetCloseButton className="scanner-icon-button" label="Close scanner" />
       </div>
       {text !== null ? (
         <div className="scanner-problem" role="alert">

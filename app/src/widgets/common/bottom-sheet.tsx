@@ -1,3 +1,5 @@
+import { IonIcon } from './ionic-elements';
+import { close } from 'ionicons/icons';
 import { useRef, type PointerEvent, type ReactNode } from 'react';
 import { appNavigator } from '../../utils/navigator';
 import { useRoute } from '../../utils/navigator-host';
@@ -60,5 +62,20 @@ function BottomSheet({ label, children }: { label: string | undefined; children:
         {children}
       </div>
     </div>
+  );
+}
+
+/** The cross that closes the sheet it stands in (with nothing as the sheet's result). */
+export function SheetCloseButton({ className, label }: { className: string; label: string }): ReactNode {
+  const route = useRoute();
+  return (
+    <button
+      type="button"
+      className={className}
+      aria-label={label}
+      onClick={() => appNavigator.remove(route.id)}
+    >
+      <IonIcon icon={close} aria-hidden="true" />
+    </button>
   );
 }

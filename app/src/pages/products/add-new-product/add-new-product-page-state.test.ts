@@ -283,6 +283,47 @@ describe('adding photos', () => {
     await expect.poll(() => h.log).toContain(`error: ${photosNotAddedText(1)}`);
   });
 
+  it('shows each picked photo small before any preparation starts, and gives it up once prepared', async () => {
+    const previews = new Map<number, (url: string | null) => void>();
+    const released: number[] = [];
+    const compressed: string[] = [];
+    const h = harness(false, {
+      pickGalleryImages: () =>
+        Promise.resolve({
+          images: [1, 2, 3].map((n) => ({
+            readBytes: () => Promise.resolve(new Uint8Array([n])),
+            preview: () => new Promise<string | null>((resolve) => previews.set(n, resolve)),
+            release: () => released.push(n),
+          })),
+          leftOut: 0,
+        }),
+      compressAndGetFile: (path) => {
+        compressed.push(path);
+        return Promise.resolve(path.replace('.jpg', '-small.jpg'));
+      },
+    });
+
+    await h.state.selectImage();
+    expect(h.state.previewsOfPhotosBeingPrepared).toEqual([null, null, null]);
+    previews.get(2)?.('blob:small-2');
+    await expect.poll(() => h.state.previewsOfPhotosBeingPrepared).toEqual([null, 'blob:small-2', null]);
+    previews.get(1)?.('blob:small-1');
+    await expect
+      .poll(() => h.state.previewsOfPhotosBeingPrepared)
+      .toEqual(['blob:small-1', 'blob:small-2', null]);
+    expect(compressed).toEqual([]);
+    // A photo without a small copy keeps its plain placeholder, and the preparations begin.
+    previews.get(3)?.(null);
+
+    await expect.poll(() => h.state.photosBeingPrepared).toBe(0);
+    expect(h.state.images).toEqual([
+      '/temporary/1-small.jpg',
+      '/temporary/2-small.jpg',
+      '/temporary/3-small.jpg',
+    ]);
+    expect(released.sort()).toEqual([1, 2, 3]);
+  });
+
   it('adds nothing for a photo the compressor could not write, and says so once', async () => {
     const h = harness(false, {
       pickGalleryImages: () =>

@@ -50,6 +50,10 @@ export interface EditorScreen {
 /** A picture from the gallery, read when its preparation starts. */
 export interface GalleryImage {
   readBytes(): Promise<Uint8Array<ArrayBuffer>>;
+  /** The address of a small copy to show while the picture is prepared, or null; it holds until `release`. */
+  preview?(): Promise<string | null>;
+  /** Gives up the picture and its small copy once its preparation has ended. */
+  release?(): void;
 }
 
 export type CameraPhoto = { readonly path: string } | { readonly bytes: Uint8Array<ArrayBuffer> };
@@ -121,8 +125,11 @@ export class AddNewProductPageState extends ScreenState implements EditorCallHos
   token = '';
   /** Replies of uploads that succeeded, by local path, so a second save does not send a photo twice. */
   private readonly uploaded = new Map<string, JsonObject>();
-  /** Gallery chains still writing or recompressing; a save waits for them, so no picked photo is left out. */
-  private readonly preparing = new Set<Promise<unknown>>();
+  /**
+   * Gallery chains still writing or recompressing, in the order picked, each with the small copy it shows
+   * meanwhile; a save waits for them, so no picked photo is left out.
+   */
+  private readonly preparing = new Map<Promise<unknown>, { preview: string | null }>();
   private readonly preparation = concurrencyLimit(photosPreparedAtOnce);
   private saving = false;
   /** Stored photos whose deletion is on its way to the server. */
@@ -238,8 +245,13 @@ export class AddNewProductPageState extends ScreenState implements EditorCallHos
     }
     if (picked === null) return false;
     if (picked.leftOut > 0) this.showError(photosLeftOutText(picked.leftOut));
-    const chains = picked.images.map((image) =>
-      this.preparation(async () => {
+    // The small copies come first, each far quicker than a preparation, so that the strip shows every
+    // picked photo soon; the preparations, which would otherwise take the processor from them, follow.
+    const previews = picked.images.map((image) => image.preview?.() ?? Promise.resolve(null));
+    const previewsMade = Promise.allSettled(previews);
+    const chains = picked.images.map((image, i) => {
+      const chain = this.preparation(async () => {
+        await previewsMade;
         const file = await this.photos.byteDataToFile(await image.readBytes());
         try {
           const compressed = await this.photos.compressAndGetFile(file);
@@ -248,16 +260,22 @@ export class AddNewProductPageState extends ScreenState implements EditorCallHos
         } finally {
           await this.photos.removeFile(file);
         }
-      }),
-    );
-    for (const chain of chains) {
-      this.preparing.add(chain);
+      });
+      const shown = { preview: null as string | null };
+      this.preparing.set(chain, shown);
+      void previews[i]?.then((preview) => {
+        if (preview === null || !this.preparing.has(chain)) return;
+        shown.preview = preview;
+        this.rebuild();
+      });
       const settle = (): void => {
         this.preparing.delete(chain);
+        image.release?.();
         this.rebuild();
       };
       void chain.then(settle, settle);
-    }
+      return chain;
+    });
     this.rebuild();
     void Promise.allSettled(chains).then((results) => {
       const failed = results.filter((r) => r.status === 'rejected');
@@ -270,6 +288,11 @@ export class AddNewProductPageState extends ScreenState implements EditorCallHos
   /** How many picked gallery photos are still being prepared; the strip shows a placeholder for each. */
   get photosBeingPrepared(): number {
     return this.preparing.size;
+  }
+
+  /** For each photo still being prepared, in the order picked, its small copy once there is one. */
+  get previewsOfPhotosBeingPrepared(): (string | null)[] {
+    return [...this.preparing.values()].map((photo) => photo.preview);
   }
 
   /** One photo from the rear camera, as it was taken. */
@@ -378,7 +401,7 @@ export class AddNewProductPageState extends ScreenState implements EditorCallHos
   private async photosPrepared(progress: TextEditingController): Promise<void> {
     if (this.preparing.size === 0) return;
     progress.text = preparingPhotosText;
-    while (this.preparing.size > 0) await Promise.allSettled([...this.preparing]);
+    while (this.preparing.size > 0) await Promise.allSettled([...this.preparing.keys()]);
     progress.text = '';
   }
 

@@ -110,7 +110,7 @@ export default function AddNewProductPage(props: AddNewProductPageProps): ReactN
         <AppForm formKey={state.formKey} className="editor-form" onSubmit={() => void state.save()}>
           <PhotoStrip
             images={state.images}
-            preparing={state.photosBeingPrepared}
+            preparing={state.previewsOfPhotosBeingPrepared}
             onAdd={() => void state._showPicker()}
             onRemove={(index) => void state.removeImage(index)}
           />

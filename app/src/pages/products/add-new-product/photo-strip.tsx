@@ -5,12 +5,14 @@ import { localThumbnailUrl } from '../../../platform/temporary-files';
 import { Spinner } from '../../../utils/spinner';
 import { appNavigator } from '../../../utils/navigator';
 import { useRoute } from '../../../utils/navigator-host';
+import { SheetCloseButton } from '../../../widgets/common/bottom-sheet';
 import { AlertDialog } from '../../../widgets/common/dialog';
 import { isStoredPhoto } from './add-new-product-calls';
 
 /**
  * The "Add Images" tile and the strip of the product's photos beside it, with a placeholder and a spinner
- * for each picked photo still being prepared.
+ * for each picked photo still being prepared: `preparing` has, for each, its small copy once there is
+ * one, which the placeholder shows under the spinner.
  */
 export function PhotoStrip({
   images,
@@ -19,7 +21,7 @@ export function PhotoStrip({
   onRemove,
 }: {
   images: readonly string[];
-  preparing: number;
+  preparing: readonly (string | null)[];
   onAdd: () => void;
   onRemove: (index: number) => void;
 }): ReactNode {
@@ -48,8 +50,11 @@ export function PhotoStrip({
             </button>
           </li>
         ))}
-        {Array.from({ length: preparing }, (_, i) => (
+        {preparing.map((preview, i) => (
           <li key={`preparing:${i}`} className="photo-strip-item photo-strip-preparing">
+            {preview !== null && (
+              <img className="photo-strip-preview" src={preview} alt="" decoding="async" />
+            )}
             <Spinner label="Preparing photo" />
           </li>
         ))}
@@ -70,14 +75,7 @@ export function PhotoPickerSheet({
   return (
     <div className="photo-picker">
       <div className="photo-picker-top">
-        <button
-          type="button"
-          className="photo-picker-close"
-          aria-label="Close"
-          onClick={() => appNavigator.remove(route.id)}
-        >
-          <IonIcon icon={close} aria-hidden="true" />
-        </button>
+        <SheetCloseButton className="photo-picker-close" label="Close" />
       </div>
       <div className="photo-picker-choices">
         <button
