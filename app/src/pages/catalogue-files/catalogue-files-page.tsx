@@ -170,7 +170,7 @@ export default function CatalogueFilesPage(): ReactNode {
   const { work, summary, file } = state;
   const fileName = file?.name ?? '';
   return (
-    <div className="catalogue-files">
+    <div className="page-column">
       <AppBar title="IMPORT / EXPORT" onBack={() => NavigationService.goBack()} />
       <main className="catalogue-files-main" aria-busy={state.busy}>
         <section aria-labelledby="catalogue-files-export">
@@ -178,7 +178,7 @@ export default function CatalogueFilesPage(): ReactNode {
           <p>Every product of the catalogue as a CSV file, to open in a spreadsheet or to import again.</p>
           <button
             type="button"
-            className="catalogue-files-button"
+            className="primary-button catalogue-files-button"
             disabled={state.busy}
             onClick={() => void state.exportCatalogue()}
           >
@@ -193,7 +193,7 @@ export default function CatalogueFilesPage(): ReactNode {
           </p>
           <button
             type="button"
-            className="catalogue-files-button"
+            className="primary-button catalogue-files-button"
             disabled={state.busy}
             onClick={() => picker.current?.click()}
           >
@@ -221,7 +221,7 @@ export default function CatalogueFilesPage(): ReactNode {
         {summary !== null && !summary.applied && summary.created + summary.updated > 0 && (
           <button
             type="button"
-            className="catalogue-files-button catalogue-files-apply"
+            className="primary-button catalogue-files-button catalogue-files-apply"
             disabled={state.busy}
             onClick={() => void state.apply()}
           >

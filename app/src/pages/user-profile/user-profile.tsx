@@ -39,7 +39,7 @@ function Detail({ label, value }: { label: string; value: string }): ReactNode {
 export default function UserProfile(): ReactNode {
   const state = useScreenState(() => new UserProfileState());
   return (
-    <div className="user-profile">
+    <div className="page-column">
       <AppBar title="USER PROFILE" onBack={() => NavigationService.goBack()} />
       <main className="profile-main">
         <div className="profile-body">
@@ -56,7 +56,7 @@ export default function UserProfile(): ReactNode {
           <Detail label="User E-mail" value={state.userEmail} />
         </div>
         <div className="profile-footer">
-          <button type="button" className="profile-logout" onClick={state.logOut}>
+          <button type="button" className="primary-button profile-logout" onClick={state.logOut}>
             Log Out
           </button>
         </div>
