@@ -1,7 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countMismatches } from '../testing/catalogue-counts.js';
-import { get, owner, post, postForm, secondServer, signedInTestServer, type Params } from '../testing/api.js';
+import { get, owner, post, postForm, secondServer, signedInServer, type Params } from '../testing/api.js';
 import { company, newProductBody } from '../testing/fixtures.js';
 import { at, list, num, str } from '../testing/json.js';
 import type { SignedIn, TestServer } from '../test-support.js';
@@ -260,11 +260,18 @@ function reads(c: Catalogue): [string, Params][] {
   return out;
 }
 
+const BATCHES = WRITES / BATCH;
+
+// One test a batch, so that each stays well inside the suite's time-out for a hang on a busy machine;
+// the batches run in order on one server, whose catalogue grows from each to the next.
 describe('the catalogue under random writes', () => {
-  it('reads what a server started afresh reads, with every kept count right, after each batch', async () => {
-    const { server, me } = await signedInTestServer();
+  let c: Catalogue | undefined;
+  const kinds = new Set<string>();
+
+  beforeAll(async () => {
+    const { server, me } = await signedInServer();
     const seeded = company(server);
-    const c: Catalogue = {
+    c = {
       server,
       me,
       random: randomSource(20_250_601),
@@ -281,8 +288,13 @@ describe('the catalogue under random writes', () => {
       lists: [...seeded.priceLists.values()],
       made: 0,
     };
-    const kinds = new Set<string>();
-    for (let done = 0; done < WRITES; done += BATCH) {
+  });
+  afterAll(() => c?.server.close());
+
+  for (let batch = 1; batch <= BATCHES; batch++) {
+    it(`reads what a server started afresh reads, with every kept count right, after batch ${batch} of ${BATCHES}`, async () => {
+      if (c === undefined) throw new Error('the catalogue was not set up');
+      const { server, me } = c;
       for (let i = 0; i < BATCH; i++) {
         const kind: Kind = c.products.size < 5 ? 'create' : nextWrite(c.random);
         kinds.add(kind);
@@ -297,8 +309,10 @@ describe('the catalogue under random writes', () => {
         expect(mine.statusCode).toBe(200);
         expect({ path, params, body: mine.body }).toEqual({ path, params, body: theirs.body });
       }
-      await fresh.app.close();
-    }
+    });
+  }
+
+  it('made writes of every kind', () => {
     expect([...kinds].sort()).toEqual(MIX.map(([kind]) => kind).sort());
   });
 });
