@@ -1,8 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '../../widgets/common/ionic-elements';
 import { IonFab, IonFabButton } from '../../widgets/common/ionic-fab';
 import { add, search } from 'ionicons/icons';
-import { useCallback, type ReactNode } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { memo, useCallback, type ReactNode } from 'react';
 import { NavigationService } from '../../utils/navigator';
 import { useScreenState } from '../../utils/screen-state';
 import { useScreenSize } from '../../utils/screen';
@@ -11,19 +10,39 @@ import { LoadFailure } from '../../widgets/common/load-failure';
 import type { ShowProductPageProps } from '../screen-props';
 import type { Datum } from '../../models/get-category-products-model';
 import { ShowProductPageState } from './show-products-page-state';
-import { ProductRow } from './show-products-row';
+import { ProductsList } from './show-products-list';
 import { ProductsSearchBar } from './show-products-search-bar';
 import './show-products-page.css';
 
-/** Rows drawn beyond the visible part of the list, in pixels, so a quick scroll does not show gaps. */
-const overscanPx = 400;
+const goBack = (): void => NavigationService.goBack();
 
-/** The list ends with room for the add button, so that the last row can scroll clear of it. */
-function ListEnd(): ReactNode {
-  return <div className="fab-room" />;
-}
+/**
+ * The title bar and the add button do not change with the list, so the page's rebuilds (one at each
+ * page load) leave their Ionic components alone.
+ */
+const ProductsTitleBar = memo(function ProductsTitleBar({ onSearch }: { onSearch: () => void }): ReactNode {
+  return (
+    <AppBar
+      title="PRODUCTS"
+      onBack={goBack}
+      actions={
+        <IonButton aria-label="Search" onClick={onSearch}>
+          <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
+        </IonButton>
+      }
+    />
+  );
+});
 
-const listComponents = { Footer: ListEnd };
+const AddProductButton = memo(function AddProductButton({ onAdd }: { onAdd: () => void }): ReactNode {
+  return (
+    <IonFab vertical="bottom" horizontal="end" slot="fixed" className="products-add">
+      <IonFabButton aria-label="Add" onClick={onAdd}>
+        <IonIcon icon={add} aria-hidden="true" />
+      </IonFabButton>
+    </IonFab>
+  );
+});
 
 /** A category's products, 20 at a time as the user scrolls, with search, detail, create and delete. */
 export default function ShowProductPage(props: ShowProductPageProps): ReactNode {
@@ -36,32 +55,13 @@ export default function ShowProductPage(props: ShowProductPageProps): ReactNode 
   // when another row, a page load or the search changes the screen.
   const openRow = useCallback((row: Datum) => void state.openProduct(row), [state]);
   const deleteRow = useCallback((row: Datum) => void state.confirmDelete(row), [state]);
+  const addProduct = useCallback(() => void state.createProduct(), [state]);
   const pictureWidth = Math.round(0.27 * screen.width);
   const pictureHeight = Math.round(0.13 * screen.height);
-  const rowContent = useCallback(
-    (_index: number, row: Datum) => (
-      <ProductRow
-        row={row}
-        pictureWidth={pictureWidth}
-        pictureHeight={pictureHeight}
-        onOpen={openRow}
-        onDelete={deleteRow}
-      />
-    ),
-    [pictureWidth, pictureHeight, openRow, deleteRow],
-  );
 
   return (
     <div className="show-products-page">
-      <AppBar
-        title="PRODUCTS"
-        onBack={() => NavigationService.goBack()}
-        actions={
-          <IonButton aria-label="Search" onClick={state.search.toggle}>
-            <IonIcon slot="icon-only" icon={search} aria-hidden="true" />
-          </IonButton>
-        }
-      />
+      <ProductsTitleBar onSearch={state.search.toggle} />
       <main className="products-main">
         {list === null ? (
           <>
@@ -83,24 +83,19 @@ export default function ShowProductPage(props: ShowProductPageProps): ReactNode 
               {rows.length === 0 ? (
                 <div className="centered">Products Not Available</div>
               ) : (
-                <Virtuoso
-                  className="products-list"
-                  style={{ height: '100%' }}
-                  data={rows}
-                  components={listComponents}
+                <ProductsList
+                  rows={rows}
+                  pictureWidth={pictureWidth}
+                  pictureHeight={pictureHeight}
+                  onOpen={openRow}
+                  onDelete={deleteRow}
                   scrollerRef={state.attachScroller}
-                  increaseViewportBy={overscanPx}
-                  itemContent={rowContent}
                 />
               )}
             </div>
           </>
         )}
-        <IonFab vertical="bottom" horizontal="end" slot="fixed" className="products-add">
-          <IonFabButton aria-label="Add" onClick={() => void state.createProduct()}>
-            <IonIcon icon={add} aria-hidden="true" />
-          </IonFabButton>
-        </IonFab>
+        <AddProductButton onAdd={addProduct} />
       </main>
     </div>
   );

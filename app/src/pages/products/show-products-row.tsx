@@ -1,7 +1,7 @@
-import { memo, useState, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { Datum } from '../../models/get-category-products-model';
 import { jsonToText } from '../../utils/api/json-value';
-import { productPlaceholderImage } from './show-products-placeholder';
+import { RowPicture } from './show-products-row-picture';
 
 /** The texts of a row, exactly as the list shows them; numbers as the server sent them. */
 export function productRowTexts(row: Datum): {
@@ -32,42 +32,45 @@ function TrashIcon(): ReactNode {
   );
 }
 
-function RowPicture({
-  url,
-  width,
-  height,
-}: {
-  url: string | undefined;
-  width: number;
-  height: number;
-}): ReactNode {
-  // A picture that cannot be loaded shows the placeholder rather than a broken image. The failure
-  // belongs to its URL: the list reuses a row's element for whichever product a reload puts there.
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const src = url === undefined || url === failedUrl ? productPlaceholderImage : url;
-  return (
-    <img
-      className="product-row-picture"
-      src={src}
-      alt=""
-      width={width}
-      height={height}
-      style={{ width, height }}
-      loading="lazy"
-      decoding="async"
-      onError={() => {
-        if (src !== productPlaceholderImage) setFailedUrl(src);
-      }}
-    />
-  );
-}
-
 export interface ProductRowProps {
   row: Datum;
   pictureWidth: number;
   pictureHeight: number;
   onOpen: (row: Datum) => void;
   onDelete: (row: Datum) => void;
+}
+
+/** The members of a product that its row shows or acts on. */
+function shownMembers(row: Datum): readonly unknown[] {
+  return [
+    row.productVariantName,
+    row.mrp,
+    row.totalStock === null ? null : jsonToText(row.totalStock),
+    row.price,
+    row.savedAmount,
+    row.productImg[0],
+    row.productId,
+    row.productVariantId,
+  ];
+}
+
+/**
+ * Whether a row would draw the same: a reload replaces every product of the list with a new record,
+ * and only the rows whose product shows something new are drawn again.
+ */
+export function sameRowProps(before: ProductRowProps, after: ProductRowProps): boolean {
+  if (
+    before.pictureWidth !== after.pictureWidth ||
+    before.pictureHeight !== after.pictureHeight ||
+    before.onOpen !== after.onOpen ||
+    before.onDelete !== after.onDelete
+  ) {
+    return false;
+  }
+  if (before.row === after.row) return true;
+  const a = shownMembers(before.row);
+  const b = shownMembers(after.row);
+  return a.every((value, i) => Object.is(value, b[i]));
 }
 
 /** One product of the list: picture, name with the delete action, prices and stock. */
@@ -113,4 +116,4 @@ export const ProductRow = memo(function ProductRow({
       <div className="product-row-divider" />
     </div>
   );
-});
+}, sameRowProps);

@@ -1,0 +1,61 @@
+import { memo, useCallback, type ReactNode } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import type { Datum } from '../../models/get-category-products-model';
+import { ProductRow } from './show-products-row';
+
+/** Rows drawn beyond the visible part of the list, in pixels, so a quick scroll does not show gaps. */
+const overscanPx = 400;
+
+/** The list ends with room for the add button, so that the last row can scroll clear of it. */
+function ListEnd(): ReactNode {
+  return <div className="fab-room" />;
+}
+
+const listComponents = { Footer: ListEnd };
+
+export interface ProductsListProps {
+  rows: readonly Datum[];
+  pictureWidth: number;
+  pictureHeight: number;
+  onOpen: (row: Datum) => void;
+  onDelete: (row: Datum) => void;
+  /** Given the list's scroll container whenever it appears or goes. */
+  scrollerRef: (element: HTMLElement | Window | null) => void;
+}
+
+/**
+ * The products, drawn only around the visible part. Given the same callbacks and sizes, a row that is
+ * drawn is not drawn again when a page is added, the screen is rebuilt or another row changes.
+ */
+export const ProductsList = memo(function ProductsList({
+  rows,
+  pictureWidth,
+  pictureHeight,
+  onOpen,
+  onDelete,
+  scrollerRef,
+}: ProductsListProps): ReactNode {
+  const rowContent = useCallback(
+    (_index: number, row: Datum) => (
+      <ProductRow
+        row={row}
+        pictureWidth={pictureWidth}
+        pictureHeight={pictureHeight}
+        onOpen={onOpen}
+        onDelete={onDelete}
+      />
+    ),
+    [pictureWidth, pictureHeight, onOpen, onDelete],
+  );
+  return (
+    <Virtuoso
+      className="products-list"
+      style={{ height: '100%' }}
+      data={rows}
+      components={listComponents}
+      scrollerRef={scrollerRef}
+      increaseViewportBy={overscanPx}
+      itemContent={rowContent}
+    />
+  );
+});
