@@ -16,6 +16,9 @@ export function usePageTitleFocus(route: RefObject<HTMLElement | null>, enabled:
       if (container.contains(document.activeElement) && document.activeElement !== container) return true;
       const title = container.querySelector<HTMLElement>(titleSelector);
       if (!title) return false;
+      // Ionic keeps a title bar's title hidden, and so unable to take the focus, until it has drawn it;
+      // trying earlier would only make the browser work out the screen's styles and layout once more.
+      if (title.localName === 'ion-title' && !title.classList.contains('hydrated')) return false;
       if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
       if (!title.classList.contains('screen-title-focus')) title.classList.add('screen-title-focus');
       title.focus({ preventScroll: true });
@@ -23,8 +26,14 @@ export function usePageTitleFocus(route: RefObject<HTMLElement | null>, enabled:
       return document.activeElement === title;
     };
     if (focusTitle()) return;
+    // A screen's first drawing changes its elements many times over; one try per frame is enough.
+    let frame = 0;
     const observer = new MutationObserver(() => {
-      if (focusTitle()) observer.disconnect();
+      if (frame !== 0) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        if (focusTitle()) observer.disconnect();
+      });
     });
     observer.observe(container, {
       childList: true,
@@ -32,6 +41,9 @@ export function usePageTitleFocus(route: RefObject<HTMLElement | null>, enabled:
       attributes: true,
       attributeFilter: ['class'],
     });
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(frame);
+    };
   }, [route, enabled]);
 }
