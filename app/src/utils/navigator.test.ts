@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onAppClosed } from '../platform/app-lifecycle';
 import { isValidElement, type ReactNode } from 'react';
 import { AppNavigator, NavigationService, ScreenNavigator, appNavigator } from './navigator';
@@ -224,6 +224,38 @@ describe('screens opened by name', () => {
     expect(drawn(nav)).toEqual([['home', {}]]);
     nav.handleSystemBack();
     expect(closes).toBe(1);
+  });
+
+  it('fetches the screens that may come next one after the other once the page is idle', async () => {
+    vi.useFakeTimers();
+    try {
+      const nav = new AppNavigator();
+      const screens = new ScreenNavigator<Params>(nav);
+      const loads: string[] = [];
+      let finishHome = (): void => {};
+      const lazy = (name: string, finish?: (done: () => void) => void) =>
+        Object.assign(() => name, {
+          preload: () =>
+            new Promise<void>((resolve) => {
+              loads.push(name);
+              if (finish) finish(resolve);
+              else resolve();
+            }),
+        });
+      screens.setTable({
+        home: lazy('home', (done) => (finishHome = done)),
+        detail: lazy('detail'),
+      });
+      screens.preloadWhenIdle('home', 'detail');
+      expect(loads).toEqual([]);
+      await vi.runAllTimersAsync();
+      expect(loads).toEqual(['home']);
+      finishHome();
+      await vi.runAllTimersAsync();
+      expect(loads).toEqual(['home', 'detail']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

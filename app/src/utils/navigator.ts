@@ -249,6 +249,18 @@ export class ScreenNavigator<M> {
     return this.screen(name).preload?.() ?? Promise.resolve();
   }
 
+  /**
+   * Fetches and runs the code of the screens the user may open next, one at a time whenever the page is
+   * idle, so that their first opening does not wait for their code to be compiled and run.
+   */
+  preloadWhenIdle(...names: (keyof M & string)[]): void {
+    const next = (): void => {
+      const name = names.shift();
+      if (name !== undefined) whenIdle(() => void this.preload(name).then(next));
+    };
+    next();
+  }
+
   private screen(name: keyof M & string): NamedScreen<object> {
     const screen = this.table?.[name] as NamedScreen<object> | undefined;
     if (!screen) throw new Error(`No screen is named ${name}`);
@@ -258,4 +270,10 @@ export class ScreenNavigator<M> {
   private element(name: keyof M & string, params: readonly unknown[]): ReactNode {
     return createElement(this.screen(name), params[0] ?? {});
   }
+}
+
+/** Runs `run` when the page is next idle, or soon where the browser cannot tell. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 50);
 }

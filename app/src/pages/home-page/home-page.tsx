@@ -36,6 +36,7 @@ export class HomePageState extends ScreenState implements HomePageHost {
 
   override initState(): void {
     void this.viewModel.getCategoriesApi();
+    screens.preloadWhenIdle('products');
   }
 
   showLoadFailure(message: string): void {

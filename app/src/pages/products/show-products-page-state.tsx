@@ -35,6 +35,11 @@ export class ShowProductPageState extends ListScreenState<ProductsViewModel> imp
     return this.props.categoryId;
   }
 
+  override initState(): void {
+    super.initState();
+    screens.preloadWhenIdle('productDetail', 'productEditor');
+  }
+
   protected createViewModel(): ProductsViewModel {
     return new ProductsViewModel(this);
   }

@@ -26,6 +26,7 @@ export class ProductDetailPageState extends ScreenState implements ProductDetail
   override initState(): void {
     this.viewModel = new ProductDetailViewModel(this);
     this.route.setBackHandler(this.close);
+    screens.preloadWhenIdle('productEditor');
   }
 
   override dispose(): void {
