@@ -37,6 +37,28 @@ export async function abBuilds(builds: Build[], stops: (() => Promise<void>)[]):
   return served;
 }
 
+/**
+ * Runs `measure` on each build for `rounds` rounds, the builds taking turns (the order swapped every
+ * other round, so that neither always runs on a machine the other has just warmed), and gives each
+ * build's results in order. `report` prints one result as it comes.
+ */
+export async function takeTurns<R>(
+  served: readonly AbBuild[],
+  rounds: number,
+  measure: (build: AbBuild) => Promise<R>,
+  report: (result: R) => string,
+): Promise<Map<string, R[]>> {
+  const results = new Map<string, R[]>(served.map((b) => [b.name, []]));
+  for (let round = 1; round <= rounds; round++) {
+    for (const build of round % 2 === 1 ? served : [...served].reverse()) {
+      const result = await measure(build);
+      results.get(build.name)?.push(result);
+      console.log(`round ${round} ${build.name}: ${report(result)}`);
+    }
+  }
+  return results;
+}
+
 export interface OwnBrowser {
   readonly browser: Browser;
   /** The browser's own process. */

@@ -6,23 +6,34 @@
  * In Chromium at 412 × 915 with the CPU slowed 4 times, the app opens a category of 1,180 products that
  * the script answers itself, 20 a page, and the page scrolls the list 300 pixels a frame until the last
  * product is on screen. Reported per build: the blocking time of long tasks (each task's time beyond
- * 50 ms, summed) and the 95th percentile of the time between frames while scrolling. The builds take
- * turns, each in a fresh browser, for BENCH_ROUNDS rounds (default 3); medians and after / before
- * ratios are printed.
+ * 50 ms, summed) and the 95th percentile of the time between frames while scrolling. The builds take turns, each in a fresh browser, for BENCH_ROUNDS rounds
+ * (default 3); medians and after / before ratios are printed.
+ *
+ * `--trace [DIR]` adds one traced scroll per build: where the main thread's time went (script, style,
+ * layout, paint, garbage collection) and the busiest functions; with DIR, the trace and the CPU profile
+ * are written there for Chromium's DevTools.
  */
-import { chromium } from 'playwright';
-import { chromiumPath } from '../e2e/support/chromium';
-import { abBuilds, benchCategory, median, signedInPage } from './app-ab';
+import { join } from 'node:path';
+import { abBuilds, benchCategory, launchOwnBrowser, median, signedInPage, takeTurns } from './app-ab';
 import type { Build } from './builds';
+import { traceLines, traced, type TraceSummary } from './trace-summary';
 
 const pages = 59;
 const pageSize = 20;
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const traceArg = process.argv.indexOf('--trace');
+const withTrace = traceArg >= 0;
+/** Where the traces go: the folder after --trace, when one is given. */
+const traceDir =
+  withTrace && !(process.argv[traceArg + 1] ?? '--').startsWith('--')
+    ? process.argv[traceArg + 1]
+    : undefined;
 
 interface ScrollResult {
   blockingMs: number;
   frameP95Ms: number;
   frames: number;
+  trace?: TraceSummary;
 }
 
 /** Runs in the page before the app: sums what long tasks block beyond 50 ms. */
@@ -34,8 +45,9 @@ function watchLongTasks(): void {
   }).observe({ type: 'longtask', buffered: true });
 }
 
-async function scrollOnce(url: string): Promise<ScrollResult> {
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+async function scrollOnce(url: string, trace?: { saveAs?: string }): Promise<ScrollResult> {
+  const own = await launchOwnBrowser();
+  const browser = own.browser;
   try {
     const { context, page } = await signedInPage(browser, url, { pages, pageSize });
     await page.setViewportSize({ width: 412, height: 915 });
@@ -50,34 +62,50 @@ async function scrollOnce(url: string): Promise<ScrollResult> {
       (window as unknown as { __blockingMs: number }).__blockingMs = 0;
     });
     const lastIndex = pages * pageSize - 1;
-    const frameTimes = await page.locator('.products-list-area [data-virtuoso-scroller="true"]').evaluate(
-      (el, last) =>
-        new Promise<number[]>((resolve) => {
-          // tsx names inner functions through a helper of its own, which this world does not have.
-          (globalThis as unknown as { __name?: unknown }).__name ??= (fn: unknown) => fn;
-          const times: number[] = [];
-          let previous = performance.now();
-          const step = (now: number): void => {
-            times.push(now - previous);
-            previous = now;
-            el.scrollTop += 300;
-            const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-            if (atEnd && el.querySelector(`[data-index="${last}"]`)) resolve(times);
-            else requestAnimationFrame(step);
-          };
-          requestAnimationFrame(step);
-        }),
-      lastIndex,
-    );
+    const scroll = () =>
+      page.locator('.products-list-area [data-virtuoso-scroller="true"]').evaluate(
+        (el, last) =>
+          new Promise<number[]>((resolve) => {
+            // tsx names inner functions through a helper of its own, which this world does not have.
+            (globalThis as unknown as { __name?: unknown }).__name ??= (fn: unknown) => fn;
+            const times: number[] = [];
+            let previous = performance.now();
+            const step = (now: number): void => {
+              times.push(now - previous);
+              previous = now;
+              el.scrollTop += 300;
+              const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+              if (atEnd && el.querySelector(`[data-index="${last}"]`)) resolve(times);
+              else requestAnimationFrame(step);
+            };
+            requestAnimationFrame(step);
+          }),
+        lastIndex,
+      );
+    let frameTimes: number[] = [];
+    let summary: TraceSummary | undefined;
+    if (trace) {
+      summary = await traced(
+        browser,
+        page,
+        cdp,
+        async () => {
+          frameTimes = await scroll();
+        },
+        trace.saveAs,
+      );
+    } else {
+      frameTimes = await scroll();
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const blockingMs = await page.evaluate(
       () => (window as unknown as { __blockingMs: number }).__blockingMs,
     );
     const sorted = frameTimes.slice(1).sort((a, b) => a - b);
     const frameP95Ms = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN;
-    return { blockingMs, frameP95Ms, frames: sorted.length };
+    return { blockingMs, frameP95Ms, frames: sorted.length, trace: summary };
   } finally {
-    await browser.close();
+    await own.close();
   }
 }
 
@@ -85,17 +113,14 @@ const builds: Build[] = [];
 const stops: (() => Promise<void>)[] = [];
 try {
   const served = await abBuilds(builds, stops);
-  const results = new Map<string, ScrollResult[]>(served.map((b) => [b.name, []]));
-  for (let round = 1; round <= rounds; round++) {
-    for (const build of round % 2 === 1 ? served : [...served].reverse()) {
-      const result = await scrollOnce(build.url);
-      results.get(build.name)?.push(result);
-      console.log(
-        `round ${round} ${build.name}: blocking ${result.blockingMs.toFixed(0)} ms, ` +
-          `frame p95 ${result.frameP95Ms.toFixed(1)} ms over ${result.frames} frames`,
-      );
-    }
-  }
+  const results = await takeTurns(
+    served,
+    rounds,
+    (build) => scrollOnce(build.url),
+    (result) =>
+      `blocking ${result.blockingMs.toFixed(0)} ms, ` +
+      `frame p95 ${result.frameP95Ms.toFixed(1)} ms over ${result.frames} frames`,
+  );
   const summary = served.map((b) => {
     const runs = results.get(b.name) ?? [];
     return {
@@ -116,6 +141,14 @@ try {
       `  after / before: blocking ${(after.blocking / before.blocking).toFixed(2)}, ` +
         `frame p95 ${(after.p95 / before.p95).toFixed(2)}`,
     );
+  }
+  if (withTrace) {
+    console.log('\nOne traced scroll per build (tracing slows it; read the shares, not the times):');
+    for (const build of served) {
+      const saveAs = traceDir === undefined ? undefined : join(traceDir, `list-scroll-${build.name}`);
+      const { trace } = await scrollOnce(build.url, { saveAs });
+      if (trace) for (const line of traceLines(trace)) console.log(`  ${build.name}: ${line}`);
+    }
   }
 } finally {
   for (const stop of stops) await stop();

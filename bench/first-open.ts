@@ -1,0 +1,263 @@
+/**
+ * What a screen's first opening costs against its second, compared with an earlier build:
+ * `npm run bench:first-open -- --base DIR` (DIR a built app folder; `--dist DIR` names the build under
+ * test, else the app is built first).
+ *
+ * In Chromium (a Pixel 7 profile at 412 × 915) with the CPU slowed 4 times, a signed-in user on the home
+ * page opens the product list of a category, a product's detail page from it and the product editor from
+ * that, goes back to the home page and does the same again, pausing on each screen as a user does before
+ * the next tap. Each opening is timed in the page from the
+ * tap to the frame after the screen shows its content (the list's first row, the detail's selling
+ * price, the editor's filled-in name). The server's replies come from the bench at once. The builds take
+ * turns, each in a fresh browser, for BENCH_ROUNDS rounds (default 3); medians are
+ * printed, with each screen's first opening over its second (goal: at most 2) and the first openings
+ * after / before.
+ *
+ * `--trace [DIR]` adds one traced run per build: where each opening's main-thread time went (script,
+ * compiling, style, layout, paint) and its busiest functions, first openings beside second ones; with DIR, the traces and CPU profiles are
+ * written there for Chromium's DevTools.
+ */
+import { join } from 'node:path';
+import type { CDPSession, Locator, Page } from 'playwright';
+import {
+  abBuilds,
+  benchCategory,
+  launchOwnBrowser,
+  median,
+  signedInPage,
+  takeTurns,
+  type OwnBrowser,
+} from './app-ab';
+import type { Build } from './builds';
+import { traceLines, traced, type TraceSummary } from './trace-summary';
+
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const traceArg = process.argv.indexOf('--trace');
+const traceNext = process.argv[traceArg + 1];
+/** The folder after --trace, when one is given, for the raw traces. */
+const traceDir =
+  traceArg >= 0 && traceNext !== undefined && !traceNext.startsWith('--') ? traceNext : undefined;
+
+const screenNames = ['product list', 'detail page', 'editor'] as const;
+type ScreenName = (typeof screenNames)[number];
+
+/** Each screen's first and second opening, in ms. */
+type Openings = Record<ScreenName, { first: number; second: number }>;
+
+const detailsReply = JSON.stringify({
+  status: true,
+  product_details: {
+    product_id: 1,
+    comp_id: 7,
+    product_cat_id: 5,
+    product_name: 'Bench Product 1',
+    sku: 'B-1',
+    selling_price: 101,
+    mrp: 201,
+    gst: 18,
+    created_at: '2025-06-01 09:00:00',
+    product_attachment: [1, 2, 3].map((n) => ({
+      id: n,
+      upload_path: `/uploads/photo-${n}.png`,
+      regdate: '2025-06-01 09:00:00',
+    })),
+    product_variant_id: 1,
+    price_list: [],
+  },
+});
+
+/**
+ * Taps `trigger` and resolves with the milliseconds until the frame after an element matching `ready`
+ * is visible (and, for a field, filled in), measured in the page so that the bench's own round trips
+ * are left out.
+ */
+function openingTime(trigger: Locator, ready: string): Promise<number> {
+  return trigger.evaluate(
+    (el, readySelector) =>
+      new Promise<number>((resolve) => {
+        // tsx names inner functions through a helper of its own, which this world does not have.
+        (globalThis as unknown as { __name?: unknown }).__name ??= (fn: unknown) => fn;
+        const start = performance.now();
+        const shown = (): boolean =>
+          Array.from(document.querySelectorAll(readySelector)).some(
+            (e) =>
+              e.checkVisibility({ visibilityProperty: true }) &&
+              (!(e instanceof HTMLInputElement) || e.value !== ''),
+          );
+        const afterPaint = (): void => {
+          // The frame is painted once the task after its animation frame runs.
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - start);
+          channel.port2.postMessage(0);
+        };
+        const check = (): void => {
+          if (shown()) requestAnimationFrame(afterPaint);
+          else requestAnimationFrame(check);
+        };
+        (el as HTMLElement).click();
+        requestAnimationFrame(check);
+      }),
+    ready,
+  );
+}
+
+const ready: Record<ScreenName, string> = {
+  'product list': '.product-row',
+  'detail page': '.product-detail-selling',
+  editor: 'input[aria-label="Name"]',
+};
+
+function trigger(page: Page, screen: ScreenName): Locator {
+  switch (screen) {
+    case 'product list':
+      return page.getByRole('button', { name: benchCategory });
+    case 'detail page':
+      return page.locator('[data-index="0"] .product-row');
+    case 'editor':
+      return page.getByRole('button', { name: 'Edit' });
+  }
+}
+
+/** Opens the three screens one after the other, each timed; with `trace`, each opening traced. */
+async function openAll(
+  own: OwnBrowser,
+  page: Page,
+  cdp: CDPSession,
+  trace?: { saveAs?: string },
+): Promise<{ openings: number[]; traces: TraceSummary[] }> {
+  const openings: number[] = [];
+  const traces: TraceSummary[] = [];
+  for (const screen of screenNames) {
+    const tap = trigger(page, screen);
+    await tap.waitFor();
+    await readingPause(page);
+    const open = async (): Promise<void> => {
+      openings.push(await openingTime(tap, ready[screen]));
+    };
+    if (trace) {
+      const saveAs = trace.saveAs === undefined ? undefined : `${trace.saveAs}-${screen.replace(' ', '-')}`;
+      traces.push(await traced(own.browser, page, cdp, open, saveAs));
+    } else {
+      await open();
+    }
+  }
+  return { openings, traces };
+}
+
+/**
+ * A user looks at a screen for a moment before tapping on: a second, and then until the page has
+ * nothing left to do (or 3 seconds have passed).
+ */
+async function readingPause(page: Page): Promise<void> {
+  await page.waitForTimeout(1000);
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 3000 })),
+  );
+}
+
+/** Goes back from the editor to the home page, as the system back action does. */
+async function backToHome(page: Page): Promise<void> {
+  for (const screen of ['editor', 'detail page', 'product list'] as const) {
+    await page.goBack();
+    await trigger(page, screen).waitFor();
+  }
+}
+
+async function openingsOnce(
+  url: string,
+  trace?: { saveAs?: string },
+): Promise<{
+  openings: Openings;
+  traces: { first: TraceSummary[]; second: TraceSummary[] };
+}> {
+  const own = await launchOwnBrowser();
+  try {
+    const { context, page } = await signedInPage(own.browser, url, { pages: 5, pageSize: 20 });
+    await page.route('**/api/product/productdetails**', (route) =>
+      route.fulfill({ contentType: 'application/json', body: detailsReply }),
+    );
+    await page.goto('/');
+    await trigger(page, 'product list').waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const first = await openAll(
+      own,
+      page,
+      cdp,
+      trace && { saveAs: trace.saveAs === undefined ? undefined : `${trace.saveAs}-first` },
+    );
+    await backToHome(page);
+    const second = await openAll(
+      own,
+      page,
+      cdp,
+      trace && { saveAs: trace.saveAs === undefined ? undefined : `${trace.saveAs}-second` },
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const openings = Object.fromEntries(
+      screenNames.map((s, i) => [s, { first: first.openings[i] ?? NaN, second: second.openings[i] ?? NaN }]),
+    ) as Openings;
+    return { openings, traces: { first: first.traces, second: second.traces } };
+  } finally {
+    await own.close();
+  }
+}
+
+const builds: Build[] = [];
+const stops: (() => Promise<void>)[] = [];
+try {
+  const served = await abBuilds(builds, stops);
+  const results = await takeTurns(
+    served,
+    rounds,
+    async (build) => (await openingsOnce(build.url)).openings,
+    (openings) =>
+      screenNames
+        .map((s) => `${s} ${openings[s].first.toFixed(0)} / ${openings[s].second.toFixed(0)} ms`)
+        .join(', '),
+  );
+  const summary = served.map((b) => {
+    const runs = results.get(b.name) ?? [];
+    const of = (s: ScreenName, which: 'first' | 'second'): number => median(runs.map((r) => r[s][which]));
+    return { name: b.name, of };
+  });
+  console.log(`\nMedians over ${rounds} rounds, first / second opening, 412 × 915, CPU 4× slower:`);
+  for (const s of summary) {
+    console.log(
+      `  ${s.name}: ` +
+        screenNames
+          .map((n) => {
+            const first = s.of(n, 'first');
+            const second = s.of(n, 'second');
+            return `${n} ${first.toFixed(0)} / ${second.toFixed(0)} ms (${(first / second).toFixed(2)}×)`;
+          })
+          .join(', '),
+    );
+  }
+  const [before, after] = summary;
+  if (before && after) {
+    console.log(
+      '  first openings after / before: ' +
+        screenNames
+          .map((n) => `${n} ${(after.of(n, 'first') / before.of(n, 'first')).toFixed(2)}`)
+          .join(', '),
+    );
+  }
+  if (traceArg >= 0) {
+    console.log('\nOne traced run per build (tracing slows it; read the shares, not the times):');
+    for (const build of served) {
+      const saveAs = traceDir === undefined ? undefined : join(traceDir, `first-open-${build.name}`);
+      const { traces } = await openingsOnce(build.url, { saveAs });
+      for (const [which, list] of Object.entries(traces)) {
+        list.forEach((t, i) => {
+          for (const line of traceLines(t)) {
+            console.log(`  ${build.name}, ${screenNames[i]}, ${which} opening: ${line}`);
+          }
+        });
+      }
+    }
+  }
+} finally {
+  for (const stop of stops) await stop();
+  for (const b of builds) b.remove();
+}
