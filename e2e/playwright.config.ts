@@ -9,8 +9,10 @@ export default defineConfig({
   retries: 0,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 6,
   reporter: process.env.CI ? [['list']] : [['list']],
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // These end a hang; they do not judge speed. CI shares its machine with other work, where a page that
+  // takes a second when idle can take many times that, so they sit far above any healthy wait.
+  timeout: 300_000,
+  expect: { timeout: 30_000 },
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',

@@ -59,7 +59,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   child.stdout?.on('data', onData);
   child.stderr?.on('data', onData);
 
-  const waitFor = <T>(find: () => T | undefined, what: string, timeoutMs = 60_000): Promise<T> =>
+  const waitFor = <T>(find: () => T | undefined, what: string, timeoutMs = 240_000): Promise<T> =>
     new Promise((resolvePromise, reject) => {
       const check = (): void => {
         const found = find();
