@@ -69,3 +69,40 @@ describe('a screen whose code loads on demand', () => {
     expect([loaded.calls(), failed.calls()]).toEqual([1, 2]);
   });
 });
+
+describe("a screen's warm-up", () => {
+  it('loads the code and runs the warm-up its module gives, once', async () => {
+    let warmUps = 0;
+    const lazy = lazyScreen(() =>
+      Promise.resolve({ default: Screen, warmUp: () => Promise.resolve(void warmUps++) }),
+    );
+    await lazy.warmUp();
+    await lazy.warmUp();
+    await lazy.preload();
+    expect(warmUps).toBe(1);
+  });
+
+  it('leaves a module without a warm-up loaded, and a failed warm-up unfelt', async () => {
+    await expect(lazyScreen(() => Promise.resolve({ default: Screen })).warmUp()).resolves.toBeUndefined();
+    const failing = lazyScreen(() =>
+      Promise.resolve({ default: Screen, warmUp: () => Promise.reject(new Error('no layout')) }),
+    );
+    await expect(failing.warmUp()).resolves.toBeUndefined();
+  });
+
+  it('after a failed load, warms up once the retried code has loaded', async () => {
+    const source = loader();
+    let warmUps = 0;
+    const lazy = lazyScreen(() =>
+      source.load().then((module) => ({ ...module, warmUp: () => Promise.resolve(void warmUps++) })),
+    );
+    await lazy.warmUp();
+    expect(warmUps).toBe(0);
+
+    source.offline = false;
+    retryFailedScreens();
+    await lazy.warmUp();
+    await lazy.warmUp();
+    expect([source.calls(), warmUps]).toEqual([2, 1]);
+  });
+});

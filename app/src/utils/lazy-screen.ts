@@ -1,16 +1,27 @@
 import { createElement, use, type ComponentType, type ReactNode } from 'react';
 
-type Module<P> = { default: ComponentType<P> };
+/**
+ * A screen's module. Its `warmUp`, where it has one, does the screen's first-time work ahead of its
+ * first opening (see `LazyScreen.warmUp`).
+ */
+type Module<P> = { default: ComponentType<P>; warmUp?: () => Promise<void> };
 
 /** A screen whose code loads on demand; a failed load can be tried again. */
 export interface LazyScreen<P> {
   (props: P): ReactNode;
   /** Starts loading the screen's code now, so that it draws at once when it is opened. */
   preload(): Promise<void>;
+  /**
+   * Loads the code and runs the module's warm-up once, so that the first opening finds the functions
+   * its draw calls compiled and the libraries it uses set up. Never fails: a screen that could not be
+   * warmed up still opens.
+   */
+  warmUp(): Promise<void>;
 }
 
 interface Attempt<P> {
   readonly promise: Promise<ComponentType<P>>;
+  warmUp?: () => Promise<void>;
 }
 
 const failedScreens = new Set<() => void>();
@@ -36,6 +47,7 @@ export function lazyScreen<P extends object>(load: () => Promise<Module<P>>): La
     if (attempt) return attempt;
     const promise: Promise<ComponentType<P>> = load().then(
       (module) => {
+        current.warmUp = module.warmUp;
         // React's use() reads these marks, so a screen whose code is here draws at once, without
         // showing the loading state for a frame.
         const marked: object = promise;
@@ -60,5 +72,22 @@ export function lazyScreen<P extends object>(load: () => Promise<Module<P>>): La
       () => undefined,
       () => undefined,
     );
+  let warmedUp: Promise<void> | undefined;
+  Screen.warmUp = (): Promise<void> => {
+    if (!warmedUp) {
+      const current = start();
+      warmedUp = current.promise
+        .then(
+          () => current.warmUp?.(),
+          () => {
+            // The code did not load: a warm-up after the user's retry tries again.
+            warmedUp = undefined;
+          },
+        )
+        // A warm-up that fails is not tried again; the screen still opens, only slower the first time.
+        .catch(() => undefined);
+    }
+    return warmedUp;
+  };
   return Screen;
 }

@@ -226,33 +226,34 @@ describe('screens opened by name', () => {
     expect(closes).toBe(1);
   });
 
-  it('fetches the screens that may come next one after the other once the page is idle', async () => {
+  it('fetches and then warms up the screens that may come next, one step each time the page is idle', async () => {
     vi.useFakeTimers();
     try {
       const nav = new AppNavigator();
       const screens = new ScreenNavigator<Params>(nav);
-      const loads: string[] = [];
+      const steps: string[] = [];
       let finishHome = (): void => {};
       const lazy = (name: string, finish?: (done: () => void) => void) =>
         Object.assign(() => name, {
           preload: () =>
             new Promise<void>((resolve) => {
-              loads.push(name);
+              steps.push(name);
               if (finish) finish(resolve);
               else resolve();
             }),
+          warmUp: () => Promise.resolve(void steps.push(`${name} warmed up`)),
         });
       screens.setTable({
         home: lazy('home', (done) => (finishHome = done)),
         detail: lazy('detail'),
       });
       screens.preloadWhenIdle('home', 'detail');
-      expect(loads).toEqual([]);
+      expect(steps).toEqual([]);
       await vi.runAllTimersAsync();
-      expect(loads).toEqual(['home']);
+      expect(steps).toEqual(['home']);
       finishHome();
       await vi.runAllTimersAsync();
-      expect(loads).toEqual(['home', 'detail']);
+      expect(steps).toEqual(['home', 'home warmed up', 'detail', 'detail warmed up']);
     } finally {
       vi.useRealTimers();
     }

@@ -1,5 +1,6 @@
 import { createElement, type ComponentType, type ReactNode } from 'react';
 import { exitApp } from '../platform/app-lifecycle';
+import { whenIdle } from './when-idle';
 
 export type RouteKind = 'page' | 'overlay';
 
@@ -205,8 +206,14 @@ export const NavigationService = {
   },
 };
 
-/** A screen the table names: a component of its parameters, which may fetch its code ahead of time. */
-export type NamedScreen<P> = ComponentType<P> & { preload?: () => Promise<void> };
+/**
+ * A screen the table names: a component of its parameters, which may fetch its code ahead of time and
+ * warm it up (run its first-time work, such as compiling the functions its first draw calls).
+ */
+export type NamedScreen<P> = ComponentType<P> & {
+  preload?: () => Promise<void>;
+  warmUp?: () => Promise<void>;
+};
 
 /** What each name of a route-name → parameters map draws; `undefined` parameters draw a screen of none. */
 export type ScreenTable<M> = { readonly [K in keyof M]: NamedScreen<M[K] extends undefined ? object : M[K]> };
@@ -250,13 +257,18 @@ export class ScreenNavigator<M> {
   }
 
   /**
-   * Fetches and runs the code of the screens the user may open next, one at a time whenever the page is
-   * idle, so that their first opening does not wait for their code to be compiled and run.
+   * Fetches and runs the code of the screens the user may open next, then warms each up, one step at a
+   * time whenever the page is idle, so that their first opening does not wait for their code to be
+   * compiled, run and set up.
    */
   preloadWhenIdle(...names: (keyof M & string)[]): void {
+    const steps = names.flatMap((name) => [
+      () => this.preload(name),
+      () => this.screen(name).warmUp?.() ?? Promise.resolve(),
+    ]);
     const next = (): void => {
-      const name = names.shift();
-      if (name !== undefined) whenIdle(() => void this.preload(name).then(next));
+      const step = steps.shift();
+      if (step) whenIdle(() => void step().then(next, next), 2000);
     };
     next();
   }
@@ -270,10 +282,4 @@ export class ScreenNavigator<M> {
   private element(name: keyof M & string, params: readonly unknown[]): ReactNode {
     return createElement(this.screen(name), params[0] ?? {});
   }
-}
-
-/** Runs `run` when the page is next idle, or soon where the browser cannot tell. */
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 50);
 }

@@ -4,11 +4,12 @@ import { add, search } from 'ionicons/icons';
 import { memo, useCallback, type ReactNode } from 'react';
 import { NavigationService } from '../../utils/navigator';
 import { useScreenState } from '../../utils/screen-state';
-import { useScreenSize } from '../../utils/screen';
+import { readableColumnPx, useScreenSize } from '../../utils/screen';
 import { AppBar } from '../../widgets/common/app-bar';
 import { LoadFailure } from '../../widgets/common/load-failure';
 import type { ShowProductPageProps } from '../screen-props';
-import type { Datum } from '../../models/get-category-products-model';
+import { getCategoryProductsModelFromJson, type Datum } from '../../models/get-category-products-model';
+import { drawUnseen } from '../../utils/draw-unseen';
 import { ShowProductPageState } from './show-products-page-state';
 import { ProductsList } from './show-products-list';
 import { ProductsSearchBar } from './show-products-search-bar';
@@ -43,6 +44,55 @@ const AddProductButton = memo(function AddProductButton({ onAdd }: { onAdd: () =
     </IonFab>
   );
 });
+
+const noAction = (): void => {};
+
+/** A page of products as the server sends it, without photos, so that a warm-up asks the server for nothing. */
+function warmUpReply(): string {
+  const data = Array.from({ length: 10 }, (_, i) => ({
+    product_variant_id: i + 1,
+    product_id: i + 1,
+    product_variant_name: 'Product',
+    type: 'Product',
+    status: 'active',
+    price: 100,
+    mrp: 200,
+    total_stock: 1,
+    saved_amount: 100,
+    product_img: [],
+  }));
+  return JSON.stringify({
+    status: true,
+    category_products: { current_page: 1, data, last_page: 1, per_page: '20', total: data.length },
+  });
+}
+
+/**
+ * The list's first-time work, done unseen while the page is idle: reading a page of products, setting
+ * up the virtual list and drawing its rows and the add button. Done at the first opening instead, it
+ * made the first opening take two to three times as long as the next ones.
+ */
+export async function warmUp(): Promise<void> {
+  const rows = getCategoryProductsModelFromJson(warmUpReply()).categoryProducts?.data ?? [];
+  const width = Math.min(window.innerWidth, readableColumnPx);
+  const height = Math.round(0.87 * window.innerHeight);
+  await drawUnseen(
+    <>
+      <div style={{ height }}>
+        <ProductsList
+          rows={rows}
+          pictureWidth={Math.round(0.27 * width)}
+          pictureHeight={Math.round(0.13 * window.innerHeight)}
+          onOpen={noAction}
+          onDelete={noAction}
+          scrollerRef={noAction}
+        />
+      </div>
+      <AddProductButton onAdd={noAction} />
+    </>,
+    { width, height, drawn: (root) => root.querySelector('.product-row') !== null },
+  );
+}
 
 /** A category's products, 20 at a time as the user scrolls, with search, detail, create and delete. */
 export default function ShowProductPage(props: ShowProductPageProps): ReactNode {
