@@ -9,8 +9,9 @@
  * the next tap. Each opening is timed in the page from the
  * tap to the frame after the screen shows its content (the list's first row, the detail's selling
  * price, the editor's filled-in name). The server's replies come from the bench at once. The builds take
- * turns, each in a fresh browser, for BENCH_ROUNDS rounds (default 3); medians are
- * printed, with each screen's first opening over its second (goal: at most 2) and the first openings
+ * turns, each in a fresh browser, for BENCH_ROUNDS rounds (default 5); medians are
+ * printed, with each screen's first opening over its second (goal: at most 2), the spread of that
+ * ratio over the rounds, whether the build under test meets the goal, and the first openings
  * after / before.
  *
  * `--trace [DIR]` adds one traced run per build: where each opening's main-thread time went (script,
@@ -31,7 +32,9 @@ import {
 import type { Build } from './builds';
 import { traceLines, traced, type TraceSummary } from './trace-summary';
 
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+/** A first opening may take at most this many times its second. */
+const goal = 2;
 const traceArg = process.argv.indexOf('--trace');
 const traceNext = process.argv[traceArg + 1];
 /** The folder after --trace, when one is given, for the raw traces. */
@@ -219,18 +222,27 @@ try {
   const summary = served.map((b) => {
     const runs = results.get(b.name) ?? [];
     const of = (s: ScreenName, which: 'first' | 'second'): number => median(runs.map((r) => r[s][which]));
-    return { name: b.name, of };
+    const ratio = (s: ScreenName): number => of(s, 'first') / of(s, 'second');
+    /** The lowest and highest ratio of one round's first opening to its second. */
+    const spread = (s: ScreenName): string => {
+      const each = runs.map((r) => r[s].first / r[s].second);
+      return `${Math.min(...each).toFixed(2)}–${Math.max(...each).toFixed(2)}`;
+    };
+    return { name: b.name, of, ratio, spread };
   });
-  console.log(`\nMedians over ${rounds} rounds, first / second opening, 412 × 915, CPU 4× slower:`);
+  console.log(
+    `\nMedians over ${rounds} rounds, first / second opening, 412 × 915, CPU 4× slower ` +
+      '(first over second: of the medians, and the lowest–highest of single rounds):',
+  );
   for (const s of summary) {
     console.log(
       `  ${s.name}: ` +
         screenNames
-          .map((n) => {
-            const first = s.of(n, 'first');
-            const second = s.of(n, 'second');
-            return `${n} ${first.toFixed(0)} / ${second.toFixed(0)} ms (${(first / second).toFixed(2)}×)`;
-          })
+          .map(
+            (n) =>
+              `${n} ${s.of(n, 'first').toFixed(0)} / ${s.of(n, 'second').toFixed(0)} ms ` +
+              `(${s.ratio(n).toFixed(2)}×, ${s.spread(n)})`,
+          )
           .join(', '),
     );
   }
@@ -241,6 +253,10 @@ try {
         screenNames
           .map((n) => `${n} ${(after.of(n, 'first') / before.of(n, 'first')).toFixed(2)}`)
           .join(', '),
+    );
+    console.log(
+      `  goal, first opening at most ${goal}× the second, for the build under test: ` +
+        screenNames.map((n) => `${n} ${after.ratio(n) <= goal ? 'met' : 'NOT met'}`).join(', '),
     );
   }
   if (traceArg >= 0) {
