@@ -47,6 +47,7 @@
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -84,6 +85,11 @@ const ONLY_COMPANIES = process.argv.includes('--only-companies');
  * under tsx, whose loader costs each process and each of its threads memory of its own.
  */
 const COMPILED = process.env.BENCH_SERVER === 'dist';
+/**
+ * BENCH_SERVER_NODE_ARGS: Node's own options for the server (its workers inherit them), for example
+ * `--cpu-prof --cpu-prof-dir=DIR` to see where its time goes.
+ */
+const SERVER_NODE_ARGS = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter((arg) => arg !== '');
 /** Product saves a second in the writes pass, beside the same reads with none. */
 const WRITE_RATES = (process.env.BENCH_WRITE_RATES ?? '1,5,20').split(',').map(Number);
 const workersArg = process.argv.indexOf('--workers');
@@ -122,26 +128,66 @@ function startChild(
   args: string[],
   env: NodeJS.ProcessEnv,
   ready: RegExp,
+  nodeArgs: string[] = [],
 ): Promise<{ child: ChildProcess; match: RegExpExecArray }> {
   const child = stopsWithBenchmark(
-    spawn(process.execPath, args[0]?.endsWith('.js') === true ? args : ['--import', 'tsx', ...args], {
-      cwd: root,
-      env,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      detached: false,
-    }),
+    spawn(
+      process.execPath,
+      [...nodeArgs, ...(args[0]?.endsWith('.js') === true ? args : ['--import', 'tsx', ...args])],
+      {
+        cwd: root,
+        env,
+        stdio: ['ignore', 'pipe', 'inherit'],
+        detached: false,
+      },
+    ),
   );
   return new Promise((resolve, reject) => {
     let seen = '';
+    let up = false;
+    let partial = '';
     child.stdout?.on('data', (chunk: Buffer) => {
+      if (up) {
+        partial = tellWarnings(partial + chunk.toString());
+        return;
+      }
       seen += chunk.toString();
       const match = ready.exec(seen);
-      if (match !== null) resolve({ child, match });
+      if (match !== null) {
+        up = true;
+        resolve({ child, match });
+      }
     });
     child.once('exit', (code) =>
       reject(new Error(`${args.join(' ')} exited with ${String(code)} before it was ready:\n${seen}`)),
     );
   });
+}
+
+/** Server warnings and errors told during a run, at most this many, so that a run says what went wrong. */
+const WARNINGS_TOLD = 20;
+let warningsTold = 0;
+
+/**
+ * Prints the warnings and errors among a server's log lines (a worker that stopped, a request that
+ * failed), which would otherwise go unseen; gives the last line when it is not complete yet.
+ */
+function tellWarnings(text: string): string {
+  const lines = text.split('\n');
+  const rest = lines.pop() ?? '';
+  for (const line of lines) {
+    let entry: { level?: unknown; msg?: unknown; err?: { message?: unknown } } | undefined;
+    try {
+      entry = JSON.parse(line) as typeof entry;
+    } catch {
+      entry = undefined;
+    }
+    if (typeof entry?.level !== 'number' || entry.level < 40 || warningsTold >= WARNINGS_TOLD) continue;
+    warningsTold += 1;
+    const why = typeof entry.err?.message === 'string' ? `: ${entry.err.message}` : '';
+    process.stdout.write(`  server ${entry.level >= 50 ? 'error' : 'warning'}: ${String(entry.msg)}${why}\n`);
+  }
+  return rest;
 }
 
 function stopChild(child: ChildProcess): Promise<void> {
@@ -645,6 +691,7 @@ async function startServer(c: Catalogue, workers: number): Promise<RunningServer
     [COMPILED ? 'server/dist/main.js' : 'server/src/main.ts'],
     env,
     /listening on http:\/\/127\.0\.0\.1:(\d+)/,
+    SERVER_NODE_ARGS,
   );
   const headers = { authorization: `Bearer ${c.tokens[0] ?? ''}`, accept: 'application/json' };
   return {
@@ -801,6 +848,43 @@ function saveBody(c: Catalogue, product: SavedProduct, random: () => number) {
 }
 
 /**
+ * Posts a JSON body on a connection of its own, as a phone does that saves after a while of editing:
+ * the server has long closed the connection it used before (after 5 s of quiet). A kept connection
+ * would also be one that the server may be closing just as a save goes out on it, and that save
+ * would fail for the client's timing, not the server's.
+ */
+function postOnNewConnection(
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method: 'POST',
+        agent: false,
+        headers: {
+          ...headers,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString() }),
+        );
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/**
  * Sends product saves at a steady rate until stopped, each when the clock says, whether or not the ones
  * before have been answered (as phones do: a slow save does not hold the next shop owner's back), with
  * at most SAVES_IN_FLIGHT unanswered at once; gives how many were answered 200 and how many not.
@@ -818,20 +902,20 @@ function trickleOfSaves(server: RunningServer, perSecond: number) {
   const inFlight = new Set<Promise<void>>();
   const save = async (product: SavedProduct) => {
     try {
-      const answer = await fetch(`${server.base}/api/product/addProducts`, {
-        method: 'POST',
-        headers: { ...server.headers, 'content-type': 'application/json' },
-        body: JSON.stringify(saveBody(server.c, product, random)),
-      });
-      const text = await answer.text();
+      const body = JSON.stringify(saveBody(server.c, product, random));
+      const answer = await postOnNewConnection(
+        `${server.base}/api/product/addProducts`,
+        server.headers,
+        body,
+      );
       if (answer.status === 200) saved += 1;
-      else tell(`${answer.status} ${text.slice(0, 200)}`);
+      else tell(`${answer.status} ${answer.text.slice(0, 200)}`);
     } catch (error) {
-      tell(error instanceof Error ? `${error.message} (${String(error.cause)})` : 'no reply');
+      tell(error instanceof Error ? error.message : 'no reply');
     }
   };
+  const started = Date.now();
   const done = (async () => {
-    const started = Date.now();
     for (let n = 0; !stopped; n++) {
       const wait = started + (n * 1000) / perSecond - Date.now();
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
@@ -848,7 +932,8 @@ function trickleOfSaves(server: RunningServer, perSecond: number) {
     stop: async () => {
       stopped = true;
       await done;
-      return { saved, failed };
+      // Below the rate asked for when the saves took so long that SAVES_IN_FLIGHT of them were waiting.
+      return { saved, failed, perSecond: (saved + failed) / Math.max(0.001, (Date.now() - started) / 1000) };
     },
   };
 }
@@ -889,12 +974,12 @@ interface WritesRow {
   memory: Memory;
 }
 
-/** Reads of every kind in one shuffled list. */
+/** Reads of every kind (of those BENCH_ONLY names) in one shuffled list. */
 function everyRead(c: Catalogue): UrlSource {
   const random = generator(c.products + 11);
   return new UrlSource(
     shuffle(
-      endpoints.flatMap((e) => e.paths(c, random)),
+      endpoints.filter((e) => ONLY === undefined || ONLY.test(e.name)).flatMap((e) => e.paths(c, random)),
       random,
     ),
   );
@@ -925,11 +1010,12 @@ async function writesPass(c: Catalogue, workers: number): Promise<WritesRow> {
         if (rate === 0) await settled(server);
         const trickle = rate === 0 ? undefined : trickleOfSaves(server, rate);
         const m = await load(server.base, source, server.headers, SECONDS, server.tokens, connections);
-        const { saved, failed } = (await trickle?.stop()) ?? { saved: 0, failed: 0 };
+        const { saved, failed, perSecond } = (await trickle?.stop()) ?? { saved: 0, failed: 0, perSecond: 0 };
         if (rate === 0) none = m.rps;
         runs.get(rate)?.push({ m, ratio: m.rps / Math.max(1, none), saved, failed });
         process.stdout.write(
-          `  round ${round + 1}, ${rate} saves/s: ${Math.round(m.rps)} req/s, p99 ${m.p99} ms, ${saved} saved, ${failed} failed\n`,
+          `  round ${round + 1}, ${rate} saves/s: ${Math.round(m.rps)} req/s, p99 ${m.p99} ms, ${saved} saved, ${failed} failed` +
+            `${rate === 0 ? '' : ` (${perSecond.toFixed(1)} a second)`}\n`,
         );
       }
     }
