@@ -90,6 +90,13 @@ const COMPILED = process.env.BENCH_SERVER === 'dist';
  * `--cpu-prof --cpu-prof-dir=DIR` to see where its time goes.
  */
 const SERVER_NODE_ARGS = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter((arg) => arg !== '');
+/**
+ * BENCH_BEFORE names the main.js of an earlier build of the server (a copy of server/dist kept under
+ * server/, say in server/node_modules/.before/dist, so that it finds the same packages): the reads pass
+ * then loads it beside this build, round by round, as the mode "before", so that a change is measured
+ * against what it replaces in one run.
+ */
+const BEFORE = process.env.BENCH_BEFORE;
 /** Product saves a second in the writes pass, beside the same reads with none. */
 const WRITE_RATES = (process.env.BENCH_WRITE_RATES ?? '1,5,20').split(',').map(Number);
 const workersArg = process.argv.indexOf('--workers');
@@ -672,7 +679,11 @@ interface RunningServer {
   memory: { now(): Memory };
 }
 
-async function startServer(c: Catalogue, workers: number): Promise<RunningServer> {
+async function startServer(
+  c: Catalogue,
+  workers: number,
+  main = COMPILED ? 'server/dist/main.js' : 'server/src/main.ts',
+): Promise<RunningServer> {
   const env = {
     ...process.env,
     PORT: '0',
@@ -688,7 +699,7 @@ async function startServer(c: Catalogue, workers: number): Promise<RunningServer
     CONNECTIONS_PER_ADDRESS: '1000000',
   };
   const { child, match } = await startChild(
-    [COMPILED ? 'server/dist/main.js' : 'server/src/main.ts'],
+    [main],
     env,
     /listening on http:\/\/127\.0\.0\.1:(\d+)/,
     SERVER_NODE_ARGS,
@@ -1395,7 +1406,10 @@ async function main(): Promise<void> {
       process.stdout.write(`\n${db}:\n`);
       const servers = [];
       try {
-        for (const c of mine) servers.push({ server: await startServer(c, 1), mode: 'reads' });
+        for (const c of mine) {
+          if (BEFORE !== undefined) servers.push({ server: await startServer(c, 1, BEFORE), mode: 'before' });
+          servers.push({ server: await startServer(c, 1), mode: 'reads' });
+        }
         rows.push(...(await pass(servers, endpoints, ceilingBase)));
         for (const { server } of servers) {
           memory.push(
@@ -1415,6 +1429,9 @@ async function main(): Promise<void> {
         try {
           servers.push({ server: await startServer(largest, 1), mode: 'WORKERS=1' });
           servers.push({ server: await startServer(largest, WORKERS), mode: `WORKERS=${WORKERS}` });
+          if (BEFORE !== undefined) {
+            servers.push({ server: await startServer(largest, WORKERS, BEFORE), mode: `before ${WORKERS}` });
+          }
           workerRows.push(...(await pass(servers, endpoints, ceilingBase, WORKER_CONNECTIONS)));
           for (const { server, mode } of servers) {
             memory.push(

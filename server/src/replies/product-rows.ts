@@ -1,55 +1,3 @@
-import type { ListingRow } from '../repositories/catalogue-rows.js';
-
-export interface ProductRowReply {
-  product_variant_id: number;
-  comp_id: number;
-  product_cat_id: number;
-  product_id: number;
-  product_variant_name: string;
-  variant_description: string;
-  type: string;
-  sku: string;
-  hsn: string;
-  min_qty: number;
-  price: number;
-  gst: number;
-  mrp: number;
-  unit_per_cases: number;
-  uom_qty: number;
-  status: string;
-  total_stock: number;
-  saved_amount: number;
-  product_img: string[];
-  attribute: never[];
-  product_slabs: never[];
-}
-
-export function productRow(row: ListingRow, photoUrls: string[]): ProductRowReply {
-  return {
-    product_variant_id: row.variantId,
-    comp_id: row.companyId,
-    product_cat_id: row.categoryId,
-    product_id: row.productId,
-    product_variant_name: row.name,
-    variant_description: row.description,
-    type: row.type,
-    sku: row.sku,
-    hsn: row.hsn,
-    min_qty: row.minQty,
-    price: row.sellingPrice,
-    gst: row.gst,
-    mrp: row.mrp,
-    unit_per_cases: row.qtyCases,
-    uom_qty: 1,
-    status: row.status,
-    total_stock: row.stock,
-    saved_amount: row.mrp - row.sellingPrice,
-    product_img: photoUrls,
-    attribute: [],
-    product_slabs: [],
-  };
-}
-
 export interface PageLinks {
   /** The endpoint's URL without a query. */
   path: string;
@@ -78,4 +26,13 @@ export function pageMembers(links: PageLinks, page: number, perPage: number, tot
     to: from === null ? null : from + count - 1,
     total,
   };
+}
+
+/**
+ * A product list reply around the JSON text of its rows: the same bytes as the reply's schema writes for
+ * the whole, whose paging members come in the order `pageMembers` gives them, before the rows.
+ */
+export function categoryProductsText(paging: ReturnType<typeof pageMembers>, data: string): string {
+  const members = JSON.stringify(paging);
+  return `{"status":true,"category_products":${members.slice(0, -1)},"data":${data}}}`;
 }

@@ -5,7 +5,6 @@ import type { Database } from '../db/tables.js';
 import {
   foldForSearch,
   type ListingPage,
-  type ListingRow,
   type PriceEntryRow,
   type ProductDetailsRow,
   type ProductWithParts,
@@ -20,29 +19,57 @@ import { matchingVariantIds, pageOfMatches, type SearchScope, type VariantFilter
  */
 const BLOCK = 2048;
 
-/** The columns of a `ListingRow`, from `product_variants v` joined with `products p`, without the photos. */
-const LISTING_COLUMNS = `v.id as "variantId", v.product_id as "productId", v.company_id as "companyId",
-  v.category_id as "categoryId", v.name as "name", v.sku as "sku", v.selling_price as "sellingPrice",
-  v.mrp as "mrp", v.gst as "gst", v.min_qty as "minQty", v.qty_cases as "qtyCases", v.status as "status",
-  v.stock as "stock", p.hsn as "hsn", p.type as "type", p.description as "description"`;
+/**
+ * The members of a product list row in reply order, each with the value it is read from (`product_variants
+ * v` joined with `products p`) and whether that value is a text. The photos come last but two, after
+ * `saved_amount`, and the two lists that are always empty close the row.
+ */
+const ROW_MEMBERS: [name: string, value: string, isText: boolean][] = [
+  ['product_variant_id', 'v.id', false],
+  ['comp_id', 'v.company_id', false],
+  ['product_cat_id', 'v.category_id', false],
+  ['product_id', 'v.product_id', false],
+  ['product_variant_name', 'v.name', true],
+  ['variant_description', 'p.description', true],
+  ['type', 'p.type', true],
+  ['sku', 'v.sku', true],
+  ['hsn', 'p.hsn', true],
+  ['min_qty', 'v.min_qty', false],
+  ['price', 'v.selling_price', false],
+  ['gst', 'v.gst', false],
+  ['mrp', 'v.mrp', false],
+  ['unit_per_cases', 'v.qty_cases', false],
+  ['uom_qty', '1', false],
+  ['status', 'v.status', true],
+  ['total_stock', 'v.stock', false],
+  ['saved_amount', '(v.mrp - v.selling_price)', false],
+];
 
-/** Unit separator: never part of a stored file name, which is hex digits and an extension. */
-const SEPARATOR = '\u001f';
-
-/** The stored names of a product's photos in upload order, as one text, beside each listed row. */
-const photoNames = (dialect: Dialect) =>
-  dialect === 'sqlite'
-    ? `(select group_concat(stored_name, char(31)) from
-        (select stored_name from uploads u where u.product_id = v.product_id order by u.id)) as "photos"`
-    : `(select string_agg(stored_name, chr(31) order by u.id) from uploads u
-        where u.product_id = v.product_id) as "photos"`;
-
-type StoredListingRow = Omit<ListingRow, 'photos'> & { photos: string | null };
-
-const withPhotos = (row: StoredListingRow): ListingRow => ({
-  ...row,
-  photos: row.photos === null ? [] : row.photos.split(SEPARATOR),
-});
+/**
+ * The rows of a product list page as one JSON array text, in variant order, and how many there are:
+ * the database writes the reply's rows, so that the server only puts them into the reply. The first
+ * parameter starts every photo URL (the origin and "/uploads/"); `from` gives the variants and ends
+ * with their conditions. Both dialects write the same bytes as JSON.stringify would: SQLite with its
+ * JSON functions, PostgreSQL by joining texts, as its own JSON functions put spaces between members.
+ */
+function listingJson(dialect: Dialect, from: string): string {
+  if (dialect === 'sqlite') {
+    const members = ROW_MEMBERS.map(([name, value]) => `'${name}', ${value}`).join(', ');
+    const photos = `(select json_group_array(? || stored_name) from
+        (select stored_name from uploads u where u.product_id = v.product_id order by u.id))`;
+    return `select count(*) as "count", json_group_array(json_object(${members}, 'product_img', ${photos},
+        'attribute', json_array(), 'product_slabs', json_array()) order by v.id) as "data" ${from}`;
+  }
+  const members = ROW_MEMBERS.map(
+    ([name, value, isText], k) =>
+      `'${k === 0 ? '{' : ','}"${name}":' || ${isText ? `to_json(${value})::text` : value}`,
+  ).join(' || ');
+  const photos = `coalesce((select string_agg(to_json(?::text || u.stored_name)::text, ',' order by u.id)
+      from uploads u where u.product_id = v.product_id), '')`;
+  const row = `${members} || ',"product_img":[' || ${photos} || '],"attribute":[],"product_slabs":[]}'`;
+  return `select count(*)::int as "count", '[' || coalesce(string_agg(${row}, ',' order by v.id), '') || ']' as "data"
+    ${from}`;
+}
 
 /** A price entry's own columns in a `PriceEntryRow`, from `price_list_entries e`. */
 const ENTRY_COLUMNS = `e.id as "entryId", e.price_list_id as "priceListId", e.company_id as "companyId",
@@ -79,6 +106,8 @@ function jsonRows(members: [string, string][], from: string, order: string): str
 /** On PostgreSQL the product comes with its photos and price entries as JSON texts. */
 type StoredDetailsRow = ProductDetailsRow & { photos?: string; prices?: string };
 
+const NO_ROWS: ListingPage = { count: 0, data: '[]' };
+
 /** Where the first row of a page falls among the blocks of a listing: the block, and the rows before it. */
 function startOf(blocks: { block: number; rowCount: number }[], offset: number) {
   let total = 0;
@@ -100,8 +129,8 @@ function startOf(blocks: { block: number; rowCount: number }[], offset: number) 
  */
 export class CatalogueReads {
   private readonly categoryBlocks: PreparedRead<{ block: number; rowCount: number }>;
-  private readonly listingPage: PreparedRead<StoredListingRow>;
-  private readonly listingRows: PreparedRead<StoredListingRow>;
+  private readonly listingPage: PreparedRead<ListingPage>;
+  private readonly listingRows: PreparedRead<ListingPage>;
   private readonly detailsOf: PreparedRead<StoredDetailsRow>;
   /** SQLite only: there a second read costs less than building and parsing JSON. */
   private readonly partsOf: PreparedRead<PartRow> | undefined;
@@ -120,13 +149,21 @@ export class CatalogueReads {
     this.categoryBlocks = read(
       'select block, row_count as "rowCount" from listing_blocks where ancestor_id = ? order by block',
     );
-    this.listingPage = read(`select ${LISTING_COLUMNS}, ${photoNames(dialect)}
-      from (select variant_id from category_listing where ancestor_id = ? and variant_id >= ?
-        order by variant_id limit ? offset ?) page
-      join product_variants v on v.id = page.variant_id join products p on p.id = v.product_id
-      order by v.id`);
-    this.listingRows = read(`select ${LISTING_COLUMNS}, ${photoNames(dialect)} from product_variants v
-      join products p on p.id = v.product_id where v.id in ${ID_LIST} order by v.id`);
+    const variants =
+      'join product_variants v on v.id = page.variant_id join products p on p.id = v.product_id';
+    this.listingPage = read(
+      listingJson(
+        dialect,
+        `from (select variant_id from category_listing where ancestor_id = ? and variant_id >= ?
+          order by variant_id limit ? offset ?) page ${variants}`,
+      ),
+    );
+    this.listingRows = read(
+      listingJson(
+        dialect,
+        `from product_variants v join products p on p.id = v.product_id where v.id in ${ID_LIST}`,
+      ),
+    );
     // On PostgreSQL every read is a round trip to the server, so the photos and price entries come along.
     const parts =
       dialect === 'sqlite'
@@ -203,17 +240,20 @@ export class CatalogueReads {
 
   /**
    * A page of a category's products, of all of them or of those whose name contains a text or whose SKU
-   * is one (folded, see `foldForSearch`).
+   * is one (folded, see `foldForSearch`); the photo URLs start with `photoPrefix`.
    */
   async categoryProducts(
     categoryId: number,
     filter: VariantFilter,
     offset: number,
     limit: number,
-  ): Promise<ListingPage> {
-    if (filter.name === '' && filter.sku === '') return this.categoryPage(categoryId, offset, limit);
+    photoPrefix: string,
+  ): Promise<ListingPage & { total: number }> {
+    if (filter.name === '' && filter.sku === '') {
+      return this.categoryPage(categoryId, offset, limit, photoPrefix);
+    }
     const { total, ids } = await this.nameSearch({ kind: 'category', categoryId }, filter, offset, limit);
-    return { total, rows: await this.listingRowsOf(ids) };
+    return { total, ...(await this.listingRowsOf(ids, photoPrefix)) };
   }
 
   /**
@@ -237,11 +277,16 @@ export class CatalogueReads {
   }
 
   /** One page of the variants filed under a category or any category below it, in id order. */
-  async categoryPage(categoryId: number, offset: number, limit: number): Promise<ListingPage> {
+  async categoryPage(
+    categoryId: number,
+    offset: number,
+    limit: number,
+    photoPrefix: string,
+  ): Promise<ListingPage & { total: number }> {
     const { total, start } = startOf(await this.categoryBlocks.rows(categoryId), offset);
-    if (start === undefined) return { total, rows: [] };
-    const rows = await this.listingPage.rows(categoryId, start.from, limit, start.skip);
-    return { total, rows: rows.map(withPhotos) };
+    if (start === undefined) return { total, ...NO_ROWS };
+    const page = await this.listingPage.first(photoPrefix, categoryId, start.from, limit, start.skip);
+    return { total, ...(page ?? NO_ROWS) };
   }
 
   /** The total and one page of the variant ids in a scope whose name contains a text or whose SKU is one. */
@@ -255,10 +300,10 @@ export class CatalogueReads {
   }
 
   /** The list rows of some variants, in id order. */
-  async listingRowsOf(variantIds: number[]): Promise<ListingRow[]> {
-    if (variantIds.length === 0) return [];
-    const rows = await this.listingRows.rows(this.listingRows.ids(variantIds));
-    return rows.map(withPhotos);
+  async listingRowsOf(variantIds: number[], photoPrefix: string): Promise<ListingPage> {
+    if (variantIds.length === 0) return NO_ROWS;
+    const page = await this.listingRows.first(photoPrefix, this.listingRows.ids(variantIds));
+    return page ?? NO_ROWS;
   }
 
   /**

@@ -33,32 +33,10 @@ export interface NewCategory {
   createdAt: string;
 }
 
-/** A variant as a product list shows it. */
-export interface ListingRow {
-  variantId: number;
-  productId: number;
-  companyId: number;
-  categoryId: number;
-  name: string;
-  sku: string;
-  sellingPrice: number;
-  mrp: number;
-  gst: number;
-  minQty: number;
-  qtyCases: number;
-  status: string;
-  /** The quantity in stock. */
-  stock: number;
-  hsn: string;
-  type: string;
-  description: string;
-  /** Stored file names of the product's photos, oldest first. */
-  photos: string[];
-}
-
+/** Some rows of a product list, as the JSON array text of the reply's `data`, and how many. */
 export interface ListingPage {
-  total: number;
-  rows: ListingRow[];
+  count: number;
+  data: string;
 }
 
 export interface StoredUpload {

@@ -80,9 +80,11 @@ async function searchResults(): Promise<Results> {
           { name: word, sku: '' },
           (page - 1) * LIMIT,
           LIMIT,
+          '',
         );
+        const rows = JSON.parse(listing.data) as { sku: string }[];
         results[`category ${categoryName} "${word}" page ${page}`] =
-          `${listing.total} ${digest(listing.rows.map((r) => r.sku))}`;
+          `${listing.total} ${digest(rows.map((r) => r.sku))}`;
       }
     }
   }

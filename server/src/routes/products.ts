@@ -4,15 +4,11 @@ import { requireAccess } from '../auth/access.js';
 import type { Session } from '../auth/session-service.js';
 import type { Context } from '../context.js';
 import { notFound, validationFailed, type FieldErrors } from '../http/http-error.js';
-import { pageMembers, productRow } from '../replies/product-rows.js';
+import { sendJsonText } from '../http/json-text.js';
+import { categoryProductsText, pageMembers } from '../replies/product-rows.js';
 import { productDetails } from '../replies/product-details.js';
 import { foldForSearch, type PriceEntryInput, type VariantRef } from '../repositories/catalogue-rows.js';
-import {
-  productSchemas,
-  type CategoryProductsReply,
-  type ProductDetailsReply,
-  type ProductSave,
-} from '../schemas/products.js';
+import { productSchemas, type ProductDetailsReply, type ProductSave } from '../schemas/products.js';
 
 export function productRoutes(ctx: Context): FastifyPluginAsyncTypebox {
   async function ownCategory(session: Session, categoryId: number): Promise<void> {
@@ -81,13 +77,7 @@ export function productRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         { name: foldForSearch(productName), sku },
         (page - 1) * limit,
         limit,
-      );
-      const origin = ctx.origin(request);
-      const data = listing.rows.map((row) =>
-        productRow(
-          row,
-          row.photos.map((name) => `${origin}/uploads/${name}`),
-        ),
+        ctx.uploadUrl(request, ''),
       );
       const query = {
         comp_id: String(session.companyId),
@@ -97,9 +87,9 @@ export function productRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         sku,
         limit: String(limit),
       };
-      const paging = pageMembers(pageLinks(request, query), page, limit, listing.total, data.length);
-      const answer: CategoryProductsReply = { status: true, category_products: { ...paging, data } };
-      return reply.send(answer);
+      const paging = pageMembers(pageLinks(request, query), page, limit, listing.total, listing.count);
+      // The database wrote the rows as JSON text; the reply is sent as that text, not serialised again.
+      return sendJsonText(reply, categoryProductsText(paging, listing.data));
     });
 
     app.get('/product/productdetails', { schema: productSchemas.details }, async (request, reply) => {
