@@ -50,7 +50,7 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { sql } from 'kysely';
@@ -94,7 +94,7 @@ const SERVER_NODE_ARGS = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').f
  * BENCH_BEFORE names the main.js of an earlier build of the server (a copy of server/dist kept under
  * server/, say in server/node_modules/.before/dist, so that it finds the same packages): the reads pass
  * then loads it beside this build, round by round, as the mode "before", so that a change is measured
- * against what it replaces in one run.
+ * against what it replaces in one run. Its catalogues are made by its own migrations and seeding.
  */
 const BEFORE = process.env.BENCH_BEFORE;
 /** Product saves a second in the writes pass, beside the same reads with none. */
@@ -477,11 +477,60 @@ async function pgSchemaUrl(url: string, schema: string): Promise<string> {
   return withOptions.toString();
 }
 
+/** The server modules that make a catalogue and its sessions, of this build or of another. */
+interface Kit {
+  migrateToLatest: typeof migrateToLatest;
+  openDatabase: typeof openDatabase;
+  seedDemo: typeof seedDemo;
+  diskPhotoStorage: typeof diskPhotoStorage;
+  SessionService: typeof SessionService;
+  SessionRepository: typeof SessionRepository;
+}
+
+const thisBuild: Kit = {
+  migrateToLatest,
+  openDatabase,
+  seedDemo,
+  diskPhotoStorage,
+  SessionService,
+  SessionRepository,
+};
+
+/**
+ * The same modules of the build whose main.js is `main`: its catalogue is made by its own migrations
+ * and seeding, which the build checks when it starts.
+ */
+async function kitOf(main: string): Promise<Kit> {
+  const dir = path.dirname(path.resolve(root, main));
+  const load = async <T>(file: string) => (await import(pathToFileURL(path.join(dir, file)).href)) as T;
+  const database = await load<Pick<Kit, 'migrateToLatest' | 'openDatabase'>>('db/open-database.js');
+  const sessions = await load<Pick<Kit, 'SessionService'>>('auth/session-service.js');
+  const repository = await load<Pick<Kit, 'SessionRepository'>>('repositories/session-repository.js');
+  return {
+    migrateToLatest: database.migrateToLatest,
+    openDatabase: database.openDatabase,
+    seedDemo: (await load<Pick<Kit, 'seedDemo'>>('seed/seed-demo.js')).seedDemo,
+    diskPhotoStorage: (await load<Pick<Kit, 'diskPhotoStorage'>>('storage/photo-storage.js'))
+      .diskPhotoStorage,
+    SessionService: sessions.SessionService,
+    SessionRepository: repository.SessionRepository,
+  };
+}
+
 /**
  * A fresh catalogue database with the demo companies, the first of them with `products` products,
  * and `companies - 1` more like it (each as large); gives one catalogue per company of that size.
+ * `kit` makes it (this build unless given), in a PostgreSQL schema named with `suffix`.
  */
-async function prepare(db: Db, products: number, companies = 1): Promise<Catalogue[]> {
+async function prepare(
+  db: Db,
+  products: number,
+  companies = 1,
+  kit = thisBuild,
+  suffix = '',
+): Promise<Catalogue[]> {
+  const { migrateToLatest, openDatabase, seedDemo, diskPhotoStorage, SessionService, SessionRepository } =
+    kit;
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'catalogue-bench-'));
   let database: CatalogueDatabase;
   let databaseUrl: string;
@@ -490,7 +539,7 @@ async function prepare(db: Db, products: number, companies = 1): Promise<Catalog
     database = openDatabase({ kind: 'sqlite', file });
     databaseUrl = `sqlite:${file}`;
   } else {
-    const schema = companies === 1 ? `bench_${products}` : `bench_${products}_${companies}`;
+    const schema = `${companies === 1 ? `bench_${products}` : `bench_${products}_${companies}`}${suffix}`;
     databaseUrl = await pgSchemaUrl(PG_URL ?? '', schema);
     database = openDatabase({ kind: 'postgres', url: PG_URL ?? '' }, { schema });
   }
@@ -1391,11 +1440,19 @@ async function main(): Promise<void> {
       if (COMPANIES > 0) companyRows.push(await companiesPass(db, Math.max(...SIZES), COMPANIES));
       if (ONLY_COMPANIES) continue;
       const mine: Catalogue[] = [];
+      // The earlier build's catalogues, by size, when there is one to compare with.
+      const theirs = new Map<Catalogue, Catalogue>();
+      const before = BEFORE === undefined || ONLY_WRITES ? undefined : await kitOf(BEFORE);
       for (const products of SIZES) {
         process.stdout.write(`Seeding ${products.toLocaleString('en')} products (${db})\n`);
-        mine.push(...(await prepare(db, products)));
+        const [made] = await prepare(db, products);
+        if (made === undefined) continue;
+        mine.push(made);
+        if (before === undefined) continue;
+        const [earlier] = await prepare(db, products, 1, before, '_before');
+        if (earlier !== undefined) theirs.set(made, earlier);
       }
-      catalogues.push(...mine);
+      catalogues.push(...mine, ...theirs.values());
       const largest = mine[mine.length - 1];
       if (WRITES_PASS && largest !== undefined) {
         for (const workers of WORKERS > 0 ? [1, WORKERS] : [1]) {
@@ -1407,7 +1464,10 @@ async function main(): Promise<void> {
       const servers = [];
       try {
         for (const c of mine) {
-          if (BEFORE !== undefined) servers.push({ server: await startServer(c, 1, BEFORE), mode: 'before' });
+          const earlier = theirs.get(c);
+          if (BEFORE !== undefined && earlier !== undefined) {
+            servers.push({ server: await startServer(earlier, 1, BEFORE), mode: 'before' });
+          }
           servers.push({ server: await startServer(c, 1), mode: 'reads' });
         }
         rows.push(...(await pass(servers, endpoints, ceilingBase)));
@@ -1429,8 +1489,9 @@ async function main(): Promise<void> {
         try {
           servers.push({ server: await startServer(largest, 1), mode: 'WORKERS=1' });
           servers.push({ server: await startServer(largest, WORKERS), mode: `WORKERS=${WORKERS}` });
-          if (BEFORE !== undefined) {
-            servers.push({ server: await startServer(largest, WORKERS, BEFORE), mode: `before ${WORKERS}` });
+          const earlier = theirs.get(largest);
+          if (BEFORE !== undefined && earlier !== undefined) {
+            servers.push({ server: await startServer(earlier, WORKERS, BEFORE), mode: `before ${WORKERS}` });
           }
           workerRows.push(...(await pass(servers, endpoints, ceilingBase, WORKER_CONNECTIONS)));
           for (const { server, mode } of servers) {
