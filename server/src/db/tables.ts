@@ -168,6 +168,20 @@ export interface PriceListEntriesTable {
   created_at: string;
 }
 
+/** Kept by triggers: each price list entry filed under every ancestor of its variant's category. */
+export interface PriceListListingTable {
+  price_list_id: number;
+  ancestor_id: number;
+  variant_id: number;
+}
+
+/** Kept by triggers: how many entries of a price list are filed under a category. */
+export interface PriceListCategoryCountsTable {
+  price_list_id: number;
+  ancestor_id: number;
+  entry_count: number;
+}
+
 export interface Database {
   companies: CompaniesTable;
   users: UsersTable;
@@ -184,6 +198,8 @@ export interface Database {
   uploads: UploadsTable;
   price_lists: PriceListsTable;
   price_list_entries: PriceListEntriesTable;
+  price_list_listing: PriceListListingTable;
+  price_list_category_counts: PriceListCategoryCountsTable;
 }
 
 export type CategoryRow = Selectable<CategoriesTable>;

@@ -140,6 +140,8 @@ export class CatalogueReads {
   /** PostgreSQL only. */
   private readonly listPageRows: PreparedRead<PriceEntryRow>;
   private readonly entryRows: PreparedRead<PriceEntryRow>;
+  private readonly listCategoryCount: PreparedRead<{ n: number }>;
+  private readonly listCategoryIds: PreparedRead<{ variantId: number }>;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -236,6 +238,10 @@ export class CatalogueReads {
       order by e.variant_id`);
     this.entryRows = read(`select ${columns} from price_list_entries e ${joins}
       where e.price_list_id = ? and e.variant_id in ${ID_LIST} order by e.variant_id`);
+    this.listCategoryCount = read(`select entry_count as "n" from price_list_category_counts
+      where price_list_id = ? and ancestor_id = ?`);
+    this.listCategoryIds = read(`select variant_id as "variantId" from price_list_listing
+      where price_list_id = ? and ancestor_id = ? order by variant_id limit ? offset ?`);
   }
 
   /**
@@ -271,6 +277,7 @@ export class CatalogueReads {
     if (name === '' && categoryId === null) {
       return { total: list.productCount, rows: await this.priceListPage(list.id, offset, limit) };
     }
+    if (name === '') return this.priceListCategoryPage(list.id, categoryId ?? 0, offset, limit);
     const scope = { kind: 'price-list', priceListId: list.id, categoryId } as const;
     const { total, ids } = await this.nameSearch(scope, { name, sku: '' }, offset, limit);
     return { total, rows: await this.priceListEntries(list.id, ids) };
@@ -363,6 +370,25 @@ export class CatalogueReads {
       priceListId,
       ids.map((r) => r.variantId),
     );
+  }
+
+  /** One page of a price list's entries in a category and below, in variant order, with their count. */
+  async priceListCategoryPage(
+    priceListId: number,
+    categoryId: number,
+    offset: number,
+    limit: number,
+  ): Promise<{ total: number; rows: PriceEntryRow[] }> {
+    const total = Number((await this.listCategoryCount.first(priceListId, categoryId))?.n ?? 0);
+    if (offset >= total) return { total, rows: [] };
+    const ids = await this.listCategoryIds.rows(priceListId, categoryId, limit, offset);
+    return {
+      total,
+      rows: await this.priceListEntries(
+        priceListId,
+        ids.map((r) => r.variantId),
+      ),
+    };
   }
 
   /** The entries of a price list for some variants, in variant order. */

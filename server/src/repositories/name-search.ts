@@ -3,7 +3,10 @@ import type { Dialect } from '../db/dialect.js';
 import { searchThreadsOf } from '../db/search-threads.js';
 import type { Database } from '../db/tables.js';
 
-/** Which rows a product search runs over: a category with everything below it, or one price list. */
+/**
+ * Which rows a product search runs over: a category with everything below it, or one price list, whole
+ * or narrowed to a category and below.
+ */
 export type SearchScope =
   | { kind: 'category'; categoryId: number }
   | { kind: 'price-list'; priceListId: number; categoryId: number | null };
@@ -49,32 +52,26 @@ export function matchingVariantIds(
       parts.push(
         sql`${join} category_listing l on l.ancestor_id = ${scope.categoryId} and l.variant_id = ${vid}`,
       );
-    } else {
+    } else if (scope.categoryId === null) {
       parts.push(
         sql`${join} price_list_entries e on e.price_list_id = ${scope.priceListId} and e.variant_id = ${vid}`,
       );
+    } else {
+      parts.push(sql`${join} price_list_listing c on c.price_list_id = ${scope.priceListId}
+        and c.ancestor_id = ${scope.categoryId} and c.variant_id = ${vid}`);
     }
   } else if (scope.kind === 'category') {
     parts.push(sql`category_listing l`);
     vid = sql`l.variant_id`;
     where.push(sql`l.ancestor_id = ${scope.categoryId}`);
   } else if (scope.categoryId !== null) {
-    // A category is mostly far smaller than a list, so its listing leads and each row looks up the list's entry.
-    parts.push(sql`category_listing c`);
+    parts.push(sql`price_list_listing c`);
     vid = sql`c.variant_id`;
-    where.push(sql`c.ancestor_id = ${scope.categoryId}`);
-    parts.push(
-      sql`${join} price_list_entries e on e.price_list_id = ${scope.priceListId} and e.variant_id = ${vid}`,
-    );
+    where.push(sql`c.price_list_id = ${scope.priceListId} and c.ancestor_id = ${scope.categoryId}`);
   } else {
     parts.push(sql`price_list_entries e`);
     vid = sql`e.variant_id`;
     where.push(sql`e.price_list_id = ${scope.priceListId}`);
-  }
-  if (useFts && scope.kind === 'price-list' && scope.categoryId !== null) {
-    parts.push(
-      sql`${join} category_listing c on c.ancestor_id = ${scope.categoryId} and c.variant_id = ${vid}`,
-    );
   }
   const needsVariant = filter.sku !== '' || (!useFts && filter.name !== '');
   if (needsVariant) {

@@ -4,7 +4,8 @@ import type { CatalogueDatabase } from '../db/open-database.js';
 /**
  * Every stored count of a company's catalogue that differs from what its rows really give: each
  * category's own product count, its listing rows and listing block counts (its variants and those of the
- * categories below it), and each price list's product count and block counts (its entries).
+ * categories below it), each price list's product count and block counts (its entries), and each price
+ * list's listing per category and its counts (its entries whose variant is in that category or below).
  */
 export async function countMismatches(database: CatalogueDatabase, companyId: number): Promise<string[]> {
   const { db } = database;
@@ -57,7 +58,7 @@ export async function countMismatches(database: CatalogueDatabase, companyId: nu
     .execute();
   const entries = await db
     .selectFrom('price_list_entries')
-    .select(['price_list_id'])
+    .select(['price_list_id', 'variant_id'])
     .where('company_id', '=', companyId)
     .execute();
   // Kept by triggers, so not among the tables the server code names.
@@ -73,6 +74,38 @@ export async function countMismatches(database: CatalogueDatabase, companyId: nu
     if (list.product_count !== held)
       problems.push(`price list ${list.id}: count ${list.product_count} ≠ ${held}`);
     if (blocked !== held) problems.push(`price list ${list.id}: blocks ${blocked} ≠ ${held}`);
+  }
+  const listListing = await db
+    .selectFrom('price_list_listing')
+    .innerJoin('price_lists', 'price_lists.id', 'price_list_listing.price_list_id')
+    .select(['price_list_id', 'ancestor_id', 'variant_id'])
+    .where('price_lists.company_id', '=', companyId)
+    .execute();
+  const listCounts = await db
+    .selectFrom('price_list_category_counts')
+    .innerJoin('price_lists', 'price_lists.id', 'price_list_category_counts.price_list_id')
+    .select(['price_list_id', 'ancestor_id', 'entry_count'])
+    .where('price_lists.company_id', '=', companyId)
+    .execute();
+  const categoryOf = new Map(variants.map((v) => [v.id, v.category_id]));
+  const wanted = new Set<string>();
+  const inTree = new Map<string, number>();
+  for (const entry of entries) {
+    for (const category of categories) {
+      if (!below(category.id, categoryOf.get(entry.variant_id) ?? null)) continue;
+      wanted.add(`${entry.price_list_id}/${category.id}/${entry.variant_id}`);
+      const pair = `${entry.price_list_id}/${category.id}`;
+      inTree.set(pair, (inTree.get(pair) ?? 0) + 1);
+    }
+  }
+  const filed = new Set(listListing.map((l) => `${l.price_list_id}/${l.ancestor_id}/${l.variant_id}`));
+  for (const row of wanted) if (!filed.has(row)) problems.push(`price list listing: ${row} missing`);
+  for (const row of filed) if (!wanted.has(row)) problems.push(`price list listing: ${row} extra`);
+  const kept = new Map(listCounts.map((c) => [`${c.price_list_id}/${c.ancestor_id}`, c.entry_count]));
+  for (const pair of new Set([...inTree.keys(), ...kept.keys()])) {
+    const held = inTree.get(pair) ?? 0;
+    const count = kept.get(pair) ?? 0;
+    if (count !== held) problems.push(`price list/category ${pair}: count ${count} ≠ ${held}`);
   }
   return problems;
 }

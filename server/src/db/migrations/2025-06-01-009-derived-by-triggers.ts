@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from './dialect-of.js';
+import { createTriggers, dropTriggers, type Triggers } from './triggers.js';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration must not depend on today's table types
 type AnyDb = Kysely<any>;
@@ -312,6 +313,13 @@ const PG_SAVES = [
     end $fn$`,
 ];
 
+const TRIGGERS: Triggers = {
+  sqlite: SQLITE_TRIGGERS,
+  sqliteNames: SQLITE_TRIGGER_NAMES,
+  pgFunctions: PG_FUNCTIONS,
+  pgTriggers: PG_TRIGGERS,
+};
+
 export async function up(db: AnyDb): Promise<void> {
   const pg = isPostgres(db);
   await db.schema
@@ -328,35 +336,11 @@ export async function up(db: AnyDb): Promise<void> {
     .execute();
   await FILL_ANCESTORS.execute(db);
   for (const statement of RECOMPUTE) await statement.execute(db);
-  if (!pg) {
-    for (const trigger of SQLITE_TRIGGERS) await trigger.execute(db);
-    return;
-  }
-  for (const [name, body] of PG_FUNCTIONS) {
-    await sql
-      .raw(
-        `create function ${name}() returns trigger language plpgsql as $fn$
-        begin
-          ${body}
-          return null;
-        end $fn$`,
-      )
-      .execute(db);
-  }
-  for (const [, name, when] of PG_TRIGGERS) {
-    await sql.raw(`create trigger ${name} ${when} execute function ${name}()`).execute(db);
-  }
-  for (const save of PG_SAVES) await save.execute(db);
+  await createTriggers(db, pg, TRIGGERS);
+  if (pg) for (const save of PG_SAVES) await save.execute(db);
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  if (isPostgres(db)) {
-    for (const [table, name] of PG_TRIGGERS) {
-      await sql.raw(`drop trigger ${name} on ${table}`).execute(db);
-      await sql.raw(`drop function ${name}()`).execute(db);
-    }
-  } else {
-    for (const name of SQLITE_TRIGGER_NAMES) await sql`drop trigger ${sql.id(name)}`.execute(db);
-  }
+  await dropTriggers(db, isPostgres(db), TRIGGERS);
   await db.schema.dropTable('category_ancestors').execute();
 }

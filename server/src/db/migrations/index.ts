@@ -10,6 +10,7 @@ import * as categoryNames from './2025-06-01-008-category-names.js';
 import * as derivedByTriggers from './2025-06-01-009-derived-by-triggers.js';
 import * as searchOnRename from './2025-06-01-010-search-on-rename.js';
 import * as photoNamesIndex from './2025-06-01-011-photo-names-index.js';
+import * as priceListListing from './2025-06-01-012-price-list-listing.js';
 
 /** Every migration by its dated name; Kysely applies them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '2025-06-01-009-derived-by-triggers': derivedByTriggers,
   '2025-06-01-010-search-on-rename': searchOnRename,
   '2025-06-01-011-photo-names-index': photoNamesIndex,
+  '2025-06-01-012-price-list-listing': priceListListing,
 };
