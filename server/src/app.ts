@@ -48,6 +48,7 @@ export type AppSettings = Pick<
       | 'requestTimeoutS'
       | 'connectionsPerAddress'
       | 'importMaxBytes'
+      | 'nameIndexMb'
     >
   >;
 
@@ -114,6 +115,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     otpFailuresPerNumber: settings.otpFailuresPerNumber ?? LIMIT_DEFAULTS.otpFailuresPerNumber,
     uploadsPerHour: settings.uploadsPerHour ?? LIMIT_DEFAULTS.uploadsPerHour,
     photoMaxPixels: (settings.photoMaxMegapixels ?? LIMIT_DEFAULTS.photoMaxMegapixels) * 1_000_000,
+    nameIndexBytes: (settings.nameIndexMb ?? LIMIT_DEFAULTS.nameIndexMb) * 1024 * 1024,
   });
 
   app.setErrorHandler(handleError);

@@ -28,6 +28,8 @@ export interface ContextOptions {
   otpFailuresPerNumber: number;
   uploadsPerHour: number;
   photoMaxPixels: number;
+  /** What each process may keep of product names for name searches; 0 searches the database. */
+  nameIndexBytes: number;
 }
 
 /** Everything a route needs, built once per server. */
@@ -64,7 +66,7 @@ export class Context {
     const { db, dialect } = options.database;
     this.accounts = new AccountsRepository(db);
     this.categories = new CategoryRepository(db);
-    this.reads = new CatalogueReads(db, dialect);
+    this.reads = new CatalogueReads(db, dialect, options.nameIndexBytes);
     this.products = new ProductRepository(db, dialect);
     this.uploads = new UploadRepository(db);
     this.priceLists = new PriceListRepository(db, dialect);

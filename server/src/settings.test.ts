@@ -26,6 +26,7 @@ describe('settings', () => {
       trustProxy: false,
       sqliteCacheMb: 8,
       sqliteMmapMb: 2047,
+      nameIndexMb: 64,
       demo: true,
       appDist: path.join(repositoryRoot, 'app', 'dist'),
     });
@@ -127,7 +128,16 @@ describe('settings', () => {
     ['no connections at all', { CONNECTIONS_PER_ADDRESS: '0' }, /CONNECTIONS_PER_ADDRESS/],
     ['uploads kept for no time', { UPLOAD_UNCLAIMED_HOURS: '0' }, /UPLOAD_UNCLAIMED_HOURS/],
     ['an SQLite cache of nothing', { SQLITE_CACHE_MB: '0' }, /SQLITE_CACHE_MB/],
-    ['an SQLite map past what SQLite allows', { SQLITE_MMAP_MB: '4096' }, /SQLITE_MMAP_MB must be a whole number from 0 to 2047/],
+    [
+      'an SQLite map past what SQLite allows',
+      { SQLITE_MMAP_MB: '4096' },
+      /SQLITE_MMAP_MB must be a whole number from 0 to 2047/,
+    ],
+    [
+      'kept names that are no number',
+      { NAME_INDEX_MB: 'lots' },
+      /NAME_INDEX_MB must be a whole number from 0/,
+    ],
     ['any origin', { CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
     ['an origin with a path', { CORS_ORIGINS: 'https://shop.example/app' }, /CORS_ORIGINS/],
   ])('refuses %s with a clear message', (_case, env, message) => {

@@ -41,6 +41,8 @@ export interface Settings {
   sqliteCacheMb: number;
   /** SQLite: how much of the database file each connection reads through a memory map, in MB. */
   sqliteMmapMb: number;
+  /** The product names that each server process keeps for name searches, all companies together, in MB; 0 for none. */
+  nameIndexMb: number;
   demo: boolean;
   appDist: string;
 }
@@ -159,6 +161,8 @@ export const LIMIT_DEFAULTS = {
   // The largest map this SQLite allows: the whole file of any catalogue short of 2 GB is read through it,
   // from pages the system keeps once for every process, instead of being copied into each cache.
   sqliteMmapMb: 2047,
+  // A company of 100,000 products takes some 10 MB.
+  nameIndexMb: 64,
 } as const;
 
 function corsOrigins(env: Env): string[] {
@@ -260,6 +264,7 @@ export function loadSettings(env: Env): Settings {
     trustProxy: trustProxy(env),
     sqliteCacheMb: wholeNumber(env, 'SQLITE_CACHE_MB', LIMIT_DEFAULTS.sqliteCacheMb, 1, 65_536),
     sqliteMmapMb: wholeNumber(env, 'SQLITE_MMAP_MB', LIMIT_DEFAULTS.sqliteMmapMb, 0, 2047),
+    nameIndexMb: wholeNumber(env, 'NAME_INDEX_MB', LIMIT_DEFAULTS.nameIndexMb, 0, 65_536),
     demo,
     appDist: fromRoot(text(env, 'APP_DIST') ?? 'app/dist'),
   };

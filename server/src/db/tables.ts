@@ -182,6 +182,13 @@ export interface PriceListCategoryCountsTable {
   entry_count: number;
 }
 
+/** Kept by triggers: the variants whose name or category a catalogue version changed, added or removed. */
+export interface VariantChangesTable {
+  company_id: number;
+  version: number;
+  variant_id: number;
+}
+
 export interface Database {
   companies: CompaniesTable;
   users: UsersTable;
@@ -200,6 +207,7 @@ export interface Database {
   price_list_entries: PriceListEntriesTable;
   price_list_listing: PriceListListingTable;
   price_list_category_counts: PriceListCategoryCountsTable;
+  variant_changes: VariantChangesTable;
 }
 
 export type CategoryRow = Selectable<CategoriesTable>;

@@ -11,6 +11,7 @@ import {
   type StoredUpload,
   type VariantPriceEntry,
 } from './catalogue-rows.js';
+import { NameIndexes } from './name-index.js';
 import { matchingVariantIds, pageOfMatches, type SearchScope, type VariantFilter } from './name-search.js';
 
 /**
@@ -142,11 +143,15 @@ export class CatalogueReads {
   private readonly entryRows: PreparedRead<PriceEntryRow>;
   private readonly listCategoryCount: PreparedRead<{ n: number }>;
   private readonly listCategoryIds: PreparedRead<{ variantId: number }>;
+  private readonly names: NameIndexes | undefined;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect,
+    /** What this process may keep of product names for name searches; 0 searches the database. */
+    nameIndexBytes = 0,
   ) {
+    this.names = nameIndexBytes > 0 ? new NameIndexes(db, dialect, nameIndexBytes) : undefined;
     const read = <Row>(text: string) => new PreparedRead<Row>(db as Kysely<unknown>, dialect, text);
     this.categoryBlocks = read(
       'select block, row_count as "rowCount" from listing_blocks where ancestor_id = ? order by block',
@@ -249,6 +254,7 @@ export class CatalogueReads {
    * is one (folded, see `foldForSearch`); the photo URLs start with `photoPrefix`.
    */
   async categoryProducts(
+    companyId: number,
     categoryId: number,
     filter: VariantFilter,
     offset: number,
@@ -258,7 +264,12 @@ export class CatalogueReads {
     if (filter.name === '' && filter.sku === '') {
       return this.categoryPage(categoryId, offset, limit, photoPrefix);
     }
-    const { total, ids } = await this.nameSearch({ kind: 'category', categoryId }, filter, offset, limit);
+    const kept =
+      filter.sku === ''
+        ? await this.names?.search(companyId, categoryId, filter.name, offset, limit)
+        : undefined;
+    const { total, ids } =
+      kept ?? (await this.nameSearch({ kind: 'category', categoryId }, filter, offset, limit));
     return { total, ...(await this.listingRowsOf(ids, photoPrefix)) };
   }
 

@@ -64,9 +64,9 @@ async function skusOf(variantIds: number[]): Promise<string[]> {
   return variantIds.map((id) => byId.get(id) ?? '?');
 }
 
-async function searchResults(): Promise<Results> {
+async function searchResults(nameIndexBytes: number): Promise<Results> {
   const { db, dialect } = server.database;
-  const reads = new CatalogueReads(db, dialect);
+  const reads = new CatalogueReads(db, dialect, nameIndexBytes);
   const lists = new PriceListRepository(db, dialect);
   const first = server.companies[0];
   if (first === undefined) throw new Error('no demo company');
@@ -76,6 +76,7 @@ async function searchResults(): Promise<Results> {
     for (const word of WORDS) {
       for (const page of PAGES) {
         const listing = await reads.categoryProducts(
+          first.companyId,
           categoryId,
           { name: word, sku: '' },
           (page - 1) * LIMIT,
@@ -114,13 +115,21 @@ async function searchResults(): Promise<Results> {
 }
 
 describe('product name search', () => {
-  it('finds what it found before for every word, category, price list and page', async () => {
-    const results = await searchResults();
-    if (process.env.WRITE_SEARCH_GOLDEN === '1') {
-      fs.writeFileSync(goldenFile, `${JSON.stringify(results, null, 0).replaceAll('","', '",\n"')}\n`);
-    }
-    const golden = JSON.parse(fs.readFileSync(goldenFile, 'utf8')) as Results;
-    expect(Object.keys(results).length).toBeGreaterThan(1000);
-    expect(results).toEqual(golden);
-  }, 120_000);
+  // Searched in the database, and in the names a server process keeps.
+  it.each([
+    ['in the database', 0],
+    ['in the kept names', 64 * 1024 * 1024],
+  ])(
+    'finds %s what it found before for every word, category, price list and page',
+    async (_, kept) => {
+      const results = await searchResults(kept);
+      if (process.env.WRITE_SEARCH_GOLDEN === '1' && kept === 0) {
+        fs.writeFileSync(goldenFile, `${JSON.stringify(results, null, 0).replaceAll('","', '",\n"')}\n`);
+      }
+      const golden = JSON.parse(fs.readFileSync(goldenFile, 'utf8')) as Results;
+      expect(Object.keys(results).length).toBeGreaterThan(1000);
+      expect(results).toEqual(golden);
+    },
+    120_000,
+  );
 });

@@ -22,7 +22,7 @@ beforeAll(async () => {
   retail = seeded.priceLists.get('Retail') ?? 0;
   wholesale = seeded.priceLists.get('Wholesale') ?? 0;
   categories = [...seeded.categories.values()];
-}, 120_000);
+});
 
 afterAll(async () => {
   await server.close();

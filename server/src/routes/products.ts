@@ -73,6 +73,7 @@ export function productRoutes(ctx: Context): FastifyPluginAsyncTypebox {
       const { category_id: categoryId, product_name: productName, sku, limit, page } = request.query;
       requireAccess(session, await ctx.categories.find(categoryId), 'The category');
       const listing = await ctx.reads.categoryProducts(
+        session.companyId,
         categoryId,
         { name: foldForSearch(productName), sku },
         (page - 1) * limit,

@@ -4,6 +4,7 @@ import { countMismatches } from '../testing/catalogue-counts.js';
 import { get, owner, post, postForm, secondServer, signedInServer, type Params } from '../testing/api.js';
 import { company, newProductBody } from '../testing/fixtures.js';
 import { at, list, num, str } from '../testing/json.js';
+import { randomSource } from '../testing/random.js';
 import type { SignedIn, TestServer } from '../test-support.js';
 
 // Many writes of every kind in a random order (from a fixed seed, so that a failure repeats), and after
@@ -13,25 +14,6 @@ import type { SignedIn, TestServer } from '../test-support.js';
 const WRITES = 300;
 const BATCH = 30;
 const WORDS = ['steel', 'glass', 'bottle', 'mug', 'jar', 'lid', 'tray', 'box', 'cup', 'pan'];
-
-/** A small, seeded random source (mulberry32). */
-function randomSource(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-  const below = (n: number) => Math.floor(next() * n);
-  const pick = <T>(items: readonly T[]): T => {
-    const item = items[below(items.length)];
-    if (item === undefined) throw new Error('nothing to pick from');
-    return item;
-  };
-  return { next, below, pick };
-}
 
 type Random = ReturnType<typeof randomSource>;
 

@@ -11,6 +11,7 @@ import * as derivedByTriggers from './2025-06-01-009-derived-by-triggers.js';
 import * as searchOnRename from './2025-06-01-010-search-on-rename.js';
 import * as photoNamesIndex from './2025-06-01-011-photo-names-index.js';
 import * as priceListListing from './2025-06-01-012-price-list-listing.js';
+import * as variantChanges from './2025-06-01-013-variant-changes.js';
 
 /** Every migration by its dated name; Kysely applies them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '2025-06-01-010-search-on-rename': searchOnRename,
   '2025-06-01-011-photo-names-index': photoNamesIndex,
   '2025-06-01-012-price-list-listing': priceListListing,
+  '2025-06-01-013-variant-changes': variantChanges,
 };

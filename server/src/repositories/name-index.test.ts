@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomSource } from '../testing/random.js';
+import { createTestServer, type TestServer } from '../test-support.js';
+import { CatalogueReads } from './catalogue-reads.js';
+import type { ProductInput } from './catalogue-rows.js';
+import { NameIndexes } from './name-index.js';
+import { ProductRepository } from './product-repository.js';
+
+// The names a server process keeps for searches are brought up to date in place from the variants the
+// database logs as changed. After each batch of random writes (from a fixed seed, so that a failure
+// repeats) a search of the kept names finds exactly what the same search of the database finds: one
+// process that searches after every batch, one that falls several batches behind, and one that starts
+// afresh.
+
+const BATCHES = 8;
+const WRITES = 25;
+const PARTS = ['steel', 'jar', 'pan', 'set', 'of', '1', 'l', 'oo', 'premium', 'tiffin', 'Ölkanne', 'a_b'];
+const WORDS = [
+  'steel',
+  'st',
+  'e',
+  'ja',
+  'jar',
+  'pan',
+  'set of',
+  'l',
+  '1 l',
+  ' ',
+  'oo',
+  'premium steel',
+  'ö',
+  '_',
+  'zz',
+];
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await createTestServer({ size: [200, 10] });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+describe('the kept product names', () => {
+  it('find what the database finds after every batch of random renames, moves, additions and removals', async () => {
+    const { db, dialect } = server.database;
+    const company = server.companies[0];
+    if (company === undefined) throw new Error('no demo company');
+    const random = randomSource(20_251_221);
+    const products = new ProductRepository(db, dialect);
+    const database = new CatalogueReads(db, dialect, 0);
+    const eager = new NameIndexes(db, dialect, 64 * 1024 * 1024);
+    const behind = new NameIndexes(db, dialect, 64 * 1024 * 1024);
+    const categories = [...company.categories.values()];
+    const variants = new Map(company.products.map((p) => [p.variantId, p.productId]));
+    let made = 0;
+    const input = (name: string, categoryId: number): ProductInput => ({
+      companyId: company.companyId,
+      userId: company.userId,
+      categoryId,
+      name,
+      type: 'Product',
+      sku: `RNDX-${(made += 1)}`,
+      gst: 5,
+      sellingPrice: 100,
+      mrp: 200,
+      minQty: 1,
+      status: 'active',
+      priceEntries: [],
+      uploadTokens: [],
+      now: '2025-06-01T00:00:00.000Z',
+    });
+    const randomName = () =>
+      Array.from({ length: 1 + Math.floor(random.next() * 3) }, () => random.pick(PARTS)).join(
+        random.next() < 0.2 ? '  ' : ' ',
+      );
+    const kinds = new Set<string>();
+
+    for (let batch = 1; batch <= BATCHES; batch++) {
+      for (let i = 0; i < WRITES; i++) {
+        const roll = random.next();
+        const variantId = random.pick([...variants.keys()]);
+        const ref = {
+          variantId,
+          productId: variants.get(variantId) ?? 0,
+          companyId: company.companyId,
+          categoryId: 0,
+        };
+        if (roll < 0.3) {
+          kinds.add('create');
+          const made = await products.create(input(randomName(), random.pick(categories)));
+          variants.set(made.variantId, made.productId);
+        } else if (roll < 0.6) {
+          kinds.add('rename');
+          await products.update(ref, input(randomName(), random.pick(categories)));
+        } else if (roll < 0.8) {
+          kinds.add('remove');
+          await products.deleteVariant(ref);
+          variants.delete(variantId);
+        } else {
+          kinds.add('move');
+          const shown = await database.details(ref.productId);
+          await products.update(ref, input(shown?.product.name ?? randomName(), random.pick(categories)));
+        }
+      }
+      const fresh = new NameIndexes(db, dialect, 64 * 1024 * 1024);
+      const searchers = batch % 3 === 0 ? [eager, behind, fresh] : [eager, fresh];
+      for (const categoryId of categories) {
+        for (const word of WORDS) {
+          for (const offset of [0, 20]) {
+            const wanted = await database.nameSearch(
+              { kind: 'category', categoryId },
+              { name: word, sku: '' },
+              offset,
+              20,
+            );
+            for (const names of searchers) {
+              const found = (await names.search(company.companyId, categoryId, word, offset, 20)) ?? {};
+              expect({ batch, categoryId, word, offset, ...found }).toEqual({
+                batch,
+                categoryId,
+                word,
+                offset,
+                ...wanted,
+              });
+            }
+          }
+        }
+      }
+    }
+    expect([...kinds].sort()).toEqual(['create', 'move', 'remove', 'rename']);
+  });
+});
