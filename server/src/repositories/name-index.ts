@@ -10,6 +10,11 @@ import type { Database } from '../db/tables.js';
 const KEPT_VERSIONS = 1000;
 /** Category subtrees whose variants are kept as a bit set, per company; the least recently used goes. */
 const KEPT_SCOPES = 32;
+/**
+ * Texts whose matches took more than one word's bits to find (white space, or a piece of several words),
+ * kept as bits over the whole company, per company; the least recently searched goes.
+ */
+const KEPT_TEXTS = 64;
 /** What the names of one variant take, about; a company that would not fit the budget is searched in the database. */
 const BYTES_PER_VARIANT = 120;
 
@@ -29,6 +34,15 @@ function grown(bits: Uint32Array, words: number): Uint32Array {
   const next = new Uint32Array(Math.max(words, Math.ceil(bits.length * 1.5)));
   next.set(bits);
   return next;
+}
+
+/** Sets or clears one bit, in a copy with room for `bits` when the set is too short. */
+function setBit(set: Uint32Array, at: number, on: boolean, bits: number): Uint32Array {
+  const room = grown(set, wordsFor(bits));
+  const word = at >>> 5;
+  const mask = 1 << (at & 31);
+  room[word] = on ? (room[word] ?? 0) | mask : (room[word] ?? 0) & ~mask;
+  return room;
 }
 
 /** The distinct words of a folded name, split at white space. */
@@ -73,6 +87,11 @@ class Posting {
     else if (this.bits !== undefined) this.bits[at >>> 5] = (this.bits[at >>> 5] ?? 0) & ~(1 << (at & 31));
   }
 
+  /** The bits, once they are kept as bits. */
+  get denseBits(): Uint32Array | undefined {
+    return this.few === undefined ? this.bits : undefined;
+  }
+
   orInto(target: Uint32Array): void {
     if (this.few !== undefined) {
       for (const at of this.few) target[at >>> 5] = (target[at >>> 5] ?? 0) | (1 << (at & 31));
@@ -107,6 +126,7 @@ class CompanyNames {
   /** The ancestors of each category that a variant here is filed in, itself first. */
   readonly ancestors = new Map<number, number[]>();
   private readonly scopes = new Map<number, Uint32Array>();
+  private readonly texts = new Map<string, Uint32Array>();
   private nameChars = 0;
   bytes = 0;
 
@@ -162,13 +182,10 @@ class CompanyNames {
     }
     const ancestors = row === undefined ? [] : (this.ancestors.get(row.categoryId) ?? []);
     for (const [scope, bits] of this.scopes) {
-      const grownBits = grown(bits, wordsFor(this.ids.length));
-      if (grownBits !== bits) this.scopes.set(scope, grownBits);
-      const word = at >>> 5;
-      const mask = 1 << (at & 31);
-      grownBits[word] = ancestors.includes(scope)
-        ? (grownBits[word] ?? 0) | mask
-        : (grownBits[word] ?? 0) & ~mask;
+      this.scopes.set(scope, setBit(bits, at, ancestors.includes(scope), this.ids.length));
+    }
+    for (const [text, bits] of this.texts) {
+      this.texts.set(text, setBit(bits, at, row?.searchName.includes(text) === true, this.ids.length));
     }
     return true;
   }
@@ -197,40 +214,67 @@ class CompanyNames {
   }
 
   /**
-   * How many variants under a category hold a folded text in their name, and the ids of one page of
-   * them in id order. Without white space the text lies inside one word of a name, so the words that
-   * hold it give every match; with white space each piece narrows the candidates, which are then read.
+   * The variants whose name holds a folded text, as bits by position; null when none does. Without white
+   * space the text lies inside one word of a name, so the words that hold it give every match; with
+   * white space each piece narrows the candidates, whose names are then read.
    */
-  search(categoryId: number, text: string, offset: number, limit: number): { total: number; ids: number[] } {
-    const words = wordsFor(this.ids.length);
+  private matches(text: string): Uint32Array | null {
+    const kept = this.texts.get(text);
+    if (kept !== undefined) {
+      this.texts.delete(text);
+      this.texts.set(text, kept);
+      return kept;
+    }
     const spaced = WHITESPACE.test(text);
-    const pieces = spaced ? text.split(SPACES).filter((piece) => piece !== '') : [text];
-    // The variants whose words hold every piece, before the category narrows them: none for white space only.
+    const words = wordsFor(this.ids.length);
     let found: Uint32Array | undefined;
-    for (const piece of pieces) {
-      const union = new Uint32Array(words);
-      let any = false;
-      for (const [token, posting] of this.tokens) {
-        if (!token.includes(piece)) continue;
-        posting.orInto(union);
-        any = true;
+    if (spaced) {
+      found = new Uint32Array(words);
+      for (let at = 0; at < this.names.length; at++) {
+        if (this.names[at] !== undefined) found[at >>> 5] = (found[at >>> 5] ?? 0) | (1 << (at & 31));
       }
-      if (!any) return { total: 0, ids: [] };
+    }
+    for (const piece of spaced ? text.split(SPACES).filter((p) => p !== '') : [text]) {
+      const holding = [...this.tokens]
+        .filter(([token]) => token.includes(piece))
+        .map(([, posting]) => posting);
+      if (holding.length === 0) return null;
+      const only = holding.length === 1 && !spaced ? holding[0]?.denseBits : undefined;
+      if (only !== undefined) return only;
+      const union = new Uint32Array(words);
+      for (const posting of holding) posting.orInto(union);
       if (found === undefined) found = union;
       else for (let i = 0; i < words; i++) found[i] = (found[i] ?? 0) & (union[i] ?? 0);
     }
+    if (found === undefined) return null;
+    if (spaced) {
+      for (let i = 0; i < words; i++) {
+        for (let rest = found[i] ?? 0; rest !== 0; rest &= rest - 1) {
+          const bit = 31 - Math.clz32(rest & -rest);
+          if ((this.names[i * 32 + bit] ?? '').includes(text) !== true)
+            found[i] = (found[i] ?? 0) & ~(1 << bit);
+        }
+      }
+    }
+    if (this.texts.size >= KEPT_TEXTS) {
+      const oldest = this.texts.keys().next();
+      if (oldest.done !== true) this.texts.delete(oldest.value);
+    }
+    this.texts.set(text, found);
+    return found;
+  }
+
+  /** How many variants under a category hold a folded text in their name, and the ids of one page of them in id order. */
+  search(categoryId: number, text: string, offset: number, limit: number): { total: number; ids: number[] } {
+    const found = this.matches(text);
+    if (found === null) return { total: 0, ids: [] };
     const scope = this.scope(categoryId);
+    const words = wordsFor(this.ids.length);
     let total = 0;
     const ids: number[] = [];
     for (let i = 0; i < words; i++) {
-      let word = (scope[i] ?? 0) & (found === undefined ? -1 : (found[i] ?? 0));
+      const word = (scope[i] ?? 0) & (found[i] ?? 0);
       if (word === 0) continue;
-      if (spaced) {
-        for (let rest = word; rest !== 0; rest &= rest - 1) {
-          const bit = 31 - Math.clz32(rest & -rest);
-          if ((this.names[i * 32 + bit] ?? '').includes(text) !== true) word &= ~(1 << bit);
-        }
-      }
       const count = popcount(word);
       if (total + count > offset && ids.length < limit) {
         let skip = Math.max(0, offset - total);
@@ -249,7 +293,9 @@ class CompanyNames {
 
   /** A rough measure of the memory this holds, for the budget of all companies. */
   measure(): void {
-    let bytes = this.ids.length * 40 + this.nameChars * 2 + this.scopes.size * wordsFor(this.ids.length) * 4;
+    // The kept scopes and texts counted as if all were there, as they soon may be.
+    const sets = KEPT_SCOPES + KEPT_TEXTS;
+    let bytes = this.ids.length * 40 + this.nameChars * 2 + sets * wordsFor(this.ids.length) * 4;
     for (const [token, posting] of this.tokens) bytes += 48 + token.length * 2 + posting.bytes();
     this.bytes = bytes;
   }
