@@ -105,7 +105,8 @@ describe('the kept product names', () => {
           await products.update(ref, input(shown?.product.name ?? randomName(), random.pick(categories)));
         }
       }
-      const fresh = new NameIndexes(db, dialect, 64 * 1024 * 1024);
+      // Read in small chunks, as a large catalogue is.
+      const fresh = new NameIndexes(db, dialect, 64 * 1024 * 1024, 37);
       const searchers = batch % 3 === 0 ? [eager, behind, fresh] : [eager, fresh];
       for (const categoryId of categories) {
         for (const word of WORDS) {

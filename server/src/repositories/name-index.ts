@@ -17,6 +17,7 @@ const KEPT_SCOPES = 32;
 const KEPT_TEXTS = 64;
 /** What the names of one variant take, about; a company that would not fit the budget is searched in the database. */
 const BYTES_PER_VARIANT = 120;
+const BUILD_CHUNK = 5000;
 
 const WHITESPACE = /\s/;
 const SPACES = /\s+/;
@@ -313,7 +314,7 @@ export class NameIndexes {
   private readonly pending = new Map<number, Promise<CompanyNames | undefined>>();
   private readonly variantCount: PreparedRead<{ n: number }>;
   private readonly versionOf: PreparedRead<{ version: number }>;
-  private readonly allVariants: PreparedRead<VariantRow>;
+  private readonly variantsAfter: PreparedRead<VariantRow>;
   private readonly someVariants: PreparedRead<VariantRow>;
   private readonly changes: PreparedRead<{ variantId: number }>;
   private readonly companyAncestors: PreparedRead<{ categoryId: number; ancestorId: number }>;
@@ -323,6 +324,8 @@ export class NameIndexes {
     db: Kysely<Database>,
     dialect: Dialect,
     private readonly budgetBytes: number,
+    /** Variants read at once when a company's names are read whole. */
+    private readonly chunk = BUILD_CHUNK,
   ) {
     const read = <Row>(text: string) => new PreparedRead<Row>(db as Kysely<unknown>, dialect, text);
     const columns = 'id as "id", category_id as "categoryId", search_name as "searchName"';
@@ -330,7 +333,8 @@ export class NameIndexes {
       'select coalesce(sum(product_count), 0) as "n" from categories where company_id = ?',
     );
     this.versionOf = read('select catalogue_version as "version" from companies where id = ?');
-    this.allVariants = read(`select ${columns} from product_variants where company_id = ? order by id`);
+    this.variantsAfter = read(`select ${columns} from product_variants where company_id = ? and id > ?
+      order by id limit ?`);
     this.someVariants = read(
       `select ${columns} from product_variants where company_id = ? and id in ${ID_LIST}`,
     );
@@ -403,7 +407,16 @@ export class NameIndexes {
         list.push(ancestorId);
         names.ancestors.set(categoryId, list);
       }
-      for (const row of await this.allVariants.rows(companyId)) names.apply(row.id, row);
+      // A chunk at a time, letting other requests run between chunks; rows that change meanwhile are
+      // logged after the version this starts from, and filed again by the next search.
+      for (let after = 0; ;) {
+        const rows = await this.variantsAfter.rows(companyId, after, this.chunk);
+        for (const row of rows) names.apply(row.id, row);
+        const last = rows[rows.length - 1];
+        if (last === undefined || rows.length < this.chunk) break;
+        after = last.id;
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      }
     }
     names.version = version;
     names.measure();
