@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { drawUnseen } from './draw-unseen';
 
 describe('drawing unseen', () => {
-  it('draws and runs the element out of the page’s reach, then takes it away', async () => {
+  it('draws and runs the element out of the page’s reach, styled as the page, then takes it away', async () => {
     const before = document.body.childElementCount;
     const seen: { inPage: boolean; mounted: boolean }[] = [];
     function Probe(): ReactNode {
@@ -13,15 +13,24 @@ describe('drawing unseen', () => {
       }, []);
       return <div className="probe">Probe</div>;
     }
+    const style = document.createElement('style');
+    style.textContent = '.probe { color: red; }';
+    document.head.append(style);
     let found = false;
+    let styled = false;
 
     await drawUnseen(<Probe />, {
       width: 400,
       height: 800,
-      drawn: (root) => (found = root.querySelector('.probe') !== null),
+      drawn: (root) => {
+        styled = root.querySelector('style')?.textContent === '.probe { color: red; }';
+        return (found = root.querySelector('.probe') !== null);
+      },
     });
+    style.remove();
 
     expect(found).toBe(true);
+    expect(styled).toBe(true);
     expect(seen).toEqual([{ inPage: false, mounted: true }]);
     expect(document.body.childElementCount).toBe(before);
     expect(document.body.textContent).not.toContain('Probe');

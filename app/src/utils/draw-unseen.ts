@@ -14,12 +14,36 @@ export interface DrawUnseenOptions {
 const nextFrame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
 
 /**
+ * Copies of the page's stylesheets for a shadow root, so that the drawing there is styled, laid out and
+ * measured as on the page; resolves once they apply. A linked sheet comes from the browser's cache.
+ */
+async function withPageStyles(shadow: ShadowRoot): Promise<void> {
+  const copies = Array.from(document.head.querySelectorAll('link[rel="stylesheet"], style'), (sheet) =>
+    sheet.cloneNode(true),
+  );
+  shadow.adoptedStyleSheets = [...document.adoptedStyleSheets];
+  shadow.append(...copies);
+  await Promise.all(
+    copies
+      .filter((copy) => copy instanceof HTMLLinkElement)
+      .map(
+        (link) =>
+          new Promise<void>((resolve) => {
+            link.addEventListener('load', () => resolve(), { once: true });
+            link.addEventListener('error', () => resolve(), { once: true });
+          }),
+      ),
+  );
+}
+
+/**
  * Draws `element` once where the user can neither see nor reach it, waits until it has drawn (its
  * observers have measured it and it has laid out), and takes it away again. A screen's warm-up draws
  * its heaviest parts this way while the page is idle, so that its first opening does not pay for
- * compiling their code and setting up their libraries. The drawing sits in a closed shadow root, so
- * that nothing that looks the page's elements up (the page's own code, assistive technology, browser
- * tests) ever finds it.
+ * compiling their code, setting up their libraries and laying out their text for the first time. The
+ * drawing sits in a closed shadow root, styled by copies of the page's stylesheets, so that nothing
+ * that looks the page's elements up (the page's own code, assistive technology, browser tests) ever
+ * finds it.
  */
 export async function drawUnseen(element: ReactNode, options: DrawUnseenOptions): Promise<void> {
   const host = document.createElement('div');
@@ -39,10 +63,11 @@ export async function drawUnseen(element: ReactNode, options: DrawUnseenOptions)
   const shadow = host.attachShadow({ mode: 'closed' });
   const container = document.createElement('div');
   container.style.height = '100%';
-  shadow.append(container);
   document.body.append(host);
   const root = createRoot(container);
   try {
+    await withPageStyles(shadow);
+    shadow.append(container);
     root.render(element);
     const maxFrames = options.maxFrames ?? 10;
     for (let frame = 0; frame < maxFrames && !options.drawn(shadow); frame++) await nextFrame();

@@ -77,19 +77,21 @@ export async function warmUp(): Promise<void> {
   const width = Math.min(window.innerWidth, readableColumnPx);
   const height = Math.round(0.87 * window.innerHeight);
   await drawUnseen(
-    <>
-      <div style={{ height }}>
-        <ProductsList
-          rows={rows}
-          pictureWidth={Math.round(0.27 * width)}
-          pictureHeight={Math.round(0.13 * window.innerHeight)}
-          onOpen={noAction}
-          onDelete={noAction}
-          scrollerRef={noAction}
-        />
-      </div>
-      <AddProductButton onAdd={noAction} />
-    </>,
+    <div className="show-products-page">
+      <main className="products-main">
+        <div className="products-list-area" style={{ height }}>
+          <ProductsList
+            rows={rows}
+            pictureWidth={Math.round(0.27 * width)}
+            pictureHeight={Math.round(0.13 * window.innerHeight)}
+            onOpen={noAction}
+            onDelete={noAction}
+            scrollerRef={noAction}
+          />
+        </div>
+        <AddProductButton onAdd={noAction} />
+      </main>
+    </div>,
     { width, height, drawn: (root) => root.querySelector('.product-row') !== null },
   );
 }

@@ -2,8 +2,11 @@ import { isPlatform } from '@ionic/core/components';
 import { IonIcon, IonSpinner } from '../../../widgets/common/ionic-elements';
 import { arrowBack, chevronBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { getProductDetailModelFromJson } from '../../../models/get-product-detail-model';
+import { drawUnseen } from '../../../utils/draw-unseen';
 import { useScreenState } from '../../../utils/screen-state';
-import { useScreenSize } from '../../../utils/screen';
+import { readableColumnPx, useScreenSize } from '../../../utils/screen';
+import { productPlaceholderImage } from '../show-products-placeholder';
 import { LoadFailure } from '../../../widgets/common/load-failure';
 import type { ProductDetailPageProps } from '../../screen-props';
 import { ProductDetailPageState } from './product-detail-page-state';
@@ -15,6 +18,47 @@ import './product-detail-page.css';
 const carouselShare = 1 / 1.9;
 /** The sheet starts at, and cannot be dragged below, this share of the screen height. */
 const sheetShare = 0.53;
+
+const noAction = (): void => {};
+
+/** A product as the server sends it, its photos the placeholder, so that a warm-up asks the server for nothing. */
+const warmUpReply = JSON.stringify({
+  status: true,
+  product_details: {
+    product_id: 1,
+    product_name: 'Product',
+    sku: 'SKU',
+    selling_price: 100,
+    mrp: 200,
+    created_at: '2025-01-01 00:00:00',
+    product_attachment: [1, 2].map((id) => ({
+      id,
+      upload_path: productPlaceholderImage,
+      regdate: '2025-01-01 00:00:00',
+    })),
+    price_list: [],
+  },
+});
+
+/**
+ * The page's first-time work, done unseen while the page is idle: reading a product, drawing the photo
+ * carousel with its wrapping copies and the sheet, whose name is fitted to its lines.
+ */
+export async function warmUp(): Promise<void> {
+  const details = getProductDetailModelFromJson(warmUpReply).productDetails ?? null;
+  const photos = (details?.productAttachment ?? []).map((a) => ({ url: a.uploadPath }));
+  const width = Math.min(window.innerWidth, readableColumnPx);
+  const height = window.innerHeight;
+  await drawUnseen(
+    <div className="product-detail-page">
+      <main className="product-detail-body">
+        <PhotoCarousel photos={photos} height={height * carouselShare} onPageChanged={noAction} />
+        <DetailSheet details={details} minHeight={height * sheetShare} onEdit={noAction} />
+      </main>
+    </div>,
+    { width, height, drawn: (root) => root.querySelector('.product-detail-selling') !== null },
+  );
+}
 
 /** One product: its photos, name, SKU and prices, with the edit action. Always closes with "i". */
 export default function ProductDetailPage(props: ProductDetailPageProps): ReactNode {
