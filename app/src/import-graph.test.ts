@@ -63,7 +63,7 @@ describe("the app's module structure", () => {
     expect(wrong).toEqual([]);
   });
 
-  it('has only the screen table import the screens', () => {
+  it('has only the screen table and tests import the screens', () => {
     const table = 'pages/screens.ts';
     const screenModules = new Set(
       [...readFileSync(join(root, table), 'utf8').matchAll(/import\(['"]\.\/([^'"]+)['"]\)/g)].map(
@@ -71,8 +71,9 @@ describe("the app's module structure", () => {
       ),
     );
     expect(screenModules.size).toBeGreaterThan(10);
+    // A test imports what it tests; nothing imports a test, so it can close no circle.
     const wrong = [...graph].flatMap(([file, imports]) =>
-      name(file) === table
+      name(file) === table || /\.test\.tsx?$/.test(file)
         ? []
         : imports
             .map((i) => name(i).replace(/\.tsx?$/, ''))

@@ -4,14 +4,16 @@ import { readLocalFile, removeLocalFile } from '../../../platform/temporary-file
 import { mainColorCss } from '../../../utils/constant/constants-app-views';
 import { Loader } from '../../../utils/loader';
 import { appNavigator } from '../../../utils/navigator';
-import { useScreenState } from '../../../utils/screen-state';
+import { drawUnseen } from '../../../utils/draw-unseen';
+import { readableColumnPx } from '../../../utils/screen';
+import { TextEditingController, useScreenState } from '../../../utils/screen-state';
 import { Utils } from '../../../utils/utils';
 import { AppBar } from '../../../widgets/common/app-bar';
 import { ScanBarcodeButton } from '../../../platform/barcode/scan-barcode-button';
 import { MyTextFormField } from '../../../widgets/common/custom-textfield';
 import { showAppDialog } from '../../../widgets/common/dialog';
 import { showModalBottomSheet } from '../../../widgets/common/bottom-sheet';
-import { AppForm } from '../../../widgets/common/form';
+import { AppForm, FormKey } from '../../../widgets/common/form';
 import { ToastUtils } from '../../../widgets/common/toast';
 import type { AddNewProductPageProps } from '../../screen-props';
 import { AddNewProductCalls } from './add-new-product-calls';
@@ -84,6 +86,40 @@ const editorFields = [
   },
   { field: productFields.gst, label: 'GST', controller: (s: AddNewProductPageState) => s.gstController },
 ] as const;
+
+const noAction = (): void => {};
+
+/**
+ * The editor's first-time work, done unseen while the page is idle: drawing the photo strip and the
+ * form's fields, filled in as for an update.
+ */
+export async function warmUp(): Promise<void> {
+  await drawUnseen(
+    <main className="editor-main">
+      <AppForm formKey={new FormKey()} className="editor-form">
+        <PhotoStrip images={[]} preparing={[]} onAdd={noAction} onRemove={noAction} />
+        {editorFields.map(({ field, label }) => (
+          <div key={label} className="editor-group">
+            <div className="editor-label" aria-hidden="true">
+              {field.label}
+            </div>
+            <MyTextFormField
+              hint={field.hint}
+              label={label}
+              keyboardType={field.numeric ? 'number' : 'text'}
+              controller={new TextEditingController(field.numeric ? '100' : 'Product')}
+            />
+          </div>
+        ))}
+      </AppForm>
+    </main>,
+    {
+      width: Math.min(window.innerWidth, readableColumnPx),
+      height: window.innerHeight,
+      drawn: (root) => root.querySelector('input') !== null,
+    },
+  );
+}
 
 /** Creates a product for a category, or updates one, with its price lists and photos. */
 export default function AddNewProductPage(props: AddNewProductPageProps): ReactNode {
