@@ -5,7 +5,8 @@
  *
  * In Chromium (a Pixel 7 profile at 412 × 915) with the CPU slowed 4 times, a signed-in user on the home
  * page opens the product list of a category, a product's detail page from it and the product editor from
- * that, goes back to the home page and does the same again, pausing on each screen as a user does before
+ * that, goes back to the home page and does the same twice more (the second opening counts as the mean
+ * of the second and the third, which steadies it), pausing on each screen as a user does before
  * the next tap. Each opening is timed in the page from the
  * tap to the frame after the screen shows its content (the list's first row, the detail's selling
  * price, the editor's filled-in name). The server's replies come from the bench at once. The builds take
@@ -44,7 +45,7 @@ const traceDir =
 const screenNames = ['product list', 'detail page', 'editor'] as const;
 type ScreenName = (typeof screenNames)[number];
 
-/** Each screen's first and second opening, in ms. */
+/** Each screen's first and second opening, in ms (untraced, the second is the mean of the second and third). */
 type Openings = Record<ScreenName, { first: number; second: number }>;
 
 const detailsReply = JSON.stringify({
@@ -196,9 +197,17 @@ async function openingsOnce(
       cdp,
       trace && { saveAs: trace.saveAs === undefined ? undefined : `${trace.saveAs}-second` },
     );
+    let later = second.openings;
+    if (!trace) {
+      // A warm opening varies more than a first one on a busy machine; two of them, averaged, make the
+      // ratio steadier for one more pass.
+      await backToHome(page);
+      const third = await openAll(own, page, cdp);
+      later = later.map((ms, i) => (ms + (third.openings[i] ?? NaN)) / 2);
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const openings = Object.fromEntries(
-      screenNames.map((s, i) => [s, { first: first.openings[i] ?? NaN, second: second.openings[i] ?? NaN }]),
+      screenNames.map((s, i) => [s, { first: first.openings[i] ?? NaN, second: later[i] ?? NaN }]),
     ) as Openings;
     return { openings, traces: { first: first.traces, second: second.traces } };
   } finally {
