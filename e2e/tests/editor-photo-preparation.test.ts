@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { field, makeJpegs, openCreate, photoStrip, pickFromGallery, pictureSize } from '../support/editor';
+import {
+  field,
+  makeJpegs,
+  openCreate,
+  photoStrip,
+  pickFromGallery,
+  pictureSize,
+  type SentUpload,
+} from '../support/editor';
 import { expect, test } from '../support/fixtures';
 
 /**
@@ -44,6 +52,8 @@ test('the editor with ten large photos still uploads ten recompressed photos of 
 }) => {
   // Ten full-size decodes take as long as the machine needs.
   test.setTimeout(0);
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
   const { editor } = await openCreate(page, openApp);
   await field(page, 'MRP').fill('10');
   await field(page, 'Selling price').fill('9');
@@ -77,12 +87,51 @@ test('the editor with ten large photos still uploads ten recompressed photos of 
   await page.getByRole('button', { name: 'Create' }).click();
 
   await editor.saveCalled(1);
-  expect(editor.uploads).toHaveLength(10);
-  const files = editor.uploads.map((u) => u.parts.find((p) => p.name === 'file')?.data ?? Buffer.alloc(0));
+  await expectEarlierUploads(page, editor.uploads, pictures);
+  // Recompressed off the page's thread.
+  expect(workers.filter((url) => url.includes('/photo-recompression-worker-'))).toHaveLength(2);
+});
+
+/** The uploads are the pictures recompressed to 1920 × 1440, each with the length it always had. */
+async function expectEarlierUploads(
+  page: Page,
+  uploads: readonly SentUpload[],
+  pictures: readonly Buffer[],
+): Promise<void> {
+  expect(uploads).toHaveLength(pictures.length);
+  const files = uploads.map((u) => u.parts.find((p) => p.name === 'file')?.data ?? Buffer.alloc(0));
   for (const file of files) expect(await pictureSize(page, file)).toEqual([1920, 1440]);
-  expect(new Set(files.map((f) => f.toString('base64'))).size).toBe(10);
+  expect(new Set(files.map((f) => f.toString('base64'))).size).toBe(pictures.length);
   const sorted = (lengths: number[]): number[] => [...lengths].sort((a, b) => a - b);
   expect(sorted(files.map((file) => file.length))).toEqual(
     sorted(await earlierUploadLengths(page, pictures)),
   );
-});
+}
+
+for (const [where, workerScript] of [
+  ['whose workers cannot draw', 'postMessage({ ready: false });'],
+  ['whose photo worker fails', 'throw new Error("no photo worker here");'],
+] as const) {
+  test(`in a browser ${where}, the editor recompresses large photos in the page to the same uploads`, async ({
+    page,
+    openApp,
+  }) => {
+    let workerAsked = false;
+    await page.route('**/assets/photo-recompression-worker-*.js', (route) => {
+      workerAsked = true;
+      return route.fulfill({ contentType: 'text/javascript', body: workerScript });
+    });
+    const { editor } = await openCreate(page, openApp);
+    await field(page, 'MRP').fill('10');
+    await field(page, 'Selling price').fill('9');
+    const pictures = await makeJpegs(page, 2, 4000, 3000);
+
+    await pickFromGallery(page, pictures);
+
+    await expect(photoStrip(page)).toHaveCount(2);
+    expect(workerAsked).toBe(true);
+    await page.getByRole('button', { name: 'Create' }).click();
+    await editor.saveCalled(1);
+    await expectEarlierUploads(page, editor.uploads, pictures);
+  });
+}

@@ -1,97 +1,26 @@
-import { decodeStep, downscaleLimit, readImageHeader, shownSize } from './photo-size';
 import { concurrencyLimit } from '../utils/concurrency-limit';
-import { thumbnailOf } from './photo-thumbnail';
+import { recompressInWorker } from './photo-recompression-workers';
+import { recompressPicture, type CompressOptions, type Recompressed } from './photo-recompression';
 import { readLocalFile, setLocalThumbnail, writeLocalFile } from './temporary-files';
 
-export interface CompressOptions {
-  /** JPEG quality, 0 to 100. */
-  readonly quality: number;
-  readonly minWidth: number;
-  readonly minHeight: number;
-  /** Turns the picture upright by its EXIF orientation. */
-  readonly correctOrientation: boolean;
-}
+export type { CompressOptions } from './photo-recompression';
 
 /**
- * The size a shown width × height is drawn at: scaled down to `limit`'s side keeping its proportions,
- * whole pixels rounded down, never larger than it was.
+ * Where the page decodes pictures itself, full-size decodes take about 50 MB each, so only one is held
+ * at a time, whoever asks; the canvas, a few megabytes, is encoded while the next picture decodes.
  */
-export function drawnSize(
-  width: number,
-  height: number,
-  limit: { maxWidth: number } | { maxHeight: number } | null,
-): { width: number; height: number } {
-  if (limit === null) return { width, height };
-  const [w, h] =
-    'maxWidth' in limit
-      ? [limit.maxWidth, (limit.maxWidth * height) / width]
-      : [(limit.maxHeight * width) / height, limit.maxHeight];
-  // Rounded to 11 decimals first, so that 1439.9999999999998 counts as 1440.
-  const whole = (value: number, most: number): number =>
-    Math.floor(Number(Math.min(value, most).toFixed(11)));
-  return { width: whole(w, width), height: whole(h, height) };
-}
-
-/** Full-size decodes take about 50 MB each, so only one is held at a time, whoever asks. */
 const decodeOneAtATime = concurrencyLimit(1);
 
-/** A recompressed picture, and a small copy of it for showing when one was asked for. */
-interface Recompressed {
-  readonly photo: Blob;
-  readonly thumbnail: Blob | null;
-}
-
+/** In workers where the browser has them, else in the page. */
 async function recompress(
   source: Blob,
   options: CompressOptions,
   withThumbnail: boolean,
 ): Promise<Recompressed | null> {
-  const header = readImageHeader(await source.slice(0, 256 * 1024).arrayBuffer());
-  const shown = header === null ? null : options.correctOrientation ? shownSize(header) : header;
-  const limit =
-    shown === null ? null : downscaleLimit(shown.width, shown.height, options.minWidth, options.minHeight);
-  const canvas = document.createElement('canvas');
-  try {
-    // The decoded picture lives only until it is drawn; the canvas, a few megabytes, is encoded while
-    // the next picture decodes.
-    const drawn = await decodeOneAtATime(async () => {
-      const size = drawnSize(shown?.width ?? 0, shown?.height ?? 0, limit);
-      const step = shown === null ? null : decodeStep(shown.width, shown.height, size);
-      const bitmap = await createImageBitmap(source, {
-        imageOrientation: options.correctOrientation ? 'from-image' : 'none',
-        ...(step === null
-          ? {}
-          : { resizeWidth: step.width, resizeHeight: step.height, resizeQuality: 'medium' }),
-      });
-      try {
-        if (shown === null) Object.assign(size, drawnSize(bitmap.width, bitmap.height, limit));
-        canvas.width = size.width;
-        canvas.height = size.height;
-        const context = canvas.getContext('2d');
-        if (context === null) return false;
-        // JPEG has no transparency: what a PNG leaves clear becomes white, not black.
-        context.fillStyle = '#fff';
-        context.fillRect(0, 0, size.width, size.height);
-        context.translate(size.width / 2, size.height / 2);
-        context.drawImage(bitmap, -size.width / 2, -size.height / 2, size.width, size.height);
-        return true;
-      } finally {
-        bitmap.close();
-      }
-    });
-    if (!drawn) return null;
-    const [photo, thumbnail] = await Promise.all([
-      new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', options.quality / 100)),
-      withThumbnail ? thumbnailOf(canvas) : null,
-    ]);
-    return photo === null ? null : { photo, thumbnail };
-  } catch {
-    return null;
-  } finally {
-    // A canvas keeps its pixels until it is collected; a zero size gives them up now.
-    canvas.width = 0;
-    canvas.height = 0;
-  }
+  const inWorker = await recompressInWorker({ source, options, withThumbnail });
+  return inWorker !== null
+    ? inWorker.result
+    : recompressPicture(source, options, withThumbnail, decodeOneAtATime);
 }
 
 /**

@@ -3,9 +3,9 @@ import { Capacitor } from '@capacitor/core';
 import { concurrencyLimit } from '../utils/concurrency-limit';
 import { previewOf } from './photo-thumbnail';
 
-/** A picture chosen in the gallery; its bytes are read at full quality when asked for. */
+/** A picture chosen in the gallery; it is read at full quality when asked for. */
 export interface PickedImage {
-  readBytes(): Promise<Uint8Array<ArrayBuffer>>;
+  read(): Promise<Blob>;
   /**
    * The address of a small upright copy of the picture, to show while it is being prepared; null when
    * none could be made. It holds until {@link release}.
@@ -31,21 +31,17 @@ async function pictureAt(url: string): Promise<Blob> {
   }
 }
 
-async function bytesAt(url: string): Promise<Uint8Array<ArrayBuffer>> {
-  return new Uint8Array(await (await pictureAt(url)).arrayBuffer());
-}
-
-/** Small copies are made one at a time, in the order asked for, so the first photos show first. */
+/** Small copies are made two at a time, in the order asked for, so the first photos show first. */
 const previewOneAtATime = concurrencyLimit(2);
 
-/** A picked picture, read once for its small copy and its bytes alike. */
+/** A picked picture, read once for its small copy and its preparation alike. */
 function pickedImage(webPath: string): PickedImage {
   let picture: Promise<Blob> | null = null;
   const read = (): Promise<Blob> => (picture ??= pictureAt(webPath));
   let previewUrl: string | null = null;
   let released = false;
   return {
-    readBytes: async () => new Uint8Array(await (await read()).arrayBuffer()),
+    read,
     preview: () =>
       previewOneAtATime(async () => {
         if (released) return null;
@@ -106,11 +102,11 @@ function ensureBrowserCameraView(): Promise<void> {
   return pwaElements;
 }
 
-export type CapturedPhoto = { readonly path: string } | { readonly bytes: Uint8Array<ArrayBuffer> };
+export type CapturedPhoto = { readonly path: string } | { readonly picture: Blob };
 
 /**
  * Takes one picture with the rear camera at full JPEG quality, with no size limit. On a phone it gives
- * the path of the file the camera wrote; in a browser, the picture's bytes. Null when the user cancelled.
+ * the path of the file the camera wrote; in a browser, the picture. Null when the user cancelled.
  */
 export async function capturePhoto(): Promise<CapturedPhoto | null> {
   const native = Capacitor.isNativePlatform();
@@ -130,5 +126,5 @@ export async function capturePhoto(): Promise<CapturedPhoto | null> {
   }
   if (native && photo.path !== undefined) return { path: photo.path };
   if (photo.webPath === undefined) return null;
-  return { bytes: await bytesAt(photo.webPath) };
+  return { picture: await pictureAt(photo.webPath) };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeStep, downscaleLimit, readImageHeader, shownSize } from './photo-size';
-import { drawnSize } from './image-compressor';
+import { drawnSize } from './photo-recompression';
 import { thumbnailSize } from './photo-thumbnail';
 
 /** A JPEG header: SOI, an optional EXIF APP1 with an orientation, and a baseline frame of that size. */

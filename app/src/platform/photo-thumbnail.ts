@@ -1,3 +1,4 @@
+import { context2d, drawingCanvas, encodeJpeg, releaseCanvas, type DrawingCanvas } from './drawing-canvas';
 import { decodeStep, readImageHeader, shownSize } from './photo-size';
 
 /**
@@ -35,19 +36,15 @@ async function smallJpeg(
   picture: CanvasImageSource,
   size: { width: number; height: number },
 ): Promise<Blob | null> {
-  const canvas = document.createElement('canvas');
+  const canvas = drawingCanvas(size.width, size.height);
   try {
-    canvas.width = size.width;
-    canvas.height = size.height;
-    const context = canvas.getContext('2d');
+    const context = context2d(canvas);
     if (context === null) return null;
     context.imageSmoothingQuality = 'medium';
     context.drawImage(picture, 0, 0, size.width, size.height);
-    return await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8));
+    return await encodeJpeg(canvas, 0.8);
   } finally {
-    // A canvas keeps its pixels until it is collected; a zero size gives them up now.
-    canvas.width = 0;
-    canvas.height = 0;
+    releaseCanvas(canvas);
   }
 }
 
@@ -55,7 +52,7 @@ async function smallJpeg(
  * A small JPEG copy of a drawn picture, so that a strip of photos holds a few megabytes of pixels rather
  * than tens. Null when the picture is small already.
  */
-export async function thumbnailOf(picture: HTMLCanvasElement): Promise<Blob | null> {
+export async function thumbnailOf(picture: DrawingCanvas): Promise<Blob | null> {
   const size = thumbnailSize(picture.width, picture.height);
   return size === null ? null : smallJpeg(picture, size);
 }
@@ -84,7 +81,9 @@ export async function previewOf(source: Blob): Promise<Blob | null> {
   let decoder: ImageDecoder | undefined;
   try {
     decoder = new ImageDecoder({
-      data: await source.arrayBuffer(),
+      // Read as a stream, the file's bytes are the decoder's own and go when it is closed, not when the
+      // page's next garbage collection comes.
+      data: source.stream(),
       type: 'image/jpeg',
       desiredWidth: decoded.width,
       desiredHeight: decoded.height,

@@ -16,15 +16,15 @@ export const galleryCompression: CompressOptions = {
   correctOrientation: true,
 };
 
-// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- the file helpers' one named home, as callers know them (Utils.byteDataToFile, ...)
+// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- the file helpers' one named home, as callers know them (Utils.pictureToFile, ...)
 export class Utils {
-  /** Writes exactly the bytes of the view to a new temporary file and gives its path. */
-  static async byteDataToFile(
-    bytes: Uint8Array<ArrayBuffer>,
-    random: () => number = Math.random,
-  ): Promise<string> {
+  /**
+   * Writes exactly the picture's bytes to a new temporary file and gives its path. In a browser the file
+   * is the picture itself, not a copy of its bytes.
+   */
+  static async pictureToFile(picture: Blob, random: () => number = Math.random): Promise<string> {
     const path = `${await temporaryDirectoryPath()}/${temporaryPhotoName(random)}`;
-    await writeLocalFile(path, new Blob([bytes], { type: 'image/jpeg' }));
+    await writeLocalFile(path, picture);
     return path;
   }
 

@@ -93,7 +93,7 @@ function harness(isUpdate: boolean, photos: Partial<PhotoServices> = {}): Harnes
   const services: PhotoServices = {
     pickGalleryImages: () => Promise.resolve(null),
     capturePhoto: () => Promise.resolve(null),
-    byteDataToFile: (bytes) => Promise.resolve(`/temporary/${bytes[0] ?? 0}.jpg`),
+    pictureToFile: async (picture) => `/temporary/${new Uint8Array(await picture.arrayBuffer())[0] ?? 0}.jpg`,
     compressAndGetFile: (path) => Promise.resolve(path.replace('.jpg', '-small.jpg')),
     removeFile: () => Promise.resolve(),
     ...photos,
@@ -223,7 +223,7 @@ describe('adding photos', () => {
     const h = harness(false, {
       pickGalleryImages: () =>
         Promise.resolve({
-          images: [1, 2].map((n) => ({ readBytes: () => Promise.resolve(new Uint8Array([n])) })),
+          images: [1, 2].map((n) => ({ read: () => Promise.resolve(new Blob([new Uint8Array([n])])) })),
           leftOut: 0,
         }),
       compressAndGetFile: async (path) => {
@@ -244,7 +244,7 @@ describe('adding photos', () => {
     const h = harness(false, {
       pickGalleryImages: () =>
         Promise.resolve({
-          images: [1, 2, 3, 4, 5].map((n) => ({ readBytes: () => Promise.resolve(new Uint8Array([n])) })),
+          images: [1, 2, 3, 4, 5].map((n) => ({ read: () => Promise.resolve(new Blob([new Uint8Array([n])])) })),
           leftOut: 0,
         }),
       compressAndGetFile: (path) =>
@@ -283,44 +283,45 @@ describe('adding photos', () => {
     await expect.poll(() => h.log).toContain(`error: ${photosNotAddedText(1)}`);
   });
 
-  it('shows each picked photo small before any preparation starts, and gives it up once prepared', async () => {
+  it('shows each picked photo small while it is prepared, and gives it up once prepared', async () => {
     const previews = new Map<number, (url: string | null) => void>();
+    const held = new Map<string, () => void>();
     const released: number[] = [];
-    const compressed: string[] = [];
     const h = harness(false, {
       pickGalleryImages: () =>
         Promise.resolve({
           images: [1, 2, 3].map((n) => ({
-            readBytes: () => Promise.resolve(new Uint8Array([n])),
+            read: () => Promise.resolve(new Blob([new Uint8Array([n])])),
             preview: () => new Promise<string | null>((resolve) => previews.set(n, resolve)),
             release: () => released.push(n),
           })),
           leftOut: 0,
         }),
-      compressAndGetFile: (path) => {
-        compressed.push(path);
-        return Promise.resolve(path.replace('.jpg', '-small.jpg'));
-      },
+      compressAndGetFile: (path) =>
+        new Promise((resolve) => held.set(path, () => resolve(path.replace('.jpg', '-small.jpg')))),
     });
 
     await h.state.selectImage();
     expect(h.state.previewsOfPhotosBeingPrepared).toEqual([null, null, null]);
+    // The preparations do not wait for the small copies.
+    await expect.poll(() => [...held.keys()]).toEqual(['/temporary/1.jpg', '/temporary/2.jpg']);
     previews.get(2)?.('blob:small-2');
     await expect.poll(() => h.state.previewsOfPhotosBeingPrepared).toEqual([null, 'blob:small-2', null]);
     previews.get(1)?.('blob:small-1');
     await expect
       .poll(() => h.state.previewsOfPhotosBeingPrepared)
       .toEqual(['blob:small-1', 'blob:small-2', null]);
-    expect(compressed).toEqual([]);
-    // A photo without a small copy keeps its plain placeholder, and the preparations begin.
+    // A photo without a small copy keeps its plain placeholder.
     previews.get(3)?.(null);
+    held.get('/temporary/2.jpg')?.();
+    await expect.poll(() => h.state.previewsOfPhotosBeingPrepared).toEqual(['blob:small-1', null]);
+    expect(released).toEqual([2]);
 
+    held.get('/temporary/1.jpg')?.();
+    await expect.poll(() => held.has('/temporary/3.jpg')).toBe(true);
+    held.get('/temporary/3.jpg')?.();
     await expect.poll(() => h.state.photosBeingPrepared).toBe(0);
-    expect(h.state.images).toEqual([
-      '/temporary/1-small.jpg',
-      '/temporary/2-small.jpg',
-      '/temporary/3-small.jpg',
-    ]);
+    expect(h.state.images).toEqual(['/temporary/2-small.jpg', '/temporary/1-small.jpg', '/temporary/3-small.jpg']);
     expect(released.sort()).toEqual([1, 2, 3]);
   });
 
@@ -328,7 +329,7 @@ describe('adding photos', () => {
     const h = harness(false, {
       pickGalleryImages: () =>
         Promise.resolve({
-          images: [1, 2, 3].map((n) => ({ readBytes: () => Promise.resolve(new Uint8Array([n])) })),
+          images: [1, 2, 3].map((n) => ({ read: () => Promise.resolve(new Blob([new Uint8Array([n])])) })),
           leftOut: 0,
         }),
       compressAndGetFile: (path) => Promise.resolve(path.includes('/2.') ? path : null),
@@ -346,7 +347,7 @@ describe('adding photos', () => {
 
   it.each([
     ['a file the camera wrote', { path: '/cache/cam.jpg' }, '/cache/cam.jpg'],
-    ['bytes from a browser camera', { bytes: new Uint8Array([7]) }, '/temporary/7.jpg'],
+    ['a picture from a browser camera', { picture: new Blob([new Uint8Array([7])]) }, '/temporary/7.jpg'],
   ])('appends %s as it was taken', async (_case, photo, path) => {
     const compressed: string[] = [];
     const h = harness(false, {
@@ -446,7 +447,7 @@ describe('saving', () => {
       const h = harness(false, {
         pickGalleryImages: () =>
           Promise.resolve({
-            images: [{ readBytes: () => Promise.resolve(new Uint8Array([1])) }],
+            images: [{ read: () => Promise.resolve(new Blob([new Uint8Array([1])])) }],
             leftOut: 0,
           }),
         compressAndGetFile: async (path) => {

@@ -49,20 +49,20 @@ export interface EditorScreen {
 
 /** A picture from the gallery, read when its preparation starts. */
 export interface GalleryImage {
-  readBytes(): Promise<Uint8Array<ArrayBuffer>>;
+  read(): Promise<Blob>;
   /** The address of a small copy to show while the picture is prepared, or null; it holds until `release`. */
   preview?(): Promise<string | null>;
   /** Gives up the picture and its small copy once its preparation has ended. */
   release?(): void;
 }
 
-export type CameraPhoto = { readonly path: string } | { readonly bytes: Uint8Array<ArrayBuffer> };
+export type CameraPhoto = { readonly path: string } | { readonly picture: Blob };
 
 /** The phone's gallery, camera and temporary files, as the editor uses them. */
 export interface PhotoServices {
   pickGalleryImages(limit: number): Promise<{ images: GalleryImage[]; leftOut: number } | null>;
   capturePhoto(): Promise<CameraPhoto | null>;
-  byteDataToFile(bytes: Uint8Array<ArrayBuffer>): Promise<string>;
+  pictureToFile(picture: Blob): Promise<string>;
   compressAndGetFile(path: string): Promise<string | null>;
   /** Deletes a temporary file once its recompressed copy is made. */
   removeFile(path: string): Promise<void>;
@@ -245,14 +245,12 @@ export class AddNewProductPageState extends ScreenState implements EditorCallHos
     }
     if (picked === null) return false;
     if (picked.leftOut > 0) this.showError(photosLeftOutText(picked.leftOut));
-    // The small copies come first, each far quicker than a preparation, so that the strip shows every
-    // picked photo soon; the preparations, which would otherwise take the processor from them, follow.
+    // The small copies are made beside the preparations: each is far quicker, so the strip shows every
+    // picked photo soon, and the preparations' decodes run off the page's thread where the browser can.
     const previews = picked.images.map((image) => image.preview?.() ?? Promise.resolve(null));
-    const previewsMade = Promise.allSettled(previews);
     const chains = picked.images.map((image, i) => {
       const chain = this.preparation(async () => {
-        await previewsMade;
-        const file = await this.photos.byteDataToFile(await image.readBytes());
+        const file = await this.photos.pictureToFile(await image.read());
         try {
           const compressed = await this.photos.compressAndGetFile(file);
           if (compressed === null) throw new Error('The compressor wrote nothing');
@@ -300,7 +298,7 @@ export class AddNewProductPageState extends ScreenState implements EditorCallHos
     try {
       const photo = await this.photos.capturePhoto();
       if (photo === null) return;
-      this.append('path' in photo ? photo.path : await this.photos.byteDataToFile(photo.bytes));
+      this.append('path' in photo ? photo.path : await this.photos.pictureToFile(photo.picture));
     } catch (error) {
       debugLog('The camera failed: ' + String(error));
       if (this.mounted) this.showError(cameraFailedText);

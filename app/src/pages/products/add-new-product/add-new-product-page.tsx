@@ -26,7 +26,7 @@ import './add-new-product-page.css';
 const photoServices: PhotoServices = {
   pickGalleryImages,
   capturePhoto,
-  byteDataToFile: (bytes) => Utils.byteDataToFile(bytes),
+  pictureToFile: (picture) => Utils.pictureToFile(picture),
   compressAndGetFile: (path) => Utils.compressAndGetFile(path),
   removeFile: removeLocalFile,
 };
