@@ -97,18 +97,15 @@ function children(): Map<number, number[]> {
   return byParent;
 }
 
-/** The resident memory, in MB, of every renderer process the browser started (Linux only). */
-export function rendererRssMb(browserPid: number): number {
+/** Sums `read(pid)` over every renderer process the browser started (Linux only). */
+function sumOverRenderers(browserPid: number, read: (pid: number) => number): number {
   const byParent = children();
   let total = 0;
   const visit = (pid: number): void => {
     for (const child of byParent.get(pid) ?? []) {
       try {
         const cmdline = readFileSync(`/proc/${child}/cmdline`, 'utf8');
-        if (cmdline.includes('--type=renderer')) {
-          const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${child}/status`, 'utf8'));
-          total += Number(rss?.[1] ?? 0) / 1024;
-        }
+        if (cmdline.includes('--type=renderer')) total += read(child);
       } catch {
         // The process ended while it was read.
       }
@@ -117,6 +114,31 @@ export function rendererRssMb(browserPid: number): number {
   };
   visit(browserPid);
   return total;
+}
+
+/** The resident memory, in MB, of every renderer process the browser started (Linux only). */
+export function rendererRssMb(browserPid: number): number {
+  return sumOverRenderers(browserPid, (pid) => {
+    const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return Number(rss?.[1] ?? 0) / 1024;
+  });
+}
+
+/** Clock ticks a second in /proc's CPU times (USER_HZ, 100 on Linux). */
+const ticksPerSecond = 100;
+
+/**
+ * The CPU time, in ms, that the main threads of the browser's renderer processes have used so far
+ * (Linux only). Unlike times on the clock it hardly grows when other work on the machine competes for
+ * the CPU, nor with Chromium's CPU slowdown, which makes the thread wait rather than work.
+ */
+export function rendererMainThreadCpuMs(browserPid: number): number {
+  return sumOverRenderers(browserPid, (pid) => {
+    const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime, the 14th and 15th fields of the line.
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / ticksPerSecond;
+  });
 }
 
 const loginResponse = JSON.stringify({ user_id: 12, comp_id: 7, token: 'bench-token', user_fname: 'Bench' });

@@ -6,15 +6,26 @@
  * In Chromium at 412 × 915 with the CPU slowed 4 times, the app opens a category of 1,180 products that
  * the script answers itself, 20 a page, and the page scrolls the list 300 pixels a frame until the last
  * product is on screen. Reported per build: the blocking time of long tasks (each task's time beyond
- * 50 ms, summed) and the 95th percentile of the time between frames while scrolling. The builds take turns, each in a fresh browser, for BENCH_ROUNDS rounds
- * (default 3); medians and after / before ratios are printed.
+ * 50 ms, summed), the 95th percentile and the longest of the times between frames while scrolling, and
+ * the CPU time of the renderer's main thread, which the machine's other work hardly changes (the times on
+ * the clock grow steeply on a busy machine, where a frame's work crosses the 50 ms line more often).
+ * The builds take turns, each in a fresh browser, for BENCH_ROUNDS rounds (default 3); medians and
+ * after / before ratios are printed.
  *
  * `--trace [DIR]` adds one traced scroll per build: where the main thread's time went (script, style,
  * layout, paint, garbage collection) and the busiest functions; with DIR, the trace and the CPU profile
  * are written there for Chromium's DevTools.
  */
 import { join } from 'node:path';
-import { abBuilds, benchCategory, launchOwnBrowser, median, signedInPage, takeTurns } from './app-ab';
+import {
+  abBuilds,
+  benchCategory,
+  launchOwnBrowser,
+  median,
+  rendererMainThreadCpuMs,
+  signedInPage,
+  takeTurns,
+} from './app-ab';
 import type { Build } from './builds';
 import { traceLines, traced, type TraceSummary } from './trace-summary';
 
@@ -32,6 +43,9 @@ const traceDir =
 interface ScrollResult {
   blockingMs: number;
   frameP95Ms: number;
+  worstFrameMs: number;
+  /** The renderer main thread's CPU time during the scroll. */
+  cpuMs: number;
   frames: number;
   trace?: TraceSummary;
 }
@@ -84,6 +98,7 @@ async function scrollOnce(url: string, trace?: { saveAs?: string }): Promise<Scr
       );
     let frameTimes: number[] = [];
     let summary: TraceSummary | undefined;
+    const cpuBefore = rendererMainThreadCpuMs(own.pid);
     if (trace) {
       summary = await traced(
         browser,
@@ -97,13 +112,15 @@ async function scrollOnce(url: string, trace?: { saveAs?: string }): Promise<Scr
     } else {
       frameTimes = await scroll();
     }
+    const cpuMs = rendererMainThreadCpuMs(own.pid) - cpuBefore;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const blockingMs = await page.evaluate(
       () => (window as unknown as { __blockingMs: number }).__blockingMs,
     );
     const sorted = frameTimes.slice(1).sort((a, b) => a - b);
     const frameP95Ms = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN;
-    return { blockingMs, frameP95Ms, frames: sorted.length, trace: summary };
+    const worstFrameMs = sorted[sorted.length - 1] ?? NaN;
+    return { blockingMs, frameP95Ms, worstFrameMs, cpuMs, frames: sorted.length, trace: summary };
   } finally {
     await own.close();
   }
@@ -119,7 +136,8 @@ try {
     (build) => scrollOnce(build.url),
     (result) =>
       `blocking ${result.blockingMs.toFixed(0)} ms, ` +
-      `frame p95 ${result.frameP95Ms.toFixed(1)} ms over ${result.frames} frames`,
+      `frame p95 ${result.frameP95Ms.toFixed(1)} ms, worst ${result.worstFrameMs.toFixed(0)} ms ` +
+      `over ${result.frames} frames, main thread CPU ${result.cpuMs.toFixed(0)} ms`,
   );
   const summary = served.map((b) => {
     const runs = results.get(b.name) ?? [];
@@ -127,19 +145,23 @@ try {
       name: b.name,
       blocking: median(runs.map((r) => r.blockingMs)),
       p95: median(runs.map((r) => r.frameP95Ms)),
+      worst: median(runs.map((r) => r.worstFrameMs)),
+      cpu: median(runs.map((r) => r.cpuMs)),
     };
   });
   console.log(`\nMedians over ${rounds} rounds, ${pages * pageSize} products, 412 × 915, CPU 4× slower:`);
   for (const s of summary) {
     console.log(
-      `  ${s.name}: long-task blocking ${s.blocking.toFixed(0)} ms, frame p95 ${s.p95.toFixed(1)} ms`,
+      `  ${s.name}: long-task blocking ${s.blocking.toFixed(0)} ms, frame p95 ${s.p95.toFixed(1)} ms, ` +
+        `worst frame ${s.worst.toFixed(0)} ms, main thread CPU ${s.cpu.toFixed(0)} ms`,
     );
   }
   const [before, after] = summary;
   if (before && after) {
     console.log(
       `  after / before: blocking ${(after.blocking / before.blocking).toFixed(2)}, ` +
-        `frame p95 ${(after.p95 / before.p95).toFixed(2)}`,
+        `frame p95 ${(after.p95 / before.p95).toFixed(2)}, worst frame ${(after.worst / before.worst).toFixed(2)}, ` +
+        `main thread CPU ${(after.cpu / before.cpu).toFixed(2)}`,
     );
   }
   if (withTrace) {

@@ -4,7 +4,8 @@
  * script, style recalculation, layout, paint, garbage collection, parsing and compiling — with the
  * scripts' own busiest functions from a CPU profile taken at the same time.
  */
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright';
 
 interface TraceEvent {
@@ -150,13 +151,14 @@ export async function traced(
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
   await browser.startTracing(page, {
-    categories: ['devtools.timeline', 'v8.execute', 'blink.user_timing'],
+    categories: ['toplevel', 'devtools.timeline', 'v8.execute', 'blink.user_timing'],
   });
   await cdp.send('Profiler.start');
   await action();
   const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
   const buffer = await browser.stopTracing();
   if (saveAs !== undefined) {
+    mkdirSync(dirname(saveAs), { recursive: true });
     writeFileSync(`${saveAs}.trace.json`, buffer);
     writeFileSync(`${saveAs}.cpuprofile`, JSON.stringify(profile));
   }

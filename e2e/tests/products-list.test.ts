@@ -188,7 +188,7 @@ test.describe('what the list shows', () => {
     expect(await exactText(row.locator('.product-row-saved'))).toBe('Save Price: ₹ 21 ');
     const picture = row.locator('img');
     await expect(picture).toHaveAttribute('src', '/uploads/first.png');
-    await expect(picture).toHaveAttribute('loading', 'lazy');
+    await expect(picture).toHaveAttribute('decoding', 'async');
     const box = await picture.boundingBox();
     const viewport = page.viewportSize();
     expect(box?.width).toBe(Math.round(0.27 * (viewport?.width ?? 0)));

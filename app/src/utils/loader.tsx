@@ -30,7 +30,11 @@ function ProgressOverlay({ message }: { message: TextEditingController | undefin
 export class Loader {
   /** `message`, when given, is a line under the spinner that says how far long work has got. */
   showLoader(_context?: RouteHandle, message?: TextEditingController): void {
-    void appNavigator.push(() => <ProgressOverlay message={message} />, { kind: 'overlay', tag: loaderTag });
+    void appNavigator.push(() => <ProgressOverlay message={message} />, {
+      kind: 'overlay',
+      tag: loaderTag,
+      blocking: 'layer',
+    });
   }
 
   /**

@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { Spinner } from './spinner';
 import { appNavigator, type RouteEntry, type RouteHandle } from './navigator';
-import { OverlayFocus } from './overlay-focus';
+import { InputLayer, OverlayFocus } from './overlay-focus';
 import { usePageTitleFocus } from './page-title-focus';
 import { RouteErrorBoundary } from './route-error-boundary';
 
@@ -32,10 +32,12 @@ function PageFallback(): ReactNode {
 
 const RouteView = memo(function RouteView({
   entry,
+  inert,
   covered,
   hidden,
 }: {
   entry: RouteEntry;
+  inert: boolean;
   covered: boolean;
   hidden: boolean;
 }) {
@@ -47,15 +49,19 @@ const RouteView = memo(function RouteView({
       className={entry.kind === 'page' ? 'route route-page' : 'route route-overlay'}
       data-route-id={entry.id}
       data-route-tag={entry.tag}
-      // A covered route stays alive (keeping its scroll position and input) but takes no input and is not
-      // read out.
-      inert={covered}
+      // A covered route stays alive (keeping its scroll position and input) but is not read out, and takes
+      // no input: it is inert, or the overlay above it keeps input from it (see OverlayBlocking).
+      inert={inert}
       aria-hidden={covered || undefined}
       style={hidden ? { visibility: 'hidden' } : undefined}
     >
       <RouteContext.Provider value={entry.handle}>
         <RouteErrorBoundary route={entry.handle}>
-          {entry.kind === 'overlay' ? (
+          {entry.kind === 'overlay' && entry.blocking === 'layer' ? (
+            <InputLayer>
+              <Suspense fallback={<PageFallback />}>{entry.element}</Suspense>
+            </InputLayer>
+          ) : entry.kind === 'overlay' ? (
             <OverlayFocus>
               <Suspense fallback={<PageFallback />}>{entry.element}</Suspense>
             </OverlayFocus>
@@ -72,18 +78,23 @@ const RouteView = memo(function RouteView({
 export function NavigatorHost(): ReactNode {
   const routes = useSyncExternalStore(appNavigator.subscribe, appNavigator.getRoutes);
   let topPage = -1;
+  let topInertOverlay = -1;
   routes.forEach((r, i) => {
     if (r.kind === 'page') topPage = i;
+    else if (r.blocking === 'inert') topInertOverlay = i;
   });
   const last = routes.length - 1;
+  const overlayOnTop = routes[last]?.kind === 'overlay';
   return (
     <div className="navigator">
       {routes.map((entry, i) => {
         // Routes under the top page are hidden, overlays too (they stack above pages, so a page pushed
-        // over a dialog would otherwise show beneath it); anything under a modal overlay is inert but visible.
+        // over a dialog would otherwise show beneath it); anything under a modal overlay is covered but
+        // visible, and inert unless only overlays of the layer kind stand above it.
         const hidden = i < topPage;
-        const covered = hidden || (i < last && routes[last]?.kind === 'overlay');
-        return <RouteView key={entry.id} entry={entry} covered={covered} hidden={hidden} />;
+        const inert = hidden || i < topInertOverlay;
+        const covered = inert || (overlayOnTop && i < last);
+        return <RouteView key={entry.id} entry={entry} inert={inert} covered={covered} hidden={hidden} />;
       })}
     </div>
   );

@@ -4,6 +4,15 @@ import { whenIdle } from './when-idle';
 
 export type RouteKind = 'page' | 'overlay';
 
+/**
+ * How an overlay keeps the routes beneath it from taking input. `inert`: they turn inert (dialogs,
+ * sheets, menus, whose controls take the focus and keep Tab within them). `layer`: they are left as they
+ * are and the overlay's own full-screen layer takes every tap, while a guard keeps keys, clicks and the
+ * focus from reaching them; for an overlay without controls (the progress overlay), so that showing it
+ * makes the browser restyle nothing beneath.
+ */
+export type OverlayBlocking = 'inert' | 'layer';
+
 /** What a screen or overlay knows of its own place on the stack. */
 export interface RouteHandle {
   readonly id: number;
@@ -25,6 +34,8 @@ export interface RouteOptions {
   tag?: string;
   /** Whether the system back action closes this overlay. */
   closedByBack?: boolean;
+  /** How an overlay keeps input from the routes beneath it; `inert` unless given. */
+  blocking?: OverlayBlocking;
   /** The name of the screen the route draws, where it was opened by name. */
   screen?: string;
 }
@@ -37,6 +48,7 @@ export interface RouteEntry {
   readonly screen: string | undefined;
   readonly element: ReactNode;
   readonly closedByBack: boolean;
+  readonly blocking: OverlayBlocking;
   readonly handle: RouteHandle;
 }
 
@@ -176,6 +188,7 @@ export class AppNavigator {
       screen: options.screen,
       element: build(),
       closedByBack: options.closedByBack ?? true,
+      blocking: options.blocking ?? 'inert',
       handle,
       resolve,
       backHandler: undefined,
@@ -183,15 +196,18 @@ export class AppNavigator {
   }
 
   private changed(): void {
-    this.snapshot = this.entries.map(({ id, kind, tag, screen, element, closedByBack, handle }) => ({
-      id,
-      kind,
-      tag,
-      screen,
-      element,
-      closedByBack,
-      handle,
-    }));
+    this.snapshot = this.entries.map(
+      ({ id, kind, tag, screen, element, closedByBack, blocking, handle }) => ({
+        id,
+        kind,
+        tag,
+        screen,
+        element,
+        closedByBack,
+        blocking,
+        handle,
+      }),
+    );
     for (const listener of this.listeners) listener();
   }
 }

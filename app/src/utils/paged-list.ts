@@ -118,10 +118,12 @@ export class PagedList<L, R> {
     const paging = this.paging;
     const host = paging.host;
     const generation = this.generation;
+    // The request goes out first: drawing the overlay then overlaps the wait for the reply.
+    const request = (async () => this.source.fetch(page, this.listSearchText))();
     host.showProgress();
     let reply: R;
     try {
-      reply = await this.source.fetch(page, this.listSearchText);
+      reply = await request;
     } catch (error) {
       debugLog(`Loading more ${this.source.logName} failed: ${String(error)}`);
       host.hideProgress();

@@ -92,9 +92,10 @@ describe('ProductsList', () => {
     const shown = [...drawn];
     drawn.length = 0;
 
+    // Lower rows leave room for more of them.
     act(() => view.rerender(<List rows={rows} pictureHeight={90} />));
 
-    expect(drawn).toEqual(shown);
+    expect(drawn).toEqual(expect.arrayContaining(shown));
   });
 });
 

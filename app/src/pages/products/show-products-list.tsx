@@ -1,7 +1,7 @@
-import { memo, useCallback, type ReactNode } from 'react';
+import { memo, useCallback, type CSSProperties, type ReactNode } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Datum } from '../../models/get-category-products-model';
-import { ProductRow } from './show-products-row';
+import { ProductRow, useRowHeight } from './show-products-row';
 
 /** Rows drawn beyond the visible part of the list, in pixels, so a quick scroll does not show gaps. */
 const overscanPx = 400;
@@ -47,15 +47,23 @@ export const ProductsList = memo(function ProductsList({
     ),
     [pictureWidth, pictureHeight, onOpen, onDelete],
   );
+  const { rowHeight, probe } = useRowHeight(pictureWidth, pictureHeight);
   return (
-    <Virtuoso
-      className="products-list"
-      style={{ height: '100%' }}
-      data={rows}
-      components={listComponents}
-      scrollerRef={scrollerRef}
-      increaseViewportBy={overscanPx}
-      itemContent={rowContent}
-    />
+    <>
+      {probe}
+      {rowHeight !== undefined && (
+        <Virtuoso
+          className="products-list"
+          // Every row is as high as the tallest row can be, so the list places rows without measuring any.
+          style={{ height: '100%', '--product-row-height': `${rowHeight}px` } as CSSProperties}
+          fixedItemHeight={rowHeight}
+          data={rows}
+          components={listComponents}
+          scrollerRef={scrollerRef}
+          increaseViewportBy={overscanPx}
+          itemContent={rowContent}
+        />
+      )}
+    </>
   );
 });

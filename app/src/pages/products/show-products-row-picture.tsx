@@ -1,7 +1,10 @@
 import { useState, type ReactNode } from 'react';
 import { productPlaceholderImage } from './show-products-placeholder';
 
-/** A row's picture, at the size the list gives it, decoded off the main thread as it comes into view. */
+/**
+ * A row's picture, at the size the list gives it, decoded off the main thread. It loads at once: the
+ * list draws only the rows in and near view, and lazy loading would watch each picture for nothing.
+ */
 export function RowPicture({
   url,
   width,
@@ -23,7 +26,6 @@ export function RowPicture({
       width={width}
       height={height}
       style={{ width, height }}
-      loading="lazy"
       decoding="async"
       onError={() => {
         if (src !== productPlaceholderImage) setFailedUrl(src);

@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Datum } from '../../models/get-category-products-model';
 import { jsonToText } from '../../utils/api/json-value';
 import { RowPicture } from './show-products-row-picture';
@@ -73,6 +73,42 @@ export function sameRowProps(before: ProductRowProps, after: ProductRowProps): b
   return a.every((value, i) => Object.is(value, b[i]));
 }
 
+/** A row's name with the delete action, prices and stock. */
+function RowLines({
+  texts,
+  onDelete,
+}: {
+  texts: ReturnType<typeof productRowTexts>;
+  onDelete?: () => void;
+}): ReactNode {
+  return (
+    <div className="product-row-lines">
+      <div className="product-row-title">
+        <button type="button" className="product-row-open">
+          <span className="product-row-name">{texts.name}</span>
+        </button>
+        <button
+          type="button"
+          className="product-row-delete"
+          aria-label="Delete"
+          onClick={(e) => {
+            e.stopPropagation();
+            onDelete?.();
+          }}
+        >
+          <TrashIcon />
+        </button>
+      </div>
+      <div className="product-row-line">
+        <span className="product-row-mrp">{texts.mrp}</span>
+        <span className="product-row-stock">{texts.stock}</span>
+      </div>
+      <div className="product-row-line product-row-price">{texts.price}</div>
+      <div className="product-row-line product-row-saved">{texts.saved}</div>
+    </div>
+  );
+}
+
 /** One product of the list: picture, name with the delete action, prices and stock. */
 export const ProductRow = memo(function ProductRow({
   row,
@@ -81,39 +117,66 @@ export const ProductRow = memo(function ProductRow({
   onOpen,
   onDelete,
 }: ProductRowProps): ReactNode {
-  const texts = productRowTexts(row);
   return (
     // A tap anywhere on the row opens the product. For the keyboard, the name is the row's button: its
     // click goes up to the row, and the delete action beside it stays a button of its own.
     <div className="product-row" onClick={() => onOpen(row)}>
       <div className="product-row-body">
         <RowPicture url={row.productImg[0]} width={pictureWidth} height={pictureHeight} />
-        <div className="product-row-lines">
-          <div className="product-row-title">
-            <button type="button" className="product-row-open">
-              <span className="product-row-name">{texts.name}</span>
-            </button>
-            <button
-              type="button"
-              className="product-row-delete"
-              aria-label="Delete"
-              onClick={(e) => {
-                e.stopPropagation();
-                onDelete(row);
-              }}
-            >
-              <TrashIcon />
-            </button>
-          </div>
-          <div className="product-row-line">
-            <span className="product-row-mrp">{texts.mrp}</span>
-            <span className="product-row-stock">{texts.stock}</span>
-          </div>
-          <div className="product-row-line product-row-price">{texts.price}</div>
-          <div className="product-row-line product-row-saved">{texts.saved}</div>
-        </div>
+        <RowLines texts={productRowTexts(row)} onDelete={() => onDelete(row)} />
       </div>
       <div className="product-row-divider" />
     </div>
   );
 }, sameRowProps);
+
+/** A row's height beyond its picture: the padding above and below it and the divider. */
+const rowChromePx = 8 + 8 + 1;
+
+/** Texts as long as a row can show: a name over both of its lines, and every other line. */
+const tallestTexts = {
+  name: 'W '.repeat(200),
+  mrp: 'M.R.P : ₹ 0',
+  stock: 'Stock : 0',
+  price: 'Price: ₹ 0 ',
+  saved: 'Save Price: ₹ 0 ',
+};
+
+/**
+ * The height every row of the list is given, in CSS pixels: the picture's or the tallest texts', as the
+ * browser lays them out with the fonts of the moment, with the row's padding and divider. The list
+ * draws a hidden, inert copy of a row with those texts, measures it and takes it out again, so that it
+ * never has to measure the rows themselves as they come into view. Undefined until first measured.
+ */
+export function useRowHeight(
+  pictureWidth: number,
+  pictureHeight: number,
+): {
+  rowHeight: number | undefined;
+  probe: ReactNode;
+} {
+  const [measured, setMeasured] = useState<{ key: string; height: number }>();
+  const key = `${pictureWidth}x${pictureHeight}`;
+  const probe = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = probe.current;
+    if (!element || measured?.key === key) return;
+    // Where nothing is laid out (a test's DOM) the copy measures 0, and a row is as high as its picture.
+    const height = Math.max(Math.ceil(element.getBoundingClientRect().height), pictureHeight + rowChromePx);
+    setMeasured({ key, height });
+  }, [key, measured, pictureHeight]);
+  // While the rows are measured anew for other picture sizes, the list keeps the height it has.
+  if (measured?.key === key) return { rowHeight: measured.height, probe: null };
+  return {
+    rowHeight: measured?.height,
+    probe: (
+      <div ref={probe} className="product-row-probe" aria-hidden="true" inert>
+        <div className="product-row-body">
+          <div className="product-row-picture" style={{ width: pictureWidth, height: pictureHeight }} />
+          <RowLines texts={tallestTexts} />
+        </div>
+        <div className="product-row-divider" />
+      </div>
+    ),
+  };
+}
