@@ -222,8 +222,12 @@ test('a notification swiped sideways goes before its time is up', async ({ page,
   await openLogin(page, openApp);
   await submitNumber(page, number);
   await expect(errorToast(page, noConnectionText)).toBeVisible();
-  // Time stands still, so only the swipe can remove it.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  // Time stands still from here, so only the swipe can remove it. On a busy machine the page's clock may
+  // pass the moment picked before the pause lands; then a later one is picked.
+  await expect(async () => {
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  }).toPass();
+  await expect(errorToast(page, noConnectionText)).toBeVisible();
 
   await swipe(page, errorToast(page), 'left');
 
