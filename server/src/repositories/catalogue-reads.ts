@@ -294,6 +294,11 @@ export class CatalogueReads {
     return { total, rows: await this.priceListEntries(list.id, ids) };
   }
 
+  /** Reads a company's names for searches now, rather than beside its first searches. */
+  async prepareNames(companyId: number): Promise<void> {
+    await this.names?.prepare(companyId);
+  }
+
   /** One page of the variants filed under a category or any category below it, in id order. */
   async categoryPage(
     categoryId: number,

@@ -44,6 +44,24 @@ afterAll(async () => {
 });
 
 describe('the kept product names', () => {
+  it('leave the searches to the database while they are read whole, and answer once they are', async () => {
+    const { db, dialect } = server.database;
+    const company = server.companies[0];
+    if (company === undefined) throw new Error('no demo company');
+    const names = new NameIndexes(db, dialect, 64 * 1024 * 1024);
+    const categoryId = [...company.categories.values()][0] ?? 0;
+    expect(await names.search(company.companyId, categoryId, 'steel', 0, 20)).toBeUndefined();
+    await names.prepare(company.companyId);
+    const wanted = await new CatalogueReads(db, dialect, 0).nameSearch(
+      { kind: 'category', categoryId },
+      { name: 'steel', sku: '' },
+      0,
+      20,
+    );
+    expect(wanted.total).toBeGreaterThan(0);
+    expect(await names.search(company.companyId, categoryId, 'steel', 0, 20)).toEqual(wanted);
+  });
+
   it('find what the database finds after every batch of random renames, moves, additions and removals', async () => {
     const { db, dialect } = server.database;
     const company = server.companies[0];
@@ -108,6 +126,7 @@ describe('the kept product names', () => {
       // Read in small chunks, as a large catalogue is.
       const fresh = new NameIndexes(db, dialect, 64 * 1024 * 1024, 37);
       const searchers = batch % 3 === 0 ? [eager, behind, fresh] : [eager, fresh];
+      for (const names of searchers) await names.prepare(company.companyId);
       for (const categoryId of categories) {
         for (const word of WORDS) {
           for (const offset of [0, 20]) {

@@ -311,7 +311,8 @@ class CompanyNames {
  */
 export class NameIndexes {
   private readonly companies = new Map<number, CompanyNames>();
-  private readonly pending = new Map<number, Promise<CompanyNames | undefined>>();
+  /** The reads of a company's names under way, and whether each reads them whole. */
+  private readonly pending = new Map<number, { work: Promise<CompanyNames | undefined>; whole: boolean }>();
   private readonly variantCount: PreparedRead<{ n: number }>;
   private readonly versionOf: PreparedRead<{ version: number }>;
   private readonly variantsAfter: PreparedRead<VariantRow>;
@@ -348,7 +349,7 @@ export class NameIndexes {
 
   /**
    * The total and one page of the ids of a category's variants whose name holds a folded text; none when
-   * the company's names are more than this process may keep.
+   * the company's names are more than this process may keep, or are being read whole.
    */
   async search(
     companyId: number,
@@ -362,7 +363,17 @@ export class NameIndexes {
   }
 
   /** The company's names as of its version now; one read brings them up to date for every waiting search. */
-  private async current(companyId: number): Promise<CompanyNames | undefined> {
+  /** Reads a company's names now, when this process may keep them, so that its next search finds them. */
+  async prepare(companyId: number): Promise<void> {
+    await this.current(companyId, true);
+  }
+
+  /**
+   * The company's names as of its version now; one read brings them up to date for every waiting search.
+   * While they are read whole, which takes a while for a large catalogue, searches go to the database
+   * rather than wait (unless `wait`).
+   */
+  private async current(companyId: number, wait = false): Promise<CompanyNames | undefined> {
     const version = Number((await this.versionOf.first(companyId))?.version ?? 0);
     for (;;) {
       const held = this.companies.get(companyId);
@@ -374,13 +385,17 @@ export class NameIndexes {
       }
       const waiting = this.pending.get(companyId);
       if (waiting === undefined) break;
-      await waiting.catch(() => undefined);
+      if (waiting.whole && !wait) return undefined;
+      await waiting.work.catch(() => undefined);
     }
-    const work = this.update(companyId, this.companies.get(companyId), version).finally(() =>
-      this.pending.delete(companyId),
-    );
-    this.pending.set(companyId, work);
-    return work;
+    const held = this.companies.get(companyId);
+    const whole = held === undefined || version - held.version > KEPT_VERSIONS;
+    const work = this.update(companyId, held, version).finally(() => this.pending.delete(companyId));
+    this.pending.set(companyId, { work, whole });
+    if (!whole || wait) return work;
+    // A failed read is tried again by the next search.
+    work.catch(() => undefined);
+    return undefined;
   }
 
   private async update(

@@ -70,6 +70,7 @@ async function searchResults(nameIndexBytes: number): Promise<Results> {
   const lists = new PriceListRepository(db, dialect);
   const first = server.companies[0];
   if (first === undefined) throw new Error('no demo company');
+  await reads.prepareNames(first.companyId);
   const results: Results = {};
   const categories = [...first.categories.entries()];
   for (const [categoryName, categoryId] of categories) {
