@@ -143,6 +143,8 @@ export class CatalogueReads {
   private readonly entryRows: PreparedRead<PriceEntryRow>;
   private readonly listCategoryCount: PreparedRead<{ n: number }>;
   private readonly listCategoryIds: PreparedRead<{ variantId: number }>;
+  /** PostgreSQL only. */
+  private readonly listCategoryRows: PreparedRead<PriceEntryRow & { total: number }>;
   private readonly names: NameIndexes | undefined;
 
   constructor(
@@ -247,6 +249,12 @@ export class CatalogueReads {
       where price_list_id = ? and ancestor_id = ?`);
     this.listCategoryIds = read(`select variant_id as "variantId" from price_list_listing
       where price_list_id = ? and ancestor_id = ? order by variant_id limit ? offset ?`);
+    this.listCategoryRows = read(`select ${columns}, (select entry_count from price_list_category_counts
+        where price_list_id = ? and ancestor_id = ?) as "total"
+      from (select variant_id from price_list_listing where price_list_id = ? and ancestor_id = ?
+        order by variant_id limit ? offset ?) page
+      join price_list_entries e on e.price_list_id = ? and e.variant_id = page.variant_id ${joins}
+      order by e.variant_id`);
   }
 
   /**
@@ -395,6 +403,22 @@ export class CatalogueReads {
     offset: number,
     limit: number,
   ): Promise<{ total: number; rows: PriceEntryRow[] }> {
+    if (this.dialect === 'postgres') {
+      // One round trip for the page and its count; a page past the end asks for the count alone.
+      const found = await this.listCategoryRows.rows(
+        priceListId,
+        categoryId,
+        priceListId,
+        categoryId,
+        limit,
+        offset,
+        priceListId,
+      );
+      const first = found[0];
+      if (first !== undefined) {
+        return { total: Number(first.total), rows: found.map(({ total: _total, ...row }) => row) };
+      }
+    }
     const total = Number((await this.listCategoryCount.first(priceListId, categoryId))?.n ?? 0);
     if (offset >= total) return { total, rows: [] };
     const ids = await this.listCategoryIds.rows(priceListId, categoryId, limit, offset);
