@@ -8,6 +8,7 @@ import {
   type PriceEntryRow,
   type ProductDetailsRow,
   type ProductWithParts,
+  type CategoryOwner,
   type StoredUpload,
   type VariantPriceEntry,
 } from './catalogue-rows.js';
@@ -109,6 +110,12 @@ type StoredDetailsRow = ProductDetailsRow & { photos?: string; prices?: string }
 
 const NO_ROWS: ListingPage = { count: 0, data: '[]' };
 
+/** A page of a category's products with the category's owner and the category's total. */
+type OwnedListingPage = ListingPage & CategoryOwner & { total: number };
+
+/** Refuses, by throwing, a category that the asker may not read; `undefined` is an unknown category. */
+export type CategoryCheck = (category: CategoryOwner | undefined) => void;
+
 /** Where the first row of a page falls among the blocks of a listing: the block, and the rows before it. */
 function startOf(blocks: { block: number; rowCount: number }[], offset: number) {
   let total = 0;
@@ -131,6 +138,9 @@ function startOf(blocks: { block: number; rowCount: number }[], offset: number) 
 export class CatalogueReads {
   private readonly categoryBlocks: PreparedRead<{ block: number; rowCount: number }>;
   private readonly listingPage: PreparedRead<ListingPage>;
+  /** PostgreSQL only. */
+  private readonly ownedListingPage: PreparedRead<OwnedListingPage> | undefined;
+  private readonly categoryOwner: PreparedRead<CategoryOwner>;
   private readonly listingRows: PreparedRead<ListingPage>;
   private readonly detailsOf: PreparedRead<StoredDetailsRow>;
   /** SQLite only: there a second read costs less than building and parsing JSON. */
@@ -166,6 +176,28 @@ export class CatalogueReads {
         `from (select variant_id from category_listing where ancestor_id = ? and variant_id >= ?
           order by variant_id limit ? offset ?) page ${variants}`,
       ),
+    );
+    // On PostgreSQL, where each read is a round trip, the category's owner, its total and the page come
+    // in one: the block holding the page's first row is the first whose running sum passes the offset.
+    this.ownedListingPage =
+      dialect !== 'postgres'
+        ? undefined
+        : read(`with blocks as (select block, row_count,
+              sum(row_count) over (order by block) as upto
+            from listing_blocks where ancestor_id = ?),
+          start as (select block * ${BLOCK} as first_id, ?::int - (upto - row_count) as skip
+            from blocks where upto > ?::int order by block limit 1)
+          select c.id as "id", c.company_id as "companyId", c.name as "name",
+            (select coalesce(sum(row_count), 0)::int from blocks) as "total", page.*
+          from categories c cross join (${listingJson(
+            dialect,
+            `from (select variant_id from category_listing
+                where ancestor_id = ? and variant_id >= (select first_id from start)
+                order by variant_id limit ? offset (select skip from start)) page ${variants}`,
+          )}) page
+          where c.id = ?`);
+    this.categoryOwner = read(
+      'select id as "id", company_id as "companyId", name as "name" from categories where id = ?',
     );
     this.listingRows = read(
       listingJson(
@@ -268,10 +300,26 @@ export class CatalogueReads {
     offset: number,
     limit: number,
     photoPrefix: string,
+    check: CategoryCheck,
   ): Promise<ListingPage & { total: number }> {
-    if (filter.name === '' && filter.sku === '') {
-      return this.categoryPage(categoryId, offset, limit, photoPrefix);
+    const all = filter.name === '' && filter.sku === '';
+    if (all && this.ownedListingPage !== undefined) {
+      // The page is read before the owner is checked, and given out only once the check has passed.
+      const found = await this.ownedListingPage.first(
+        categoryId,
+        offset,
+        offset,
+        photoPrefix,
+        categoryId,
+        limit,
+        categoryId,
+      );
+      check(found);
+      const { total, count, data } = found ?? { total: 0, ...NO_ROWS };
+      return { total: Number(total), count: Number(count), data };
     }
+    check(await this.categoryOwner.first(categoryId));
+    if (all) return this.categoryPage(categoryId, offset, limit, photoPrefix);
     const kept =
       filter.sku === ''
         ? await this.names?.search(companyId, categoryId, filter.name, offset, limit)

@@ -83,6 +83,7 @@ async function searchResults(nameIndexBytes: number): Promise<Results> {
           (page - 1) * LIMIT,
           LIMIT,
           '',
+          () => undefined,
         );
         const rows = JSON.parse(listing.data) as { sku: string }[];
         results[`category ${categoryName} "${word}" page ${page}`] =

@@ -71,7 +71,6 @@ export function productRoutes(ctx: Context): FastifyPluginAsyncTypebox {
     app.get('/categories/getProductCategorywise', { schema: productSchemas.list }, async (request, reply) => {
       const { session } = request;
       const { category_id: categoryId, product_name: productName, sku, limit, page } = request.query;
-      requireAccess(session, await ctx.categories.find(categoryId), 'The category');
       const listing = await ctx.reads.categoryProducts(
         session.companyId,
         categoryId,
@@ -79,6 +78,7 @@ export function productRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         (page - 1) * limit,
         limit,
         ctx.uploadUrl(request, ''),
+        (category) => requireAccess(session, category, 'The category'),
       );
       const query = {
         comp_id: String(session.companyId),
