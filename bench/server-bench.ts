@@ -99,6 +99,24 @@ const SERVER_NODE_ARGS = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').f
 const BEFORE = process.env.BENCH_BEFORE;
 /** Product saves a second in the writes pass, beside the same reads with none. */
 const WRITE_RATES = (process.env.BENCH_WRITE_RATES ?? '1,5,20').split(',').map(Number);
+/**
+ * BENCH_WRITE_SETTINGS: server settings to compare in the writes pass, as variants separated by `;`, each
+ * `NAME=VALUE` pairs separated by spaces (for example `SQLITE_MMAP_MB=256;SQLITE_MMAP_MB=0 SQLITE_CACHE_MB=256`).
+ * One server runs with each, over the same database, loaded in turn round by round (in the other order every
+ * second round), so that the variants meet the same conditions of this machine. Unset: the defaults alone.
+ */
+const WRITE_SETTINGS: Record<string, string>[] = (process.env.BENCH_WRITE_SETTINGS ?? '')
+  .split(';')
+  .map((variant) =>
+    Object.fromEntries(
+      variant
+        .trim()
+        .split(/\s+/)
+        .filter((pair) => pair.includes('='))
+        .map((pair) => [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)]),
+    ),
+  )
+  .filter((variant, k, all) => Object.keys(variant).length > 0 || all.length === 1);
 const workersArg = process.argv.indexOf('--workers');
 const WORKERS = workersArg < 0 ? 0 : Number(process.argv[workersArg + 1] ?? '4');
 const WORKER_CONNECTIONS = Number(
@@ -732,9 +750,11 @@ async function startServer(
   c: Catalogue,
   workers: number,
   main = COMPILED ? 'server/dist/main.js' : 'server/src/main.ts',
+  settings: Record<string, string> = {},
 ): Promise<RunningServer> {
   const env = {
     ...process.env,
+    ...settings,
     PORT: '0',
     HOST: '127.0.0.1',
     DATABASE_URL: c.databaseUrl,
@@ -1027,9 +1047,23 @@ function steadyReads(server: RunningServer, source: UrlSource, perSecond: number
 interface WritesRow {
   db: Db;
   workers: number;
+  /** The settings of BENCH_WRITE_SETTINGS this server ran with, as given ('' for the defaults). */
+  settings: string;
   products: number;
   /** Reads per second with no writes, and with each rate of saves: median of the rounds. */
-  reads: { rate: number; rps: number; p99: number; ratio: number; saved: number; failed: number }[];
+  reads: {
+    rate: number;
+    rps: number;
+    p99: number;
+    ratio: number;
+    saved: number;
+    failed: number;
+    /**
+     * Server CPU per read, all processes, the saves' own CPU included: on a busy machine steadier than
+     * req/s, and it shows whether the saves make each read cost more or leave the server waiting.
+     */
+    cpuUs: number;
+  }[];
   cpuPerSave: number;
   memory: Memory;
 }
@@ -1050,74 +1084,116 @@ function everyRead(c: Catalogue): UrlSource {
  * interleaved round by round; then the server CPU that the saves cost, all processes together: the same
  * light, steady reads for a while with no writes and for as long with saves, and the difference per save.
  */
-async function writesPass(c: Catalogue, workers: number): Promise<WritesRow> {
+async function writesPass(c: Catalogue, workers: number): Promise<WritesRow[]> {
   process.stdout.write(
     `\n${c.db}, ${c.products.toLocaleString('en')} products, WORKERS=${workers}, reads beside saves:\n`,
   );
-  const server = await startServer(c, workers);
+  const variants = WRITE_SETTINGS.map((settings) => ({
+    settings,
+    label: Object.entries(settings)
+      .map(([name, value]) => `${name}=${value}`)
+      .join(' '),
+  }));
+  const servers: RunningServer[] = [];
   try {
+    for (const { settings } of variants) servers.push(await startServer(c, workers, undefined, settings));
     const connections = CONNECTIONS * workers;
     const source = everyRead(c);
-    await load(server.base, source, server.headers, 2, server.tokens, connections);
+    for (const server of servers)
+      await load(server.base, source, server.headers, 2, server.tokens, connections);
     const rates = [0, ...WRITE_RATES];
-    const runs = new Map(
-      rates.map((rate) => [rate, [] as { m: Measure; ratio: number; saved: number; failed: number }[]]),
-    );
+    type Run = { m: Measure; ratio: number; saved: number; failed: number; cpu: number };
+    const runs = servers.map(() => new Map(rates.map((rate) => [rate, [] as Run[]])));
     for (let round = 0; round < ROUNDS; round++) {
-      let none = 0;
-      for (const rate of rates) {
-        // What the saves of the round before left to do is not counted against the reads with none.
-        if (rate === 0) await settled(server);
-        const trickle = rate === 0 ? undefined : trickleOfSaves(server, rate);
-        const m = await load(server.base, source, server.headers, SECONDS, server.tokens, connections);
-        const { saved, failed, perSecond } = (await trickle?.stop()) ?? { saved: 0, failed: 0, perSecond: 0 };
-        if (rate === 0) none = m.rps;
-        runs.get(rate)?.push({ m, ratio: m.rps / Math.max(1, none), saved, failed });
-        process.stdout.write(
-          `  round ${round + 1}, ${rate} saves/s: ${Math.round(m.rps)} req/s, p99 ${m.p99} ms, ${saved} saved, ${failed} failed` +
-            `${rate === 0 ? '' : ` (${perSecond.toFixed(1)} a second)`}\n`,
-        );
+      const order = servers.map((_, k) => k);
+      if (round % 2 === 1) order.reverse();
+      for (const k of order) {
+        const server = servers[k];
+        if (server === undefined) continue;
+        const label = variants[k]?.label ?? '';
+        let none = 0;
+        for (const rate of rates) {
+          // What the saves of the round before left to do is not counted against the reads with none.
+          if (rate === 0) await settled(server);
+          const trickle = rate === 0 ? undefined : trickleOfSaves(server, rate);
+          const before = cpuSeconds(server.child.pid ?? 0);
+          const m = await load(server.base, source, server.headers, SECONDS, server.tokens, connections);
+          const cpu = cpuSeconds(server.child.pid ?? 0) - before;
+          const { saved, failed, perSecond } = (await trickle?.stop()) ?? {
+            saved: 0,
+            failed: 0,
+            perSecond: 0,
+          };
+          if (rate === 0) none = m.rps;
+          runs[k]?.get(rate)?.push({ m, ratio: m.rps / Math.max(1, none), saved, failed, cpu });
+          process.stdout.write(
+            `  round ${round + 1}${label === '' ? '' : `, ${label}`}, ${rate} saves/s: ${Math.round(m.rps)} req/s, p99 ${m.p99} ms, ${saved} saved, ${failed} failed` +
+              `${rate === 0 ? '' : ` (${perSecond.toFixed(1)} a second)`}\n`,
+          );
+        }
       }
     }
-    const reads = rates.map((rate) => {
-      const list = runs.get(rate) ?? [];
-      return {
-        rate,
-        rps: median(list.map((r) => r.m.rps)),
-        p99: median(list.map((r) => r.m.p99)),
-        ratio: median(list.map((r) => r.ratio)),
-        saved: list.reduce((n, r) => n + r.saved, 0),
-        failed: list.reduce((n, r) => n + r.failed + r.m.errors, 0),
-      };
-    });
-    const memory = server.memory.now();
-    let readsPerSecond = SETTLED_CPU;
-    const cpuOf = async (savesPerSecond: number) => {
-      await settled(server);
-      const reader = steadyReads(server, source, 50);
-      const trickle = savesPerSecond === 0 ? undefined : trickleOfSaves(server, savesPerSecond);
-      const before = cpuSeconds(server.child.pid ?? 0);
-      await new Promise((resolve) => setTimeout(resolve, CPU_SECONDS * 1000));
-      const { saved } = (await trickle?.stop()) ?? { saved: 0 };
-      const during = cpuSeconds(server.child.pid ?? 0) - before;
-      // Reads go on until the work the saves left behind (a rebuild, say) is done, and that is counted.
-      const tail = await settled(server, readsPerSecond * 1.2 + 0.05);
-      await reader.stop();
-      return { cpu: during + tail.cpu, seconds: CPU_SECONDS + tail.seconds, saved };
-    };
-    const quiet = await cpuOf(0);
-    readsPerSecond = quiet.cpu / quiet.seconds;
-    const busy = await cpuOf(CPU_SAVES_PER_SECOND);
-    // The reads' own CPU over as long as the busy half ran, taken away.
-    const readsCpu = readsPerSecond * busy.seconds;
-    const cpuPerSave = Math.max(0, busy.cpu - readsCpu) / Math.max(1, busy.saved);
-    process.stdout.write(
-      `  server CPU: ${quiet.cpu.toFixed(2)} s with steady reads alone, ${busy.cpu.toFixed(2)} s with ${busy.saved} saves beside them (until settled)\n`,
-    );
-    return { db: c.db, workers, products: c.products, reads, cpuPerSave, memory };
+    const rows: WritesRow[] = [];
+    for (const [k, server] of servers.entries()) {
+      const memory = server.memory.now();
+      const cpuPerSave = await cpuPerSaveOf(server, source);
+      const reads = rates.map((rate) => {
+        const list = runs[k]?.get(rate) ?? [];
+        const cpuUs = list.map((r) => (1e6 * r.cpu) / Math.max(1, r.m.rps * SECONDS));
+        return {
+          cpuUs: median(cpuUs),
+          rate,
+          rps: median(list.map((r) => r.m.rps)),
+          p99: median(list.map((r) => r.m.p99)),
+          ratio: median(list.map((r) => r.ratio)),
+          saved: list.reduce((n, r) => n + r.saved, 0),
+          failed: list.reduce((n, r) => n + r.failed + r.m.errors, 0),
+        };
+      });
+      rows.push({
+        db: c.db,
+        workers,
+        settings: variants[k]?.label ?? '',
+        products: c.products,
+        reads,
+        cpuPerSave,
+        memory,
+      });
+    }
+    return rows;
   } finally {
-    await stopChild(server.child);
+    for (const server of servers) await stopChild(server.child);
   }
+}
+
+/**
+ * The server CPU a save costs, all its processes together: light steady reads alone and beside saves,
+ * each until the server has settled, the difference per save.
+ */
+async function cpuPerSaveOf(server: RunningServer, source: UrlSource): Promise<number> {
+  let readsPerSecond = SETTLED_CPU;
+  const cpuOf = async (savesPerSecond: number) => {
+    await settled(server);
+    const reader = steadyReads(server, source, 50);
+    const trickle = savesPerSecond === 0 ? undefined : trickleOfSaves(server, savesPerSecond);
+    const before = cpuSeconds(server.child.pid ?? 0);
+    await new Promise((resolve) => setTimeout(resolve, CPU_SECONDS * 1000));
+    const { saved } = (await trickle?.stop()) ?? { saved: 0 };
+    const during = cpuSeconds(server.child.pid ?? 0) - before;
+    // Reads go on until the work the saves left behind (a rebuild, say) is done, and that is counted.
+    const tail = await settled(server, readsPerSecond * 1.2 + 0.05);
+    await reader.stop();
+    return { cpu: during + tail.cpu, seconds: CPU_SECONDS + tail.seconds, saved };
+  };
+  const quiet = await cpuOf(0);
+  readsPerSecond = quiet.cpu / quiet.seconds;
+  const busy = await cpuOf(CPU_SAVES_PER_SECOND);
+  // The reads' own CPU over as long as the busy half ran, taken away.
+  const readsCpu = readsPerSecond * busy.seconds;
+  process.stdout.write(
+    `  server CPU: ${quiet.cpu.toFixed(2)} s with steady reads alone, ${busy.cpu.toFixed(2)} s with ${busy.saved} saves beside them (until settled)\n`,
+  );
+  return Math.max(0, busy.cpu - readsCpu) / Math.max(1, busy.saved);
 }
 
 /**
@@ -1158,6 +1234,7 @@ function writesTable(rows: WritesRow[]): string {
     pad('vs none', 7),
     pad('saved', 6),
     pad('failed', 6),
+    pad('CPU µs/read', 11),
     pad('CPU s/save', 10),
     pad('PSS MB', 7),
     pad('peak', 6),
@@ -1166,6 +1243,7 @@ function writesTable(rows: WritesRow[]): string {
   ].join(' ');
   const lines = ['Reads beside a trickle of product saves', header, '-'.repeat(header.length)];
   for (const r of rows) {
+    if (r.settings !== '') lines.push(`  with ${r.settings}:`);
     for (const read of r.reads) {
       lines.push(
         [
@@ -1178,6 +1256,7 @@ function writesTable(rows: WritesRow[]): string {
           pad(read.ratio.toFixed(3), 7),
           pad(String(read.saved), 6),
           pad(String(read.failed), 6),
+          pad(String(Math.round(read.cpuUs)), 11),
           pad(read.rate === 0 ? r.cpuPerSave.toFixed(3) : '', 10),
           pad(read.rate === 0 ? String(r.memory.pssMb) : '', 7),
           pad(read.rate === 0 ? String(r.memory.peakPssMb) : '', 6),
@@ -1192,17 +1271,21 @@ function writesTable(rows: WritesRow[]): string {
 
 const WRITE_GOALS = { readsBesideSaves: 0.85, cpuPerSave: 0.25 };
 
+function withSettings(r: WritesRow): string {
+  return r.settings === '' ? '' : ` (${r.settings})`;
+}
+
 function writeGoals(rows: WritesRow[]): Goal[] {
   const out: Goal[] = [];
   for (const r of rows) {
     for (const read of r.reads.filter((x) => x.rate > 0)) {
       out.push({
-        text: `${r.db}, WORKERS=${r.workers}, reads beside ${read.rate} saves/s: ${read.ratio.toFixed(3)}x the reads with none >= ${WRITE_GOALS.readsBesideSaves}x, no failed save`,
+        text: `${r.db}, WORKERS=${r.workers}${withSettings(r)}, reads beside ${read.rate} saves/s: ${read.ratio.toFixed(3)}x the reads with none >= ${WRITE_GOALS.readsBesideSaves}x, no failed save`,
         met: read.ratio >= WRITE_GOALS.readsBesideSaves && read.failed === 0,
       });
     }
     out.push({
-      text: `${r.db}, WORKERS=${r.workers}: server CPU ${r.cpuPerSave.toFixed(3)} s per save <= ${WRITE_GOALS.cpuPerSave} s`,
+      text: `${r.db}, WORKERS=${r.workers}${withSettings(r)}: server CPU ${r.cpuPerSave.toFixed(3)} s per save <= ${WRITE_GOALS.cpuPerSave} s`,
       met: r.cpuPerSave <= WRITE_GOALS.cpuPerSave,
     });
   }
@@ -1456,7 +1539,7 @@ async function main(): Promise<void> {
       const largest = mine[mine.length - 1];
       if (WRITES_PASS && largest !== undefined) {
         for (const workers of WORKERS > 0 ? [1, WORKERS] : [1]) {
-          writeRows.push(await writesPass(largest, workers));
+          writeRows.push(...(await writesPass(largest, workers)));
         }
       }
       if (ONLY_WRITES) continue;
