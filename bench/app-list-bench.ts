@@ -151,7 +151,7 @@ async function run(baseUrl: string): Promise<RunResult> {
     await page.getByRole('button', { name: 'Bench Category' }).click({ timeout: 15_000 });
     await page.locator('[data-index="0"] .product-row').waitFor();
 
-    const scroller = page.locator('.products-list-area [data-virtuoso-scroller="true"]');
+    const scroller = page.locator('.products-list-area .products-list');
     let second: (PageTiming & { rows: number }) | undefined;
     let last: (PageTiming & { rows: number }) | undefined;
     const overlay = page.locator('.progress-overlay');

@@ -77,7 +77,7 @@ async function scrollOnce(url: string, trace?: { saveAs?: string }): Promise<Scr
     });
     const lastIndex = pages * pageSize - 1;
     const scroll = () =>
-      page.locator('.products-list-area [data-virtuoso-scroller="true"]').evaluate(
+      page.locator('.products-list-area .products-list').evaluate(
         (el, last) =>
           new Promise<number[]>((resolve) => {
             // tsx names inner functions through a helper of its own, which this world does not have.

@@ -227,7 +227,7 @@ export async function openProductList(
 
 /** The list's scroll container. */
 export function listScroller(page: Page): Locator {
-  return page.locator('.products-list-area [data-virtuoso-scroller="true"]');
+  return page.locator('.products-list-area .products-list');
 }
 
 /** A paged list: its scroll container and the path of the requests that load its pages. */

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCategoryProductsModelFromJson, type Datum } from '../../models/get-category-products-model';
 import { ProductsList, type ProductsListProps } from './show-products-list';
@@ -49,12 +48,9 @@ const range = (from: number, to: number): number[] =>
 const callbacks = { onOpen: () => {}, onDelete: () => {}, scrollerRef: () => {} };
 
 function List(props: Pick<ProductsListProps, 'rows'> & Partial<ProductsListProps>): ReactNode {
-  return (
-    // Ten rows of 100 px fit the 1,000 px the list is given; the list draws them and its margin.
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 1000, itemHeight: 100 }}>
-      <ProductsList pictureWidth={110} pictureHeight={120} {...callbacks} {...props} />
-    </VirtuosoMockContext.Provider>
-  );
+  // Nothing is laid out here: the list takes itself as high as the window, and its rows as high as
+  // their pictures with the rows' padding.
+  return <ProductsList pictureWidth={110} pictureHeight={120} {...callbacks} {...props} />;
 }
 
 describe('ProductsList', () => {

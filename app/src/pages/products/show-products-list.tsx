@@ -1,17 +1,17 @@
 import { memo, useCallback, type CSSProperties, type ReactNode } from 'react';
-import { Virtuoso } from 'react-virtuoso';
 import type { Datum } from '../../models/get-category-products-model';
+import { FixedHeightList } from '../../widgets/common/fixed-height-list';
 import { ProductRow, useRowHeight } from './show-products-row';
 
-/** Rows drawn beyond the visible part of the list, in pixels, so a quick scroll does not show gaps. */
-const overscanPx = 400;
+/** Rows drawn beyond the visible part of the list on each side, so a quick scroll does not show gaps. */
+const overscanRows = 3;
 
 /** The list ends with room for the add button, so that the last row can scroll clear of it. */
 function ListEnd(): ReactNode {
   return <div className="fab-room" />;
 }
 
-const listComponents = { Footer: ListEnd };
+const listEnd = <ListEnd />;
 
 export interface ProductsListProps {
   rows: readonly Datum[];
@@ -20,7 +20,7 @@ export interface ProductsListProps {
   onOpen: (row: Datum) => void;
   onDelete: (row: Datum) => void;
   /** Given the list's scroll container whenever it appears or goes. */
-  scrollerRef: (element: HTMLElement | Window | null) => void;
+  scrollerRef: (element: HTMLElement | null) => void;
 }
 
 /**
@@ -52,16 +52,16 @@ export const ProductsList = memo(function ProductsList({
     <>
       {probe}
       {rowHeight !== undefined && (
-        <Virtuoso
+        <FixedHeightList
           className="products-list"
           // Every row is as high as the tallest row can be, so the list places rows without measuring any.
           style={{ height: '100%', '--product-row-height': `${rowHeight}px` } as CSSProperties}
-          fixedItemHeight={rowHeight}
-          data={rows}
-          components={listComponents}
+          itemHeight={rowHeight}
+          items={rows}
+          footer={listEnd}
           scrollerRef={scrollerRef}
-          increaseViewportBy={overscanPx}
-          itemContent={rowContent}
+          overscan={overscanRows}
+          renderItem={rowContent}
         />
       )}
     </>

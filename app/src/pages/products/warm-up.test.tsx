@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DrawUnseenOptions } from '../../utils/draw-unseen';
 import { warmUp as warmUpEditor } from './add-new-product/add-new-product-page';
@@ -38,11 +37,7 @@ async function warmUpDrawing(
   await warmUp();
   expect(drawings).toHaveLength(1);
   const [{ element, options }] = drawings as [(typeof drawings)[number]];
-  const { container } = render(
-    <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 130 }}>
-      {element}
-    </VirtuosoMockContext.Provider>,
-  );
+  const { container } = render(element);
   return { container, drawn: options.drawn(container) };
 }
 
