@@ -108,4 +108,35 @@ describe('FixedHeightList', () => {
     expect(asked).toBe(0);
     expect(indices()).toEqual(before);
   });
+
+  it('keeps the item at the top of the view there when the items get another height', () => {
+    const view = render(
+      <FixedHeightList items={items} itemHeight={100} overscan={2} renderItem={renderItem} />,
+    );
+    const scroller = view.container.firstElementChild as HTMLElement;
+    scrollTo(scroller, 4020);
+    runFrames();
+
+    view.rerender(<FixedHeightList items={items} itemHeight={50} overscan={2} renderItem={renderItem} />);
+
+    expect(scroller.scrollTop).toBe(2010);
+    expect(scroller.querySelector('[data-index="40"]')).not.toBeNull();
+  });
+
+  it('gives its scroll container to the page while it is shown', () => {
+    const given: (HTMLElement | null)[] = [];
+    const view = render(
+      <FixedHeightList
+        items={items}
+        itemHeight={100}
+        overscan={2}
+        renderItem={renderItem}
+        scrollerRef={(element) => given.push(element)}
+      />,
+    );
+    const scroller = view.container.firstElementChild;
+    view.unmount();
+
+    expect(given).toEqual([scroller, null]);
+  });
 });
