@@ -55,7 +55,10 @@ const script = (name: string): string =>
   bundle.outputFiles.find((file) => file.path === `/bench/${name}.js`)?.text ?? '';
 const origin = 'http://localhost:4173';
 const files: Record<string, { type: string; body: string }> = {
-  '/': { type: 'text/html', body: '<!doctype html><script type="module" src="/photo-bench-page.js"></script>' },
+  '/': {
+    type: 'text/html',
+    body: '<!doctype html><script type="module" src="/photo-bench-page.js"></script>',
+  },
   '/photo-bench-page.js': { type: 'text/javascript', body: script('photo-bench-page') },
   // The name the app's module asks its worker by.
   '/photo-recompression-worker.ts': { type: 'text/javascript', body: script('photo-recompression-worker') },
@@ -87,7 +90,7 @@ try {
     const share = result.output.bytes / result.input.bytes;
     console.log(
       `${width} × ${height} JPEG, ${kb(result.input.bytes)} in (${runs} rounds, medians), ` +
-        `recompressed ${workerStarted ? 'in the app\'s photo worker' : 'in the page (no worker started)'}`,
+        `recompressed ${workerStarted ? "in the app's photo worker" : 'in the page (no worker started)'}`,
     );
     console.log(
       `  recompression: ${recompress.toFixed(1)} ms -> ${result.output.width} × ${result.output.height}, ` +

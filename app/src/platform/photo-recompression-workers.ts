@@ -12,9 +12,7 @@ export interface RecompressionRequest {
  * decoded and drawn (its full-size pixels given up), and its result.
  */
 export type RecompressionReply =
-  | { readonly ready: boolean }
-  | { readonly drawn: true }
-  | { readonly result: Recompressed | null };
+  { readonly ready: boolean } | { readonly drawn: true } | { readonly result: Recompressed | null };
 
 /**
  * How many photos are recompressed at once, each in a worker of its own: one encodes while the next

@@ -1,11 +1,4 @@
-import {
-  useCallback,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 /** The items a list draws: from `start` up to, not including, `end`. */
 export interface DrawnRange {
@@ -138,7 +131,7 @@ export function FixedHeightList<T>({
     drawn.push(
       <div
         key={index}
-                data-index={index}
+        data-index={index}
         style={{ ...itemStyle, height: itemHeight, transform: `translateY(${index * itemHeight}px)` }}
       >
         {renderItem(index, items[index] as T)}
@@ -149,9 +142,7 @@ export function FixedHeightList<T>({
   return (
     // Focusable, as a scrolling region must be for the keyboard to scroll it.
     <div ref={attach} className={className} style={{ overflowY: 'auto', ...style }} tabIndex={0}>
-      <div style={{ ...spacerStyle, height: items.length * itemHeight }}>
-        {drawn}
-      </div>
+      <div style={{ ...spacerStyle, height: items.length * itemHeight }}>{drawn}</div>
       {footer}
     </div>
   );

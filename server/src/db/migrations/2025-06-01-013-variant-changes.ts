@@ -34,7 +34,12 @@ const TRIGGERS: Triggers = {
         where company_id = new.company_id and version < new.version - ${sql.lit(KEPT_VERSIONS)};
     end`,
   ],
-  sqliteNames: ['variant_change_added', 'variant_change_removed', 'variant_change_renamed', 'variant_changes_pruned'],
+  sqliteNames: [
+    'variant_change_added',
+    'variant_change_removed',
+    'variant_change_renamed',
+    'variant_changes_pruned',
+  ],
   pgFunctions: [
     [
       'variant_changes_added',

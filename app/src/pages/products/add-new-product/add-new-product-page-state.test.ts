@@ -244,7 +244,9 @@ describe('adding photos', () => {
     const h = harness(false, {
       pickGalleryImages: () =>
         Promise.resolve({
-          images: [1, 2, 3, 4, 5].map((n) => ({ read: () => Promise.resolve(new Blob([new Uint8Array([n])])) })),
+          images: [1, 2, 3, 4, 5].map((n) => ({
+            read: () => Promise.resolve(new Blob([new Uint8Array([n])])),
+          })),
           leftOut: 0,
         }),
       compressAndGetFile: (path) =>
@@ -321,7 +323,11 @@ describe('adding photos', () => {
     await expect.poll(() => held.has('/temporary/3.jpg')).toBe(true);
     held.get('/temporary/3.jpg')?.();
     await expect.poll(() => h.state.photosBeingPrepared).toBe(0);
-    expect(h.state.images).toEqual(['/temporary/2-small.jpg', '/temporary/1-small.jpg', '/temporary/3-small.jpg']);
+    expect(h.state.images).toEqual([
+      '/temporary/2-small.jpg',
+      '/temporary/1-small.jpg',
+      '/temporary/3-small.jpg',
+    ]);
     expect(released.sort()).toEqual([1, 2, 3]);
   });
 
