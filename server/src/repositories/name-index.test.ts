@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomSource } from '../testing/random.js';
+import type { SeededCompany } from '../seed/seed-demo.js';
 import { createTestServer, type TestServer } from '../test-support.js';
 import { CatalogueReads } from './catalogue-reads.js';
 import type { ProductInput } from './catalogue-rows.js';
@@ -28,12 +29,41 @@ const WORDS = [
   ' ',
   'oo',
   'premium steel',
+  'steel jar',
+  'el ja',
+  'set of 1',
+  'of 1 l',
+  ' pan',
+  'pan ',
+  '  ',
+  'steel  jar',
+  'jar\tpan',
   'ö',
   '_',
   'zz',
 ];
 
 let server: TestServer;
+let made = 0;
+
+function productInput(company: SeededCompany, name: string, categoryId: number): ProductInput {
+  return {
+    companyId: company.companyId,
+    userId: company.userId,
+    categoryId,
+    name,
+    type: 'Product',
+    sku: `RNDX-${(made += 1)}`,
+    gst: 5,
+    sellingPrice: 100,
+    mrp: 200,
+    minQty: 1,
+    status: 'active',
+    priceEntries: [],
+    uploadTokens: [],
+    now: '2025-06-01T00:00:00.000Z',
+  };
+}
 
 beforeAll(async () => {
   server = await createTestServer({ size: [200, 10] });
@@ -62,6 +92,60 @@ describe('the kept product names', () => {
     expect(await names.search(company.companyId, categoryId, 'steel', 0, 20)).toEqual(wanted);
   });
 
+  it('find texts with white space in names with white space of every kind', async () => {
+    const { db, dialect } = server.database;
+    const company = server.companies[0];
+    if (company === undefined) throw new Error('no demo company');
+    const categoryId = [...company.categories.values()][0] ?? 0;
+    const products = new ProductRepository(db, dialect);
+    const database = new CatalogueReads(db, dialect, 0);
+    const updated = new NameIndexes(db, dialect, 64 * 1024 * 1024);
+    await updated.prepare(company.companyId);
+    const names = [
+      'Qx Steel Jar',
+      ' qx steel jar',
+      'qx steel jar ',
+      'qx steel  jar',
+      'qx steel\tjar',
+      'qx big steel jar lid',
+      'qx steel jarring',
+      'qx jar steel',
+      'qxsteel jar',
+    ];
+    for (const name of names) await products.create(productInput(company, name, categoryId));
+    const fresh = new NameIndexes(db, dialect, 64 * 1024 * 1024);
+    await fresh.prepare(company.companyId);
+    await updated.prepare(company.companyId);
+    const texts = [
+      'steel jar',
+      'x steel jar',
+      'qx steel jar',
+      'el ja',
+      'steel  jar',
+      'steel\tjar',
+      ' qx',
+      'jar ',
+      'steel jar lid',
+      'big steel jar l',
+      ' steel jar',
+      'qxsteel j',
+      ' ',
+      '  ',
+    ];
+    for (const text of texts) {
+      const wanted = await database.nameSearch(
+        { kind: 'category', categoryId },
+        { name: text, sku: '' },
+        0,
+        50,
+      );
+      for (const index of [fresh, updated]) {
+        const found = await index.search(company.companyId, categoryId, text, 0, 50);
+        expect({ text, ...found }).toEqual({ text, ...wanted });
+      }
+    }
+  });
+
   it('find what the database finds after every batch of random renames, moves, additions and removals', async () => {
     const { db, dialect } = server.database;
     const company = server.companies[0];
@@ -70,30 +154,16 @@ describe('the kept product names', () => {
     const products = new ProductRepository(db, dialect);
     const database = new CatalogueReads(db, dialect, 0);
     const eager = new NameIndexes(db, dialect, 64 * 1024 * 1024);
-    const behind = new NameIndexes(db, dialect, 64 * 1024 * 1024);
+    // Sets of positions turned to bits from a few members on.
+    const behind = new NameIndexes(db, dialect, 64 * 1024 * 1024, 5000, 64);
     const categories = [...company.categories.values()];
     const variants = new Map(company.products.map((p) => [p.variantId, p.productId]));
-    let made = 0;
-    const input = (name: string, categoryId: number): ProductInput => ({
-      companyId: company.companyId,
-      userId: company.userId,
-      categoryId,
-      name,
-      type: 'Product',
-      sku: `RNDX-${(made += 1)}`,
-      gst: 5,
-      sellingPrice: 100,
-      mrp: 200,
-      minQty: 1,
-      status: 'active',
-      priceEntries: [],
-      uploadTokens: [],
-      now: '2025-06-01T00:00:00.000Z',
-    });
+    const input = (name: string, categoryId: number) => productInput(company, name, categoryId);
+    // Mostly single spaces between words, as names are typed; some with white space of other kinds.
     const randomName = () =>
-      Array.from({ length: 1 + Math.floor(random.next() * 3) }, () => random.pick(PARTS)).join(
-        random.next() < 0.2 ? '  ' : ' ',
-      );
+      `${random.next() < 0.1 ? ' ' : ''}${Array.from({ length: 1 + Math.floor(random.next() * 4) }, () =>
+        random.pick(PARTS),
+      ).join(random.pick([' ', ' ', ' ', ' ', '  ', '\t']))}${random.next() < 0.1 ? ' ' : ''}`;
     const kinds = new Set<string>();
 
     for (let batch = 1; batch <= BATCHES; batch++) {
@@ -123,8 +193,8 @@ describe('the kept product names', () => {
           await products.update(ref, input(shown?.product.name ?? randomName(), random.pick(categories)));
         }
       }
-      // Read in small chunks, as a large catalogue is.
-      const fresh = new NameIndexes(db, dialect, 64 * 1024 * 1024, 37);
+      // Read in small chunks, as a large catalogue is, with most sets of positions kept as bits.
+      const fresh = new NameIndexes(db, dialect, 64 * 1024 * 1024, 37, 0);
       const searchers = batch % 3 === 0 ? [eager, behind, fresh] : [eager, fresh];
       for (const names of searchers) await names.prepare(company.companyId);
       for (const categoryId of categories) {

@@ -54,38 +54,103 @@ function tokensOf(name: string): Set<string> {
 }
 
 /**
- * The variants whose name holds one word: a set of positions while they are few, a bit set once that
- * is smaller.
+ * Below this many variants, a set of positions is kept in the form it would have among this many, so
+ * that the first rows read do not make every word a bit set.
+ */
+const LEAST_CAPACITY = 4096;
+
+/**
+ * The positions of the variants that have something in common (a word, a pair of adjacent words, a
+ * category): sorted positions while they are few, a bit set once that is smaller (a position costs 4
+ * bytes, a bit set an eighth of a byte per variant).
  */
 class Posting {
   count = 0;
-  private few: Set<number> | undefined = new Set();
+  private few: Int32Array | undefined = new Int32Array(2);
   private bits: Uint32Array | undefined;
 
-  add(at: number, capacity: number): void {
-    this.count += 1;
-    if (this.few !== undefined) {
-      this.few.add(at);
-      // A set costs some 24 bytes a member, a bit set an eighth of a byte per variant.
-      if (this.few.size * 192 > capacity) {
-        this.bits = new Uint32Array(wordsFor(capacity));
-        for (const member of this.few) this.set(member);
-        this.few = undefined;
-      }
-      return;
+  /** Where a position is among the few, or where it would go. */
+  private seek(at: number): number {
+    const few = this.few ?? new Int32Array(0);
+    let low = 0;
+    let high = this.count;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if ((few[mid] ?? 0) < at) low = mid + 1;
+      else high = mid;
     }
-    this.set(at);
+    return low;
   }
 
-  private set(at: number): void {
-    this.bits = grown(this.bits ?? new Uint32Array(0), wordsFor(at + 1));
-    this.bits[at >>> 5] = (this.bits[at >>> 5] ?? 0) | (1 << (at & 31));
+  add(at: number, capacity: number): void {
+    if (this.few === undefined) {
+      const bits = grown(this.bits ?? new Uint32Array(0), wordsFor(at + 1));
+      this.bits = bits;
+      const mask = 1 << (at & 31);
+      if (((bits[at >>> 5] ?? 0) & mask) !== 0) return;
+      bits[at >>> 5] = (bits[at >>> 5] ?? 0) | mask;
+      this.count += 1;
+      return;
+    }
+    const place = this.count > 0 && (this.few[this.count - 1] ?? 0) < at ? this.count : this.seek(at);
+    if (place < this.count && this.few[place] === at) return;
+    if ((this.count + 1) * 32 > capacity) {
+      this.toBits(Math.max(capacity, at + 1));
+      this.add(at, capacity);
+      return;
+    }
+    let few = this.few;
+    if (this.count === few.length) {
+      few = new Int32Array(Math.max(4, Math.ceil(few.length * 1.5)));
+      few.set(this.few);
+      this.few = few;
+    }
+    few.copyWithin(place + 1, place, this.count);
+    few[place] = at;
+    this.count += 1;
   }
 
   remove(at: number): void {
+    if (this.few === undefined) {
+      const bits = this.bits ?? new Uint32Array(0);
+      const mask = 1 << (at & 31);
+      if (((bits[at >>> 5] ?? 0) & mask) === 0) return;
+      bits[at >>> 5] = (bits[at >>> 5] ?? 0) & ~mask;
+      this.count -= 1;
+      return;
+    }
+    const place = this.seek(at);
+    if (this.few[place] !== at || place >= this.count) return;
+    this.few.copyWithin(place, place + 1, this.count);
     this.count -= 1;
-    if (this.few !== undefined) this.few.delete(at);
-    else if (this.bits !== undefined) this.bits[at >>> 5] = (this.bits[at >>> 5] ?? 0) & ~(1 << (at & 31));
+  }
+
+  private toBits(capacity: number): void {
+    const bits = new Uint32Array(wordsFor(capacity));
+    const few = this.few ?? new Int32Array(0);
+    for (let k = 0; k < this.count; k++) {
+      const at = few[k] ?? 0;
+      bits[at >>> 5] = (bits[at >>> 5] ?? 0) | (1 << (at & 31));
+    }
+    this.bits = bits;
+    this.few = undefined;
+  }
+
+  /** Keeps the cheaper form for a catalogue of `capacity` variants, once it is read whole. */
+  settle(capacity: number): void {
+    if (this.few !== undefined) {
+      if (this.count * 32 > capacity) this.toBits(capacity);
+      else if (this.few.length > this.count) this.few = this.few.slice(0, this.count);
+      return;
+    }
+    if (this.count * 64 >= capacity) return;
+    const few = new Int32Array(this.count);
+    let k = 0;
+    this.forEach((at) => {
+      few[k++] = at;
+    });
+    this.few = few;
+    this.bits = undefined;
   }
 
   /** The bits, once they are kept as bits. */
@@ -93,9 +158,24 @@ class Posting {
     return this.few === undefined ? this.bits : undefined;
   }
 
+  forEach(visit: (at: number) => void): void {
+    if (this.few !== undefined) {
+      for (let k = 0; k < this.count; k++) visit(this.few[k] ?? 0);
+      return;
+    }
+    const bits = this.bits ?? new Uint32Array(0);
+    for (let i = 0; i < bits.length; i++) {
+      for (let rest = bits[i] ?? 0; rest !== 0; rest &= rest - 1)
+        visit(i * 32 + (31 - Math.clz32(rest & -rest)));
+    }
+  }
+
   orInto(target: Uint32Array): void {
     if (this.few !== undefined) {
-      for (const at of this.few) target[at >>> 5] = (target[at >>> 5] ?? 0) | (1 << (at & 31));
+      for (let k = 0; k < this.count; k++) {
+        const at = this.few[k] ?? 0;
+        target[at >>> 5] = (target[at >>> 5] ?? 0) | (1 << (at & 31));
+      }
       return;
     }
     const bits = this.bits ?? new Uint32Array(0);
@@ -104,8 +184,48 @@ class Posting {
   }
 
   bytes(): number {
-    return this.few !== undefined ? 64 + this.few.size * 24 : 64 + (this.bits?.length ?? 0) * 4;
+    return 64 + (this.few !== undefined ? this.few.length * 4 : (this.bits?.length ?? 0) * 4);
   }
+}
+
+/**
+ * The adjacent words of a name whose words are parted by single spaces, each pair as "a b"; undefined for
+ * any other name (white space at an end, several together, or other than a space), whose texts with
+ * white space are found by reading the name.
+ */
+function pairsOf(name: string): Set<string> | undefined {
+  const words = name.split(' ');
+  if (words.some((word) => word === '' || WHITESPACE.test(word))) return undefined;
+  const pairs = new Set<string>();
+  for (let k = 1; k < words.length; k++) pairs.add(`${words[k - 1] ?? ''} ${words[k] ?? ''}`);
+  return pairs;
+}
+
+function file(postings: Map<string | number, Posting>, key: string | number, at: number, capacity: number) {
+  let posting = postings.get(key);
+  if (posting === undefined) {
+    posting = new Posting();
+    postings.set(key, posting);
+  }
+  posting.add(at, capacity);
+}
+
+function unfile(postings: Map<string | number, Posting>, key: string | number, at: number) {
+  const posting = postings.get(key);
+  if (posting === undefined) return;
+  posting.remove(at);
+  if (posting.count <= 0) postings.delete(key);
+}
+
+/** The union of the postings whose key holds a text, as bits over `words` words; undefined when none does. */
+function unionOf(postings: Map<string, Posting>, text: string, words: number): Uint32Array | undefined {
+  let union: Uint32Array | undefined;
+  for (const [key, posting] of postings) {
+    if (!key.includes(text)) continue;
+    union ??= new Uint32Array(words);
+    posting.orInto(union);
+  }
+  return union;
 }
 
 interface VariantRow {
@@ -115,15 +235,20 @@ interface VariantRow {
 }
 
 /**
- * The folded names of one company's variants, by the words they are made of, with the category of each.
- * Positions follow variant ids, so the set bits of a search come out in the listing's order. Brought up
- * to date in place, from the variants that the database logs as changed since the version it holds.
+ * The folded names of one company's variants, by the words they are made of and the pairs of adjacent
+ * words, with the category of each. Positions follow variant ids, so the set bits of a search come out
+ * in the listing's order. Brought up to date in place, from the variants that the database logs as
+ * changed since the version it holds.
  */
 class CompanyNames {
   readonly ids: number[] = [];
   private readonly categories: number[] = [];
   private readonly names: (string | undefined)[] = [];
   private readonly tokens = new Map<string, Posting>();
+  private readonly pairs = new Map<string, Posting>();
+  /** The names that have no pairs (see `pairsOf`). */
+  private readonly irregular = new Posting();
+  private readonly inCategory = new Map<number, Posting>();
   /** The ancestors of each category that a variant here is filed in, itself first. */
   readonly ancestors = new Map<number, number[]>();
   private readonly scopes = new Map<number, Uint32Array>();
@@ -131,7 +256,11 @@ class CompanyNames {
   private nameChars = 0;
   bytes = 0;
 
-  constructor(public version: number) {}
+  constructor(
+    public version: number,
+    /** Fewer variants than this are judged as if there were this many (see `LEAST_CAPACITY`). */
+    private readonly leastCapacity: number,
+  ) {}
 
   private position(variantId: number): number {
     let low = 0;
@@ -161,25 +290,22 @@ class CompanyNames {
     }
     const before = this.names[at];
     if (before !== undefined) {
-      for (const token of tokensOf(before)) {
-        const posting = this.tokens.get(token);
-        if (posting === undefined) continue;
-        posting.remove(at);
-        if (posting.count <= 0) this.tokens.delete(token);
-      }
+      for (const token of tokensOf(before)) unfile(this.tokens, token, at);
+      const pairs = pairsOf(before);
+      if (pairs === undefined) this.irregular.remove(at);
+      else for (const pair of pairs) unfile(this.pairs, pair, at);
+      unfile(this.inCategory, this.categories[at] ?? -1, at);
     }
     this.nameChars += (row?.searchName.length ?? 0) - (before?.length ?? 0);
     this.names[at] = row?.searchName;
     this.categories[at] = row?.categoryId ?? -1;
+    const capacity = Math.max(this.ids.length, this.leastCapacity);
     if (row !== undefined) {
-      for (const token of tokensOf(row.searchName)) {
-        let posting = this.tokens.get(token);
-        if (posting === undefined) {
-          posting = new Posting();
-          this.tokens.set(token, posting);
-        }
-        posting.add(at, this.ids.length);
-      }
+      for (const token of tokensOf(row.searchName)) file(this.tokens, token, at, capacity);
+      const pairs = pairsOf(row.searchName);
+      if (pairs === undefined) this.irregular.add(at, capacity);
+      else for (const pair of pairs) file(this.pairs, pair, at, capacity);
+      file(this.inCategory, row.categoryId, at, capacity);
     }
     const ancestors = row === undefined ? [] : (this.ancestors.get(row.categoryId) ?? []);
     for (const [scope, bits] of this.scopes) {
@@ -191,6 +317,14 @@ class CompanyNames {
     return true;
   }
 
+  /** Keeps each set of positions in its cheaper form, once the names are read whole. */
+  settle(): void {
+    const capacity = Math.max(this.ids.length, this.leastCapacity);
+    for (const postings of [this.tokens, this.pairs, this.inCategory])
+      for (const posting of postings.values()) posting.settle(capacity);
+    this.irregular.settle(capacity);
+  }
+
   /** The variants filed under a category or below it, as bits by position. */
   private scope(categoryId: number): Uint32Array {
     const kept = this.scopes.get(categoryId);
@@ -199,13 +333,9 @@ class CompanyNames {
       this.scopes.set(categoryId, kept);
       return kept;
     }
-    const inside = new Set<number>();
-    for (const [category, ancestors] of this.ancestors)
-      if (ancestors.includes(categoryId)) inside.add(category);
     const bits = new Uint32Array(wordsFor(this.ids.length));
-    for (let at = 0; at < this.categories.length; at++) {
-      if (inside.has(this.categories[at] ?? -1)) bits[at >>> 5] = (bits[at >>> 5] ?? 0) | (1 << (at & 31));
-    }
+    for (const [category, ancestors] of this.ancestors)
+      if (ancestors.includes(categoryId)) this.inCategory.get(category)?.orInto(bits);
     if (this.scopes.size >= KEPT_SCOPES) {
       const oldest = this.scopes.keys().next();
       if (oldest.done !== true) this.scopes.delete(oldest.value);
@@ -217,7 +347,7 @@ class CompanyNames {
   /**
    * The variants whose name holds a folded text, as bits by position; null when none does. Without white
    * space the text lies inside one word of a name, so the words that hold it give every match; with
-   * white space each piece narrows the candidates, whose names are then read.
+   * white space, see `spacedMatches`.
    */
   private matches(text: string): Uint32Array | null {
     const kept = this.texts.get(text);
@@ -226,29 +356,62 @@ class CompanyNames {
       this.texts.set(text, kept);
       return kept;
     }
-    const spaced = WHITESPACE.test(text);
     const words = wordsFor(this.ids.length);
     let found: Uint32Array | undefined;
-    if (spaced) {
+    if (WHITESPACE.test(text)) found = this.spacedMatches(text, words);
+    else {
+      let only: Posting | undefined;
+      let holding = 0;
+      for (const [token, posting] of this.tokens) {
+        if (!token.includes(text)) continue;
+        holding += 1;
+        only = posting;
+      }
+      if (holding === 0) return null;
+      // One word's own bits need no copy, nor a place among the kept texts.
+      if (holding === 1 && only?.denseBits !== undefined) return only.denseBits;
+      found = unionOf(this.tokens, text, words);
+    }
+    if (found === undefined) return null;
+    if (this.texts.size >= KEPT_TEXTS) {
+      const oldest = this.texts.keys().next();
+      if (oldest.done !== true) this.texts.delete(oldest.value);
+    }
+    this.texts.set(text, found);
+    return found;
+  }
+
+  /**
+   * A text with white space, in a name whose words are parted by single spaces, is a run of whole words
+   * between the end of one word and the start of another: every two of its words side by side are in a
+   * pair of the name's, and a text of two words is found by its pair alone. Other candidates are read
+   * to be sure, and so are the names with white space of their own.
+   */
+  private spacedMatches(text: string, words: number): Uint32Array {
+    const parts = text.split(' ');
+    const inner = parts.slice(parts[0] === '' ? 1 : 0, parts[parts.length - 1] === '' ? -1 : undefined);
+    let found: Uint32Array;
+    let exact = false;
+    if (inner.length === 0) {
+      // White space only: any name of two words or more, found by reading them all.
       found = new Uint32Array(words);
       for (let at = 0; at < this.names.length; at++) {
         if (this.names[at] !== undefined) found[at >>> 5] = (found[at >>> 5] ?? 0) | (1 << (at & 31));
       }
+    } else if (inner.some((part) => part === '' || WHITESPACE.test(part))) {
+      // Space other than single spaces between words: only a name with white space of its own holds it.
+      found = new Uint32Array(words);
+    } else if (inner.length === 1) {
+      found = unionOf(this.tokens, inner[0] ?? '', words) ?? new Uint32Array(words);
+    } else {
+      found = unionOf(this.pairs, `${inner[0] ?? ''} ${inner[1] ?? ''}`, words) ?? new Uint32Array(words);
+      for (let k = 2; k < inner.length; k++) {
+        const next = unionOf(this.pairs, `${inner[k - 1] ?? ''} ${inner[k] ?? ''}`, words);
+        for (let i = 0; i < words; i++) found[i] = (found[i] ?? 0) & (next?.[i] ?? 0);
+      }
+      exact = inner.length === 2 && parts.length === 2;
     }
-    for (const piece of spaced ? text.split(SPACES).filter((p) => p !== '') : [text]) {
-      const holding = [...this.tokens]
-        .filter(([token]) => token.includes(piece))
-        .map(([, posting]) => posting);
-      if (holding.length === 0) return null;
-      const only = holding.length === 1 && !spaced ? holding[0]?.denseBits : undefined;
-      if (only !== undefined) return only;
-      const union = new Uint32Array(words);
-      for (const posting of holding) posting.orInto(union);
-      if (found === undefined) found = union;
-      else for (let i = 0; i < words; i++) found[i] = (found[i] ?? 0) & (union[i] ?? 0);
-    }
-    if (found === undefined) return null;
-    if (spaced) {
+    if (!exact) {
       for (let i = 0; i < words; i++) {
         for (let rest = found[i] ?? 0; rest !== 0; rest &= rest - 1) {
           const bit = 31 - Math.clz32(rest & -rest);
@@ -257,11 +420,10 @@ class CompanyNames {
         }
       }
     }
-    if (this.texts.size >= KEPT_TEXTS) {
-      const oldest = this.texts.keys().next();
-      if (oldest.done !== true) this.texts.delete(oldest.value);
-    }
-    this.texts.set(text, found);
+    this.irregular.forEach((at) => {
+      if (this.names[at]?.includes(text) === true)
+        found[at >>> 5] = (found[at >>> 5] ?? 0) | (1 << (at & 31));
+    });
     return found;
   }
 
@@ -297,8 +459,10 @@ class CompanyNames {
     // The kept scopes and texts counted as if all were there, as they soon may be.
     const sets = KEPT_SCOPES + KEPT_TEXTS;
     let bytes = this.ids.length * 40 + this.nameChars * 2 + sets * wordsFor(this.ids.length) * 4;
-    for (const [token, posting] of this.tokens) bytes += 48 + token.length * 2 + posting.bytes();
-    this.bytes = bytes;
+    for (const postings of [this.tokens, this.pairs])
+      for (const [key, posting] of postings) bytes += 48 + key.length * 2 + posting.bytes();
+    for (const posting of this.inCategory.values()) bytes += 48 + posting.bytes();
+    this.bytes = bytes + this.irregular.bytes();
   }
 }
 
@@ -327,6 +491,7 @@ export class NameIndexes {
     private readonly budgetBytes: number,
     /** Variants read at once when a company's names are read whole. */
     private readonly chunk = BUILD_CHUNK,
+    private readonly leastCapacity = LEAST_CAPACITY,
   ) {
     const read = <Row>(text: string) => new PreparedRead<Row>(db as Kysely<unknown>, dialect, text);
     const columns = 'id as "id", category_id as "categoryId", search_name as "searchName"';
@@ -416,7 +581,7 @@ export class NameIndexes {
       this.companies.delete(companyId);
       const variants = Number((await this.variantCount.first(companyId))?.n ?? 0);
       if (variants * BYTES_PER_VARIANT > this.budgetBytes) return undefined;
-      names = new CompanyNames(version);
+      names = new CompanyNames(version, this.leastCapacity);
       for (const { categoryId, ancestorId } of await this.companyAncestors.rows(companyId)) {
         const list = names.ancestors.get(categoryId) ?? [];
         list.push(ancestorId);
@@ -432,6 +597,7 @@ export class NameIndexes {
         after = last.id;
         await new Promise<void>((resolve) => setImmediate(resolve));
       }
+      names.settle();
     }
     names.version = version;
     names.measure();
