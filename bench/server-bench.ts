@@ -657,8 +657,8 @@ interface Endpoint {
 const who = (c: Catalogue) => `comp_id=${c.companyId}&logged_in_userid=${c.userId}`;
 const categoryPage = (c: Catalogue, category: number, name: string, limit: number, page: number) =>
   `/api/categories/getProductCategorywise?${who(c)}&category_id=${category}&product_name=${encodeURIComponent(name)}&sku=&limit=${limit}&page=${page}`;
-const priceListPage = (c: Catalogue, list: number, category: number | '', page: number) =>
-  `/api/pricelistsetting/getPricelistDetailsProducts?logged_in_userid=${c.userId}&comp_id=${c.companyId}&pricelist_id=${list}&product_name=&category_id=${category}&page=${page}`;
+const priceListPage = (c: Catalogue, list: number, category: number | '', page: number, name = '') =>
+  `/api/pricelistsetting/getPricelistDetailsProducts?logged_in_userid=${c.userId}&comp_id=${c.companyId}&pricelist_id=${list}&product_name=${encodeURIComponent(name)}&category_id=${category}&page=${page}`;
 const details = (c: Catalogue, id: number) =>
   `/api/product/productdetails?comp_id=${c.companyId}&product_id=${id}&logged_in_userid=${c.userId}&source=product_app`;
 
@@ -714,6 +714,17 @@ const endpoints: Endpoint[] = [
         c.categories.flatMap((category) =>
           Array.from({ length: Math.min(50, Math.ceil(count / PRICE_LIST_PAGE)) }, (_, p) =>
             priceListPage(c, id, category.id, p + 1),
+          ),
+        ),
+      ),
+  },
+  {
+    name: 'price list name search, varied words',
+    paths: (c) =>
+      c.words.flatMap((word) =>
+        c.priceLists.flatMap(({ id }) =>
+          ['' as const, ...c.categories.map((category) => category.id)].flatMap((category) =>
+            [1, 2].map((page) => priceListPage(c, id, category, page, word)),
           ),
         ),
       ),

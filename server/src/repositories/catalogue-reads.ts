@@ -320,12 +320,10 @@ export class CatalogueReads {
     }
     check(await this.categoryOwner.first(categoryId));
     if (all) return this.categoryPage(categoryId, offset, limit, photoPrefix);
+    const scope = { kind: 'category', categoryId } as const;
     const kept =
-      filter.sku === ''
-        ? await this.names?.search(companyId, categoryId, filter.name, offset, limit)
-        : undefined;
-    const { total, ids } =
-      kept ?? (await this.nameSearch({ kind: 'category', categoryId }, filter, offset, limit));
+      filter.sku === '' ? await this.names?.search(companyId, scope, filter.name, offset, limit) : undefined;
+    const { total, ids } = kept ?? (await this.nameSearch(scope, filter, offset, limit));
     return { total, ...(await this.listingRowsOf(ids, photoPrefix)) };
   }
 
@@ -334,7 +332,7 @@ export class CatalogueReads {
    * whose product's name contains a text, in a category and below or in all.
    */
   async priceListProducts(
-    list: { id: number; productCount: number },
+    list: { id: number; companyId: number; productCount: number },
     productName: string,
     categoryId: number | null,
     offset: number,
@@ -346,7 +344,9 @@ export class CatalogueReads {
     }
     if (name === '') return this.priceListCategoryPage(list.id, categoryId ?? 0, offset, limit);
     const scope = { kind: 'price-list', priceListId: list.id, categoryId } as const;
-    const { total, ids } = await this.nameSearch(scope, { name, sku: '' }, offset, limit);
+    const { total, ids } =
+      (await this.names?.search(list.companyId, scope, name, offset, limit)) ??
+      (await this.nameSearch(scope, { name, sku: '' }, offset, limit));
     return { total, rows: await this.priceListEntries(list.id, ids) };
   }
 

@@ -5,6 +5,7 @@ import { createTestServer, type TestServer } from '../test-support.js';
 import { CatalogueReads } from './catalogue-reads.js';
 import type { ProductInput } from './catalogue-rows.js';
 import { NameIndexes } from './name-index.js';
+import type { SearchScope } from './name-search.js';
 import { ProductRepository } from './product-repository.js';
 
 // The names a server process keeps for searches are brought up to date in place from the variants the
@@ -80,7 +81,9 @@ describe('the kept product names', () => {
     if (company === undefined) throw new Error('no demo company');
     const names = new NameIndexes(db, dialect, 64 * 1024 * 1024);
     const categoryId = [...company.categories.values()][0] ?? 0;
-    expect(await names.search(company.companyId, categoryId, 'steel', 0, 20)).toBeUndefined();
+    expect(
+      await names.search(company.companyId, { kind: 'category', categoryId }, 'steel', 0, 20),
+    ).toBeUndefined();
     await names.prepare(company.companyId);
     const wanted = await new CatalogueReads(db, dialect, 0).nameSearch(
       { kind: 'category', categoryId },
@@ -89,7 +92,9 @@ describe('the kept product names', () => {
       20,
     );
     expect(wanted.total).toBeGreaterThan(0);
-    expect(await names.search(company.companyId, categoryId, 'steel', 0, 20)).toEqual(wanted);
+    expect(await names.search(company.companyId, { kind: 'category', categoryId }, 'steel', 0, 20)).toEqual(
+      wanted,
+    );
   });
 
   it('find texts with white space in names with white space of every kind', async () => {
@@ -140,13 +145,13 @@ describe('the kept product names', () => {
         50,
       );
       for (const index of [fresh, updated]) {
-        const found = await index.search(company.companyId, categoryId, text, 0, 50);
+        const found = await index.search(company.companyId, { kind: 'category', categoryId }, text, 0, 50);
         expect({ text, ...found }).toEqual({ text, ...wanted });
       }
     }
   });
 
-  it('find what the database finds after every batch of random renames, moves, additions and removals', async () => {
+  it('find what the database finds after every batch of random renames, moves, additions, removals and price list changes', async () => {
     const { db, dialect } = server.database;
     const company = server.companies[0];
     if (company === undefined) throw new Error('no demo company');
@@ -158,7 +163,19 @@ describe('the kept product names', () => {
     const behind = new NameIndexes(db, dialect, 64 * 1024 * 1024, 5000, 64);
     const categories = [...company.categories.values()];
     const variants = new Map(company.products.map((p) => [p.variantId, p.productId]));
+    const lists = [...company.priceLists.values()];
     const input = (name: string, categoryId: number) => productInput(company, name, categoryId);
+    // The product in some of the price lists, keeping the entries of those it stays in.
+    const inLists = async (productId: number, product: ProductInput) => {
+      const shown = await database.details(productId);
+      const chosen = lists.filter(() => random.next() < 0.4);
+      product.priceEntries = chosen.map((priceListId) => ({
+        entryId: shown?.prices.find((p) => p.priceListId === priceListId)?.entryId ?? null,
+        priceListId,
+        price: 90,
+      }));
+      return product;
+    };
     // Mostly single spaces between words, as names are typed; some with white space of other kinds.
     const randomName = () =>
       `${random.next() < 0.1 ? ' ' : ''}${Array.from({ length: 1 + Math.floor(random.next() * 4) }, () =>
@@ -176,13 +193,24 @@ describe('the kept product names', () => {
           companyId: company.companyId,
           categoryId: 0,
         };
-        if (roll < 0.3) {
+        if (roll < 0.25) {
           kinds.add('create');
-          const made = await products.create(input(randomName(), random.pick(categories)));
+          const made = await products.create(await inLists(0, input(randomName(), random.pick(categories))));
           variants.set(made.variantId, made.productId);
-        } else if (roll < 0.6) {
+        } else if (roll < 0.5) {
           kinds.add('rename');
-          await products.update(ref, input(randomName(), random.pick(categories)));
+          await products.update(
+            ref,
+            await inLists(ref.productId, input(randomName(), random.pick(categories))),
+          );
+        } else if (roll < 0.65) {
+          kinds.add('lists');
+          const shown = await database.details(ref.productId);
+          const same = input(
+            shown?.product.name ?? randomName(),
+            shown?.product.categoryId ?? categories[0] ?? 0,
+          );
+          await products.update(ref, await inLists(ref.productId, same));
         } else if (roll < 0.8) {
           kinds.add('remove');
           await products.deleteVariant(ref);
@@ -190,27 +218,31 @@ describe('the kept product names', () => {
         } else {
           kinds.add('move');
           const shown = await database.details(ref.productId);
-          await products.update(ref, input(shown?.product.name ?? randomName(), random.pick(categories)));
+          const moved = input(shown?.product.name ?? randomName(), random.pick(categories));
+          await products.update(ref, await inLists(ref.productId, moved));
         }
       }
       // Read in small chunks, as a large catalogue is, with most sets of positions kept as bits.
       const fresh = new NameIndexes(db, dialect, 64 * 1024 * 1024, 37, 0);
       const searchers = batch % 3 === 0 ? [eager, behind, fresh] : [eager, fresh];
       for (const names of searchers) await names.prepare(company.companyId);
-      for (const categoryId of categories) {
+      const scopes: SearchScope[] = [
+        ...categories.map((categoryId) => ({ kind: 'category', categoryId }) as const),
+        ...lists.flatMap((priceListId) =>
+          [null, ...categories.slice(0, 3)].map(
+            (categoryId) => ({ kind: 'price-list', priceListId, categoryId }) as const,
+          ),
+        ),
+      ];
+      for (const scope of scopes) {
         for (const word of WORDS) {
           for (const offset of [0, 20]) {
-            const wanted = await database.nameSearch(
-              { kind: 'category', categoryId },
-              { name: word, sku: '' },
-              offset,
-              20,
-            );
+            const wanted = await database.nameSearch(scope, { name: word, sku: '' }, offset, 20);
             for (const names of searchers) {
-              const found = (await names.search(company.companyId, categoryId, word, offset, 20)) ?? {};
-              expect({ batch, categoryId, word, offset, ...found }).toEqual({
+              const found = (await names.search(company.companyId, scope, word, offset, 20)) ?? {};
+              expect({ batch, scope, word, offset, ...found }).toEqual({
                 batch,
-                categoryId,
+                scope,
                 word,
                 offset,
                 ...wanted,
@@ -220,6 +252,6 @@ describe('the kept product names', () => {
         }
       }
     }
-    expect([...kinds].sort()).toEqual(['create', 'move', 'remove', 'rename']);
+    expect([...kinds].sort()).toEqual(['create', 'lists', 'move', 'remove', 'rename']);
   });
 });

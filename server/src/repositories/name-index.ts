@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Dialect } from '../db/dialect.js';
 import { ID_LIST, PreparedRead } from '../db/prepared.js';
 import type { Database } from '../db/tables.js';
+import type { SearchScope } from './name-search.js';
 
 /**
  * How many catalogue versions of a company's changes the database keeps (see the migration that logs
@@ -158,6 +159,14 @@ class Posting {
     return this.few === undefined ? this.bits : undefined;
   }
 
+  /** The positions as bits over `words` words: its own bits when it keeps them, else a copy. */
+  asBits(words: number): Uint32Array {
+    if (this.denseBits !== undefined) return this.denseBits;
+    const bits = new Uint32Array(words);
+    this.orInto(bits);
+    return bits;
+  }
+
   forEach(visit: (at: number) => void): void {
     if (this.few !== undefined) {
       for (let k = 0; k < this.count; k++) visit(this.few[k] ?? 0);
@@ -249,6 +258,8 @@ class CompanyNames {
   /** The names that have no pairs (see `pairsOf`). */
   private readonly irregular = new Posting();
   private readonly inCategory = new Map<number, Posting>();
+  /** The variants of each price list of the company. */
+  private readonly inList = new Map<number, Posting>();
   /** The ancestors of each category that a variant here is filed in, itself first. */
   readonly ancestors = new Map<number, number[]>();
   private readonly scopes = new Map<number, Uint32Array>();
@@ -317,10 +328,25 @@ class CompanyNames {
     return true;
   }
 
+  /** Files the price lists a variant is in now; none when it is gone. */
+  applyLists(variantId: number, lists: readonly number[]): void {
+    const at = this.position(variantId);
+    if (at < 0) return;
+    for (const [list, posting] of this.inList) if (!lists.includes(list)) posting.remove(at);
+    const capacity = Math.max(this.ids.length, this.leastCapacity);
+    for (const list of lists) file(this.inList, list, at, capacity);
+  }
+
+  /** Files one variant of a price list, while the lists are read whole. */
+  addToList(listId: number, variantId: number): void {
+    const at = this.position(variantId);
+    if (at >= 0) file(this.inList, listId, at, Math.max(this.ids.length, this.leastCapacity));
+  }
+
   /** Keeps each set of positions in its cheaper form, once the names are read whole. */
   settle(): void {
     const capacity = Math.max(this.ids.length, this.leastCapacity);
-    for (const postings of [this.tokens, this.pairs, this.inCategory])
+    for (const postings of [this.tokens, this.pairs, this.inCategory, this.inList])
       for (const posting of postings.values()) posting.settle(capacity);
     this.irregular.settle(capacity);
   }
@@ -427,16 +453,25 @@ class CompanyNames {
     return found;
   }
 
-  /** How many variants under a category hold a folded text in their name, and the ids of one page of them in id order. */
-  search(categoryId: number, text: string, offset: number, limit: number): { total: number; ids: number[] } {
+  /** How many variants in a scope hold a folded text in their name, and the ids of one page of them in id order. */
+  search(scope: SearchScope, text: string, offset: number, limit: number): { total: number; ids: number[] } {
     const found = this.matches(text);
     if (found === null) return { total: 0, ids: [] };
-    const scope = this.scope(categoryId);
     const words = wordsFor(this.ids.length);
+    let inList: Uint32Array | undefined;
+    if (scope.kind === 'price-list') {
+      const list = this.inList.get(scope.priceListId);
+      if (list === undefined) return { total: 0, ids: [] };
+      inList = list.asBits(words);
+    }
+    const inCategory = scope.categoryId === null ? undefined : this.scope(scope.categoryId);
     let total = 0;
     const ids: number[] = [];
     for (let i = 0; i < words; i++) {
-      const word = (scope[i] ?? 0) & (found[i] ?? 0);
+      const word =
+        (found[i] ?? 0) &
+        (inCategory === undefined ? -1 : (inCategory[i] ?? 0)) &
+        (inList === undefined ? -1 : (inList[i] ?? 0));
       if (word === 0) continue;
       const count = popcount(word);
       if (total + count > offset && ids.length < limit) {
@@ -461,7 +496,8 @@ class CompanyNames {
     let bytes = this.ids.length * 40 + this.nameChars * 2 + sets * wordsFor(this.ids.length) * 4;
     for (const postings of [this.tokens, this.pairs])
       for (const [key, posting] of postings) bytes += 48 + key.length * 2 + posting.bytes();
-    for (const posting of this.inCategory.values()) bytes += 48 + posting.bytes();
+    for (const postings of [this.inCategory, this.inList])
+      for (const posting of postings.values()) bytes += 48 + posting.bytes();
     this.bytes = bytes + this.irregular.bytes();
   }
 }
@@ -484,6 +520,9 @@ export class NameIndexes {
   private readonly changes: PreparedRead<{ variantId: number }>;
   private readonly companyAncestors: PreparedRead<{ categoryId: number; ancestorId: number }>;
   private readonly someAncestors: PreparedRead<{ categoryId: number; ancestorId: number }>;
+  private readonly companyLists: PreparedRead<{ id: number }>;
+  private readonly listEntriesAfter: PreparedRead<{ variantId: number }>;
+  private readonly someEntries: PreparedRead<{ variantId: number; priceListId: number }>;
 
   constructor(
     db: Kysely<Database>,
@@ -510,24 +549,28 @@ export class NameIndexes {
       from category_ancestors a join categories c on c.id = a.category_id where c.company_id = ?`);
     this.someAncestors = read(`select category_id as "categoryId", ancestor_id as "ancestorId"
       from category_ancestors where category_id in ${ID_LIST}`);
+    this.companyLists = read('select id as "id" from price_lists where company_id = ? order by id');
+    this.listEntriesAfter = read(`select variant_id as "variantId" from price_list_entries
+      where price_list_id = ? and variant_id > ? order by variant_id limit ?`);
+    this.someEntries = read(`select variant_id as "variantId", price_list_id as "priceListId"
+      from price_list_entries where variant_id in ${ID_LIST}`);
   }
 
   /**
-   * The total and one page of the ids of a category's variants whose name holds a folded text; none when
-   * the company's names are more than this process may keep, or are being read whole.
+   * The total and one page of the ids of the variants in a scope whose name holds a folded text; none
+   * when the company's names are more than this process may keep, or are being read whole.
    */
   async search(
     companyId: number,
-    categoryId: number,
+    scope: SearchScope,
     text: string,
     offset: number,
     limit: number,
   ): Promise<{ total: number; ids: number[] } | undefined> {
     const names = await this.current(companyId);
-    return names?.search(categoryId, text, offset, limit);
+    return names?.search(scope, text, offset, limit);
   }
 
-  /** The company's names as of its version now; one read brings them up to date for every waiting search. */
   /** Reads a company's names now, when this process may keep them, so that its next search finds them. */
   async prepare(companyId: number): Promise<void> {
     await this.current(companyId, true);
@@ -589,13 +632,18 @@ export class NameIndexes {
       }
       // A chunk at a time, letting other requests run between chunks; rows that change meanwhile are
       // logged after the version this starts from, and filed again by the next search.
-      for (let after = 0; ;) {
-        const rows = await this.variantsAfter.rows(companyId, after, this.chunk);
-        for (const row of rows) names.apply(row.id, row);
-        const last = rows[rows.length - 1];
-        if (last === undefined || rows.length < this.chunk) break;
-        after = last.id;
-        await new Promise<void>((resolve) => setImmediate(resolve));
+      const target = names;
+      await this.inChunks(
+        (after) => this.variantsAfter.rows(companyId, after, this.chunk),
+        (row) => row.id,
+        (row) => target.apply(row.id, row),
+      );
+      for (const { id } of await this.companyLists.rows(companyId)) {
+        await this.inChunks(
+          (after) => this.listEntriesAfter.rows(id, after, this.chunk),
+          (row) => row.variantId,
+          (row) => target.addToList(id, row.variantId),
+        );
       }
       names.settle();
     }
@@ -605,6 +653,22 @@ export class NameIndexes {
     this.companies.set(companyId, names);
     this.keepWithinBudget(companyId);
     return names;
+  }
+
+  /** Reads rows in id order a chunk at a time, letting other requests run between chunks. */
+  private async inChunks<Row>(
+    chunk: (after: number) => Promise<Row[]>,
+    idOf: (row: Row) => number,
+    file: (row: Row) => void,
+  ): Promise<void> {
+    for (let after = 0; ;) {
+      const rows = await chunk(after);
+      for (const row of rows) file(row);
+      const last = rows[rows.length - 1];
+      if (last === undefined || rows.length < this.chunk) return;
+      after = idOf(last);
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
   }
 
   private async applyChanges(companyId: number, names: CompanyNames, changed: number[]): Promise<boolean> {
@@ -622,6 +686,13 @@ export class NameIndexes {
     }
     const byId = new Map(rows.map((r) => [r.id, r]));
     for (const id of [...changed].sort((a, b) => a - b)) if (!names.apply(id, byId.get(id))) return false;
+    const lists = new Map<number, number[]>();
+    for (const { variantId, priceListId } of await this.someEntries.rows(this.someEntries.ids(changed))) {
+      const of = lists.get(variantId) ?? [];
+      of.push(priceListId);
+      lists.set(variantId, of);
+    }
+    for (const id of changed) names.applyLists(id, lists.get(id) ?? []);
     return true;
   }
 

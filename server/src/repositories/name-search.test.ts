@@ -101,7 +101,7 @@ async function searchResults(nameIndexBytes: number): Promise<Results> {
       for (const word of WORDS) {
         for (const page of PAGES) {
           const found = await reads.priceListProducts(
-            { id: listId, productCount: list?.productCount ?? 0 },
+            { id: listId, companyId: first.companyId, productCount: list?.productCount ?? 0 },
             word,
             category === null ? null : category[1],
             (page - 1) * LIMIT,

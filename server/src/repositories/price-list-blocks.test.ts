@@ -80,7 +80,7 @@ describe('price list blocks', () => {
       const list = await lists.find(retail);
       const reads = new CatalogueReads(server.database.db, server.database.dialect);
       const page = await reads.priceListProducts(
-        { id: retail, productCount: list?.productCount ?? 0 },
+        { id: retail, companyId: list?.companyId ?? 0, productCount: list?.productCount ?? 0 },
         '',
         null,
         offset,

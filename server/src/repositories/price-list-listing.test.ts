@@ -47,7 +47,7 @@ async function expectListingRight() {
     for (const categoryId of categories) {
       for (const offset of [0, 20]) {
         const page = await reads.priceListProducts(
-          { id: listId, productCount: 0 },
+          { id: listId, companyId, productCount: 0 },
           '',
           categoryId,
           offset,
