@@ -157,8 +157,9 @@ describe('API replies', () => {
     expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_THRESHOLD_BYTES);
 
     for (const [accept, encoding] of [
-      ['gzip, deflate, br', 'br'],
+      ['gzip, deflate, br', 'gzip'],
       ['gzip', 'gzip'],
+      ['br', 'br'],
     ] as const) {
       const reply = await s.server.app.inject({
         method: 'GET',
@@ -170,6 +171,23 @@ describe('API replies', () => {
       expect(varies(reply.headers.vary)).toBe(true);
       expect(reply.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
       expect(decoded(encoding, reply.rawPayload)).toBe(plain.body);
+    }
+  });
+
+  it('compresses a long reply whole, with its length, rather than as a stream', async () => {
+    const server = await testServer();
+    const plain = await server.app.inject({ method: 'GET', url: '/api/openapi.json' });
+    expect(plain.rawPayload.length).toBeGreaterThan(64 * 1024);
+    for (const accept of ['gzip', 'br']) {
+      const reply = await server.app.inject({
+        method: 'GET',
+        url: '/api/openapi.json',
+        headers: { 'accept-encoding': accept },
+      });
+      expect(reply.headers['content-encoding']).toBe(accept);
+      expect(reply.headers['transfer-encoding']).toBeUndefined();
+      expect(Number(reply.headers['content-length'])).toBe(reply.rawPayload.length);
+      expect(decoded(accept, reply.rawPayload)).toBe(plain.body);
     }
   });
 
