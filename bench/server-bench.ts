@@ -38,6 +38,12 @@
  * With a size above 100,000 in BENCH_SIZES, each read there must stay within 1.5x of its ratio at
  * 100,000 (no cliff).
  *
+ * BENCH_ACCEPT_ENCODING sends that Accept-Encoding with every read, as a phone's web view does (`gzip,
+ * deflate` to a server on plain http, with `br` over https): the server then compresses its replies, and the
+ * ceiling compresses its own the same way (the server's own compression set-up) and answers with the
+ * server's own sampled replies, so that both pay for compressing text alike. Unset, nothing is compressed
+ * and the ceiling's replies are a filler of the same size.
+ *
  * Settings: BENCH_SECONDS (per load, default 5), BENCH_ROUNDS (median of, default 3), BENCH_LOADERS
  * (load processes, default 4), BENCH_CONNECTIONS (default 50), BENCH_WORKER_CONNECTIONS (the workers
  * pass, default BENCH_CONNECTIONS × N), BENCH_SIZES (default 10000,100000),
@@ -59,6 +65,7 @@ import { stopsWithBenchmark } from './children.js';
 import { connectionsOf, runLoadProcesses } from './load-processes.js';
 import { cpuSeconds, memoryText, watchMemory, type Memory } from './server-processes.js';
 import { SessionService } from '../server/src/auth/session-service.js';
+import { registerReplyCompression } from '../server/src/http/delivery.js';
 import { migrateToLatest, openDatabase, type CatalogueDatabase } from '../server/src/db/open-database.js';
 import { SessionRepository } from '../server/src/repositories/session-repository.js';
 import { seedDemo } from '../server/src/seed/seed-demo.js';
@@ -73,6 +80,9 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? '50');
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number);
 const ONLY = process.env.BENCH_ONLY === undefined ? undefined : new RegExp(process.env.BENCH_ONLY, 'i');
 const PG_URL = process.env.BENCH_DATABASE_URL;
+const ACCEPT_ENCODING = process.env.BENCH_ACCEPT_ENCODING?.trim() ?? '';
+const ENCODING_HEADERS: Record<string, string> =
+  ACCEPT_ENCODING === '' ? {} : { 'accept-encoding': ACCEPT_ENCODING };
 /** `--writes` adds the pass with a trickle of product saves; `--only-writes` runs that pass alone. */
 const ONLY_WRITES = process.argv.includes('--only-writes');
 const WRITES_PASS = ONLY_WRITES || process.argv.includes('--writes');
@@ -393,19 +403,36 @@ async function load(
 
 // ---------------------------------------------------------------- the ceiling
 
-/** The bare server: any URL under /fixed/ answers a prepared JSON body of the asked size. */
+/**
+ * The bare server: any URL under /fixed/ answers a prepared JSON body of the asked size, or, with
+ * `set`, the n-th of the replies posted to /bodies (by the number in its path), compressed as the
+ * catalogue server compresses.
+ */
 async function serveCeiling(): Promise<void> {
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 * 1024 });
+  if (ACCEPT_ENCODING !== '') await registerReplyCompression(app);
   const bodies = new Map<number, string>();
-  app.get<{ Querystring: { bytes?: string } }>('/fixed/:n', (request, reply) => {
-    const bytes = Math.max(30, Number(request.query.bytes ?? '100'));
-    let body = bodies.get(bytes);
-    if (body === undefined) {
-      body = JSON.stringify({ status: true, fill: 'x'.repeat(bytes - 27) });
-      bodies.set(bytes, body);
-    }
-    return reply.type('application/json; charset=utf-8').send(body);
+  const sets: string[][] = [];
+  app.post<{ Body: string[] }>('/bodies', (request) => {
+    sets.push(request.body);
+    return { set: sets.length - 1 };
   });
+  app.get<{ Params: { n: string }; Querystring: { bytes?: string; set?: string } }>(
+    '/fixed/:n',
+    (request, reply) => {
+      const set = request.query.set === undefined ? undefined : sets[Number(request.query.set)];
+      let body = set?.[Number(request.params.n) % set.length];
+      if (body === undefined) {
+        const bytes = Math.max(30, Number(request.query.bytes ?? '100'));
+        body = bodies.get(bytes);
+        if (body === undefined) {
+          body = JSON.stringify({ status: true, fill: 'x'.repeat(bytes - 27) });
+          bodies.set(bytes, body);
+        }
+      }
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
+  );
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   process.stdout.write(
@@ -413,8 +440,25 @@ async function serveCeiling(): Promise<void> {
   );
 }
 
-function ceilingSource(bytes: number): UrlSource {
-  return new UrlSource(Array.from({ length: 200_000 }, (_, n) => `/fixed/${n}?bytes=${bytes}`));
+/**
+ * The ceiling's URLs for replies of a read: a filler of their mean size, or, when replies are
+ * compressed, the read's own sampled replies, which the ceiling is given first.
+ */
+const meanBytes = (replies: string[]) =>
+  Math.round(replies.reduce((n, r) => n + Buffer.byteLength(r), 0) / Math.max(1, replies.length));
+
+async function ceilingSource(base: string, replies: string[]): Promise<UrlSource> {
+  const bytes = meanBytes(replies);
+  let set = '';
+  if (ACCEPT_ENCODING !== '') {
+    const answer = await fetch(`${base}/bodies`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(replies),
+    });
+    set = `&set=${((await answer.json()) as { set: number }).set}`;
+  }
+  return new UrlSource(Array.from({ length: 200_000 }, (_, n) => `/fixed/${n}?bytes=${bytes}${set}`));
 }
 
 // ---------------------------------------------------------------- the catalogues
@@ -784,7 +828,11 @@ async function startServer(
     /listening on http:\/\/127\.0\.0\.1:(\d+)/,
     SERVER_NODE_ARGS,
   );
-  const headers = { authorization: `Bearer ${c.tokens[0] ?? ''}`, accept: 'application/json' };
+  const headers: Record<string, string> = {
+    authorization: `Bearer ${c.tokens[0] ?? ''}`,
+    accept: 'application/json',
+    ...ENCODING_HEADERS,
+  };
   return {
     c,
     base: `http://127.0.0.1:${match[1] ?? ''}`,
@@ -795,16 +843,16 @@ async function startServer(
   };
 }
 
-async function replyBytes(server: RunningServer, source: UrlSource, name: string): Promise<number> {
-  let total = 0;
-  const sample = source.sample(20);
-  for (const url of sample) {
+/** Some replies of a read, as sent before any compression. */
+async function sampleReplies(server: RunningServer, source: UrlSource, name: string): Promise<string[]> {
+  const replies: string[] = [];
+  for (const url of source.sample(ACCEPT_ENCODING === '' ? 20 : 200)) {
     const answer = await fetch(`${server.base}${url}`, { headers: server.headers });
     const text = await answer.text();
     if (answer.status !== 200) throw new Error(`${name}: ${url} answered ${answer.status}: ${text}`);
-    total += Buffer.byteLength(text);
+    replies.push(text);
   }
-  return Math.round(total / sample.length);
+  return replies;
 }
 
 // ---------------------------------------------------------------- one pass
@@ -861,8 +909,9 @@ async function pass(
     for (const [k, { server }] of servers.entries()) {
       const source = sources.get(server)?.get(endpoint.name);
       if (source === undefined) throw new Error('no URLs');
-      bytes[k] = await replyBytes(server, source, endpoint.name);
-      ceilings[k] = ceilingSource(bytes[k] ?? 100);
+      const replies = await sampleReplies(server, source, endpoint.name);
+      bytes[k] = meanBytes(replies);
+      ceilings[k] = await ceilingSource(ceilingBase, replies);
       // A warm-up, so that the code has been optimised.
       await load(server.base, source, server.headers, 1, server.tokens, connections);
     }
@@ -873,7 +922,7 @@ async function pass(
         const run = runs[k];
         if (source === undefined || ceiling === undefined || run === undefined) continue;
         const measured = await load(server.base, source, server.headers, SECONDS, server.tokens, connections);
-        const bare = await load(ceilingBase, ceiling, {}, SECONDS, [], connections);
+        const bare = await load(ceilingBase, ceiling, ENCODING_HEADERS, SECONDS, [], connections);
         run.server.push(measured);
         run.ceiling.push(bare);
         run.ratios.push(measured.rps / bare.rps);
