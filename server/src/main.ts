@@ -57,16 +57,16 @@ async function serve(
   return { app, port };
 }
 
-const sqliteMemory = (settings: Settings) => ({
-  cacheMb: settings.sqliteCacheMb,
-  mmapMb: settings.sqliteMmapMb,
+const sqliteOptions = (settings: Settings) => ({
+  sqlite: { cacheMb: settings.sqliteCacheMb, mmapMb: settings.sqliteMmapMb },
+  keepSqliteMaps: settings.sqliteKeepMap,
 });
 
 /** A worker of WORKERS > 1: serves requests on the primary's socket; the primary has migrated and seeded. */
 async function worker(settings: Settings & { poolSize: number }): Promise<void> {
   const database = openDatabase(settings.database, {
     poolSize: settings.poolSize,
-    sqlite: sqliteMemory(settings),
+    ...sqliteOptions(settings),
   });
   const { app, port } = await serve(settings, database);
   const stop = () => {
@@ -86,7 +86,7 @@ async function main(): Promise<void> {
   // With workers, this process only migrates, seeds and sweeps, one statement at a time.
   const database = openDatabase(settings.database, {
     poolSize: settings.workers > 1 ? 2 : settings.poolSize,
-    sqlite: sqliteMemory(settings),
+    ...sqliteOptions(settings),
   });
   await migrateToLatest(database);
   const storage = diskPhotoStorage(settings.uploadDir);

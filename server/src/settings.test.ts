@@ -26,6 +26,7 @@ describe('settings', () => {
       trustProxy: false,
       sqliteCacheMb: 8,
       sqliteMmapMb: 2047,
+      sqliteKeepMap: true,
       nameIndexMb: 64,
       demo: true,
       appDist: path.join(repositoryRoot, 'app', 'dist'),

@@ -41,6 +41,8 @@ export interface Settings {
   sqliteCacheMb: number;
   /** SQLite: how much of the database file each connection reads through a memory map, in MB. */
   sqliteMmapMb: number;
+  /** SQLite: whether each connection keeps its memory map of the file when another connection commits. */
+  sqliteKeepMap: boolean;
   /** The product names that each server process keeps for name searches, all companies together, in MB; 0 for none. */
   nameIndexMb: number;
   demo: boolean;
@@ -264,6 +266,7 @@ export function loadSettings(env: Env): Settings {
     trustProxy: trustProxy(env),
     sqliteCacheMb: wholeNumber(env, 'SQLITE_CACHE_MB', LIMIT_DEFAULTS.sqliteCacheMb, 1, 65_536),
     sqliteMmapMb: wholeNumber(env, 'SQLITE_MMAP_MB', LIMIT_DEFAULTS.sqliteMmapMb, 0, 2047),
+    sqliteKeepMap: flag(env, 'SQLITE_KEEP_MAP', true),
     nameIndexMb: wholeNumber(env, 'NAME_INDEX_MB', LIMIT_DEFAULTS.nameIndexMb, 0, 65_536),
     demo,
     appDist: fromRoot(text(env, 'APP_DIST') ?? 'app/dist'),

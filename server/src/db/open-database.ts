@@ -6,6 +6,7 @@ import { Kysely, Migrator, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { LIMIT_DEFAULTS, type DatabaseLocation } from '../settings.js';
 import { migrations } from './migrations/index.js';
+import { keepFileMaps } from './keep-map.js';
 import { useDriverDirectly } from './prepared.js';
 import { SearchThreads, useSearchThreads } from './search-threads.js';
 import { boundMemory, type SqliteMemory } from './sqlite-memory.js';
@@ -30,6 +31,8 @@ export interface OpenOptions {
   poolSize?: number;
   /** SQLite only: each connection's page cache and memory map, in MB (the settings' defaults unless given). */
   sqlite?: SqliteMemory;
+  /** SQLite only: whether the file's memory map outlives other connections' commits (yes unless false). */
+  keepSqliteMaps?: boolean;
 }
 
 // COUNT(*) and bigint columns arrive as int8; our values stay far below 2^53, so read them as numbers.
@@ -41,8 +44,10 @@ const pgTypes = {
       : (pg.types.getTypeParser(oid, format ?? 'text') as (value: string) => unknown),
 };
 
-function openSqlite(file: string, memory: SqliteMemory): CatalogueDatabase {
+function openSqlite(file: string, memory: SqliteMemory, keepMaps: boolean): CatalogueDatabase {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  // Before the first connection: the layer applies to the files opened after it.
+  if (keepMaps) keepFileMaps();
   const raw = new BetterSqlite3(file);
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
@@ -99,7 +104,7 @@ export function openDatabase(location: DatabaseLocation, options: OpenOptions = 
     mmapMb: LIMIT_DEFAULTS.sqliteMmapMb,
   };
   return location.kind === 'sqlite'
-    ? openSqlite(location.file, memory)
+    ? openSqlite(location.file, memory, options.keepSqliteMaps ?? true)
     : openPostgres(location.url, options.schema, options.poolSize ?? 10);
 }
 
