@@ -110,6 +110,14 @@ const BEFORE = process.env.BENCH_BEFORE;
 /** Product saves a second in the writes pass, beside the same reads with none. */
 const WRITE_RATES = (process.env.BENCH_WRITE_RATES ?? '1,5,20').split(',').map(Number);
 /**
+ * BENCH_WRITE_WORKERS: the WORKERS of the servers in the writes pass, say `4` to leave out the one
+ * process; each at most `--workers`, whose sessions and connections the load uses. Unset: 1 and `--workers`.
+ */
+const WRITE_WORKERS = (process.env.BENCH_WRITE_WORKERS ?? '')
+  .split(',')
+  .filter((n) => n.trim() !== '')
+  .map(Number);
+/**
  * BENCH_WRITE_SETTINGS: server settings to compare in the writes pass, as variants separated by `;`, each
  * `NAME=VALUE` pairs separated by spaces (for example `SQLITE_MMAP_MB=256;SQLITE_MMAP_MB=0 SQLITE_CACHE_MB=256`).
  * One server runs with each, over the same database, loaded in turn round by round (in the other order every
@@ -1598,7 +1606,10 @@ async function main(): Promise<void> {
       catalogues.push(...mine, ...theirs.values());
       const largest = mine[mine.length - 1];
       if (WRITES_PASS && largest !== undefined) {
-        for (const workers of WORKERS > 0 ? [1, WORKERS] : [1]) {
+        const counts = WRITE_WORKERS.length > 0 ? WRITE_WORKERS : WORKERS > 0 ? [1, WORKERS] : [1];
+        for (const workers of counts) {
+          if (!Number.isInteger(workers) || workers < 1 || workers > Math.max(1, WORKERS))
+            throw new Error(`BENCH_WRITE_WORKERS: ${workers} is not a count from 1 to --workers`);
           writeRows.push(...(await writesPass(largest, workers)));
         }
       }
