@@ -1,4 +1,4 @@
-import type { PriceEntryRow, PriceListSummary } from '../repositories/catalogue-rows.js';
+import type { PriceListSummary } from '../repositories/catalogue-rows.js';
 
 export function priceListReply(list: PriceListSummary) {
   return {
@@ -13,35 +13,17 @@ export function priceListReply(list: PriceListSummary) {
   };
 }
 
-/** Percentage below the MRP, to two decimals. */
-export function discountPercentage(price: number, mrp: number): number {
-  return mrp <= 0 ? 0 : Math.round(((mrp - price) / mrp) * 10_000) / 100;
-}
-
-export function priceListRow(row: PriceEntryRow, photoUrl: string) {
-  return {
-    product_name: row.productName,
-    product_cat_id: row.categoryId,
-    comp_id: row.companyId,
-    pp_id: row.entryId,
-    gst: row.gst,
-    qty_in_cases: row.qtyInCases,
-    min_qty: row.minQty,
-    pp_price: row.price,
-    mrp: row.mrp,
-    productDiscount_percentage: discountPercentage(row.price, row.mrp),
-    saved_amount: row.mrp - row.price,
-    product_variant_id: row.variantId,
-    product_id: row.productId,
-    sku: row.sku,
-    hsn: row.hsn,
-    minmax_basedon: '%',
-    min_price: row.price,
-    max_price: row.mrp,
-    qty_based_price: false,
-    attribute: [],
-    attachment: photoUrl === '' ? null : photoUrl,
-    upload_path: photoUrl,
-    product_slabs: [],
-  };
+/**
+ * A price list's products reply around the JSON text of its rows: the same bytes as the reply's schema
+ * writes for the whole.
+ */
+export function priceListProductsText(
+  rows: string,
+  listName: string,
+  page: number,
+  totalPages: number,
+  total: number,
+): string {
+  const rest = JSON.stringify({ name: listName, page: String(page), total_pages: totalPages, total });
+  return `{"status":true,"pricelist_details":${rows},${rest.slice(1)}`;
 }

@@ -5,7 +5,6 @@ import type { Database } from '../db/tables.js';
 import {
   foldForSearch,
   type ListingPage,
-  type PriceEntryRow,
   type ProductDetailsRow,
   type ProductWithParts,
   type CategoryOwner,
@@ -73,10 +72,100 @@ function listingJson(dialect: Dialect, from: string): string {
     ${from}`;
 }
 
-/** A price entry's own columns in a `PriceEntryRow`, from `price_list_entries e`. */
-const ENTRY_COLUMNS = `e.id as "entryId", e.price_list_id as "priceListId", e.company_id as "companyId",
-  e.product_id as "productId", e.variant_id as "variantId", e.price as "price", e.mrp as "mrp",
-  e.gst as "gst", e.min_qty as "minQty", e.qty_in_cases as "qtyInCases"`;
+/**
+ * The members of a price list's row in reply order, each with its value and how it is written: a number,
+ * a text, or JSON as it stands (`false`, `[]`). The values are read from `entries r`, whose columns are the entry's own
+ * (`price_list_entries`), the variant's `name`, `category_id` and `sku`, the product's `hsn`, the first
+ * photo's URL `url` (null without one) and the rounded discount `hundredths` (see `entryColumns`).
+ */
+function priceRowMembers(
+  dialect: Dialect,
+): [name: string, value: string, kind: 'number' | 'text' | 'json'][] {
+  // Written as JavaScript writes Math.round(…) / 100: a whole number without a fraction, else the
+  // hundredths as a double, whose shortest form both databases write.
+  const discount =
+    dialect === 'sqlite'
+      ? 'case when r.hundredths % 100 = 0 then r.hundredths / 100 else r.hundredths / 100.0 end'
+      : 'case when r.hundredths % 100 = 0 then (r.hundredths / 100)::text else (r.hundredths::float8 / 100)::text end';
+  return [
+    ['product_name', 'r.name', 'text'],
+    ['product_cat_id', 'r.category_id', 'number'],
+    ['comp_id', 'r.company_id', 'number'],
+    ['pp_id', 'r.id', 'number'],
+    ['gst', 'r.gst', 'number'],
+    ['qty_in_cases', 'r.qty_in_cases', 'number'],
+    ['min_qty', 'r.min_qty', 'number'],
+    ['pp_price', 'r.price', 'number'],
+    ['mrp', 'r.mrp', 'number'],
+    ['productDiscount_percentage', discount, 'number'],
+    ['saved_amount', 'r.mrp - r.price', 'number'],
+    ['product_variant_id', 'r.variant_id', 'number'],
+    ['product_id', 'r.product_id', 'number'],
+    ['sku', 'r.sku', 'text'],
+    ['hsn', 'r.hsn', 'text'],
+    ['minmax_basedon', "'%'", 'text'],
+    ['min_price', 'r.price', 'number'],
+    ['max_price', 'r.mrp', 'number'],
+    ['qty_based_price', 'false', 'json'],
+    ['attribute', '[]', 'json'],
+    ['attachment', 'r.url', 'text'],
+    ['upload_path', "coalesce(r.url, '')", 'text'],
+    ['product_slabs', '[]', 'json'],
+  ];
+}
+
+/**
+ * The columns of `entries r` for `PRICE_ROW_MEMBERS`, from `price_list_entries e`, `product_variants v`
+ * and `products p`; the first parameter starts the photo URL. The discount is the percentage below the
+ * MRP rounded to hundredths as Math.round rounds (half up), from the same double operations as
+ * `((mrp - price) / mrp) * 10000` in JavaScript, and 0 without an MRP.
+ */
+function entryColumns(dialect: Dialect): string {
+  const real = dialect === 'sqlite' ? '(e.mrp - e.price) * 1.0' : '(e.mrp - e.price)::float8';
+  const whole = dialect === 'sqlite' ? 'integer' : 'bigint';
+  const share = `(${real} / e.mrp * 10000)`;
+  const hundredths = `case when e.mrp <= 0 then 0
+      else cast(floor(${share}) as ${whole}) + case when ${share} - floor(${share}) >= 0.5 then 1 else 0 end end`;
+  const text = dialect === 'sqlite' ? '?' : '?::text';
+  return `e.id, e.company_id, e.gst, e.qty_in_cases, e.min_qty, e.price, e.mrp, e.variant_id, e.product_id,
+    v.name, v.category_id, v.sku, p.hsn, ${hundredths} as hundredths,
+    ${text} || (select stored_name from uploads u where u.product_id = e.product_id order by u.id limit 1) as url`;
+}
+
+/**
+ * The rows of a price list page as one JSON array text, in variant order, and how many there are, from
+ * `from`, which gives `price_list_entries e` joined with its variant `v` and product `p` and ends with their
+ * conditions; the first parameter starts every photo URL. Written as JSON.stringify would write them: by
+ * SQLite's JSON functions, and on PostgreSQL by joining texts, as its own JSON functions put spaces
+ * between members.
+ */
+function priceRowsJson(dialect: Dialect, from: string): string {
+  const entries = `(select ${entryColumns(dialect)} ${from})`;
+  if (dialect === 'sqlite') {
+    const json: Record<string, string> = { false: "json('false')", '[]': 'json_array()' };
+    const members = priceRowMembers(dialect)
+      .map(([name, value, kind]) => `'${name}', ${kind === 'json' ? json[value] : value}`)
+      .join(', ');
+    // Kept whole so that the photo's URL is looked up once for the two members that show it.
+    return `with entries as materialized ${entries}
+      select count(*) as "count", json_group_array(json_object(${members}) order by r.variant_id) as "data"
+      from entries r`;
+  }
+  const members = priceRowMembers(dialect)
+    .map(([name, value, kind], k) => {
+      const written =
+        kind === 'json'
+          ? `'${value}'`
+          : kind === 'text'
+            ? `coalesce(to_json((${value})::text)::text, 'null')`
+            : `(${value})::text`;
+      return `'${k === 0 ? '{' : ','}"${name}":' || ${written}`;
+    })
+    .join(' || ');
+  return `select count(*)::int as "count",
+      '[' || coalesce(string_agg(${members} || '}', ',' order by r.variant_id), '') || ']' as "data"
+    from ${entries} r`;
+}
 
 /** A photo and a price entry of one product, read together; the columns of the other kind are null. */
 interface PartRow {
@@ -109,6 +198,11 @@ function jsonRows(members: [string, string][], from: string, order: string): str
 type StoredDetailsRow = ProductDetailsRow & { photos?: string; prices?: string };
 
 const NO_ROWS: ListingPage = { count: 0, data: '[]' };
+
+/** A page read as JSON text, its count as a number whichever way the driver gives it. */
+function pageOf(found: ListingPage | undefined): ListingPage {
+  return found === undefined ? NO_ROWS : { count: Number(found.count), data: found.data };
+}
 
 /** A page of a category's products with the category's owner and the category's total. */
 type OwnedListingPage = ListingPage & CategoryOwner & { total: number };
@@ -147,14 +241,13 @@ export class CatalogueReads {
   private readonly partsOf: PreparedRead<PartRow> | undefined;
   private readonly listBlocks: PreparedRead<{ block: number; rowCount: number }>;
   /** SQLite only. */
-  private readonly listIds: PreparedRead<{ variantId: number }>;
+  private readonly listPage: PreparedRead<ListingPage>;
   /** PostgreSQL only. */
-  private readonly listPageRows: PreparedRead<PriceEntryRow>;
-  private readonly entryRows: PreparedRead<PriceEntryRow>;
+  private readonly foundListPage: PreparedRead<ListingPage>;
+  private readonly entryRows: PreparedRead<ListingPage>;
+  /** SQLite only. */
   private readonly listCategoryCount: PreparedRead<{ n: number }>;
-  private readonly listCategoryIds: PreparedRead<{ variantId: number }>;
-  /** PostgreSQL only. */
-  private readonly listCategoryRows: PreparedRead<PriceEntryRow & { total: number }>;
+  private readonly listCategoryPage: PreparedRead<ListingPage & { total: number }>;
   private readonly names: NameIndexes | undefined;
 
   constructor(
@@ -262,31 +355,42 @@ export class CatalogueReads {
     this.listBlocks = read(
       'select block, row_count as "rowCount" from price_list_blocks where price_list_id = ? order by block',
     );
-    const columns = `${ENTRY_COLUMNS}, v.name as "productName",
-        v.category_id as "categoryId", v.sku as "sku", p.hsn as "hsn",
-        (select stored_name from uploads u where u.product_id = e.product_id order by u.id limit 1) as "firstPhoto"`;
-    const joins = 'join product_variants v on v.id = e.variant_id join products p on p.id = e.product_id';
-    this.listIds = read(`select variant_id as "variantId" from price_list_entries
-      where price_list_id = ? and variant_id >= ? order by variant_id limit ? offset ?`);
-    // On PostgreSQL, where each read is a round trip, a whole list's page is found and read in one; on
-    // SQLite the ids and then their rows cost less than the join.
-    this.listPageRows = read(`select ${columns}
-      from (select variant_id from price_list_entries where price_list_id = ? and variant_id >= ?
-        order by variant_id limit ? offset ?) page
-      join price_list_entries e on e.price_list_id = ? and e.variant_id = page.variant_id ${joins}
-      order by e.variant_id`);
-    this.entryRows = read(`select ${columns} from price_list_entries e ${joins}
-      where e.price_list_id = ? and e.variant_id in ${ID_LIST} order by e.variant_id`);
-    this.listCategoryCount = read(`select entry_count as "n" from price_list_category_counts
-      where price_list_id = ? and ancestor_id = ?`);
-    this.listCategoryIds = read(`select variant_id as "variantId" from price_list_listing
-      where price_list_id = ? and ancestor_id = ? order by variant_id limit ? offset ?`);
-    this.listCategoryRows = read(`select ${columns}, (select entry_count from price_list_category_counts
-        where price_list_id = ? and ancestor_id = ?) as "total"
-      from (select variant_id from price_list_listing where price_list_id = ? and ancestor_id = ?
-        order by variant_id limit ? offset ?) page
-      join price_list_entries e on e.price_list_id = ? and e.variant_id = page.variant_id ${joins}
-      order by e.variant_id`);
+    const entries = (ids: string) =>
+      priceRowsJson(
+        dialect,
+        `from (${ids}) page join price_list_entries e on e.price_list_id = ? and e.variant_id = page.variant_id
+          join product_variants v on v.id = e.variant_id join products p on p.id = e.product_id`,
+      );
+    const listIds = (first: string, skip: string) => `select variant_id from price_list_entries
+      where price_list_id = ? and variant_id >= ${first} order by variant_id limit ? offset ${skip}`;
+    this.listPage = read(entries(listIds('?', '?')));
+    // On PostgreSQL, where each read is a round trip, the page's block is found in the same statement:
+    // the first whose running sum passes the offset.
+    this.foundListPage = read(`with blocks as (select block, row_count,
+          sum(row_count) over (order by block) as upto
+        from price_list_blocks where price_list_id = ?),
+      start as (select block * ${BLOCK} as first_id, ?::int - (upto - row_count) as skip
+        from blocks where upto > ?::int order by block limit 1)
+      ${entries(listIds('(select first_id from start)', '(select skip from start)'))}`);
+    this.entryRows = read(
+      priceRowsJson(
+        dialect,
+        `from price_list_entries e join product_variants v on v.id = e.variant_id
+          join products p on p.id = e.product_id
+        where e.price_list_id = ? and e.variant_id in ${ID_LIST}`,
+      ),
+    );
+    const count = 'from price_list_category_counts where price_list_id = ? and ancestor_id = ?';
+    this.listCategoryCount = read(`select entry_count as "n" ${count}`);
+    const categoryIds = `select variant_id from price_list_listing where price_list_id = ? and ancestor_id = ?
+      order by variant_id limit ? offset ?`;
+    // On PostgreSQL the count comes with the page, in one round trip.
+    this.listCategoryPage = read(
+      dialect === 'sqlite'
+        ? entries(categoryIds)
+        : `select coalesce((select entry_count ${count}), 0)::int as "total", page."count", page."data"
+          from (${entries(categoryIds)}) page`,
+    );
   }
 
   /**
@@ -329,7 +433,8 @@ export class CatalogueReads {
 
   /**
    * A page of a price list's entries, of all of them (whose total is the list's own count) or of those
-   * whose product's name contains a text, in a category and below or in all.
+   * whose product's name contains a text, in a category and below or in all, as the JSON text of the
+   * reply's rows; the photo URLs start with `photoPrefix`.
    */
   async priceListProducts(
     list: { id: number; companyId: number; productCount: number },
@@ -337,17 +442,20 @@ export class CatalogueReads {
     categoryId: number | null,
     offset: number,
     limit: number,
-  ): Promise<{ total: number; rows: PriceEntryRow[] }> {
+    photoPrefix: string,
+  ): Promise<ListingPage & { total: number }> {
     const name = foldForSearch(productName);
     if (name === '' && categoryId === null) {
-      return { total: list.productCount, rows: await this.priceListPage(list.id, offset, limit) };
+      return { total: list.productCount, ...(await this.priceListPage(list.id, offset, limit, photoPrefix)) };
     }
-    if (name === '') return this.priceListCategoryPage(list.id, categoryId ?? 0, offset, limit);
+    if (name === '') {
+      return this.priceListCategoryPage(list.id, categoryId ?? 0, offset, limit, photoPrefix);
+    }
     const scope = { kind: 'price-list', priceListId: list.id, categoryId } as const;
     const { total, ids } =
       (await this.names?.search(list.companyId, scope, name, offset, limit)) ??
       (await this.nameSearch(scope, { name, sku: '' }, offset, limit));
-    return { total, rows: await this.priceListEntries(list.id, ids) };
+    return { total, ...(await this.priceListEntries(list.id, ids, photoPrefix)) };
   }
 
   /** Reads a company's names for searches now, rather than beside its first searches. */
@@ -431,16 +539,28 @@ export class CatalogueReads {
   }
 
   /** One page of a whole price list, in variant order. */
-  async priceListPage(priceListId: number, offset: number, limit: number): Promise<PriceEntryRow[]> {
-    const { start } = startOf(await this.listBlocks.rows(priceListId), offset);
-    if (start === undefined) return [];
+  async priceListPage(
+    priceListId: number,
+    offset: number,
+    limit: number,
+    photoPrefix: string,
+  ): Promise<ListingPage> {
     if (this.dialect === 'postgres') {
-      return this.listPageRows.rows(priceListId, start.from, limit, start.skip, priceListId);
+      const found = await this.foundListPage.first(
+        priceListId,
+        offset,
+        offset,
+        photoPrefix,
+        priceListId,
+        limit,
+        priceListId,
+      );
+      return pageOf(found);
     }
-    const ids = await this.listIds.rows(priceListId, start.from, limit, start.skip);
-    return this.priceListEntries(
-      priceListId,
-      ids.map((r) => r.variantId),
+    const { start } = startOf(await this.listBlocks.rows(priceListId), offset);
+    if (start === undefined) return NO_ROWS;
+    return pageOf(
+      await this.listPage.first(photoPrefix, priceListId, start.from, limit, start.skip, priceListId),
     );
   }
 
@@ -450,38 +570,25 @@ export class CatalogueReads {
     categoryId: number,
     offset: number,
     limit: number,
-  ): Promise<{ total: number; rows: PriceEntryRow[] }> {
+    photoPrefix: string,
+  ): Promise<ListingPage & { total: number }> {
+    const page = [photoPrefix, priceListId, categoryId, limit, offset, priceListId];
     if (this.dialect === 'postgres') {
-      // One round trip for the page and its count; a page past the end asks for the count alone.
-      const found = await this.listCategoryRows.rows(
-        priceListId,
-        categoryId,
-        priceListId,
-        categoryId,
-        limit,
-        offset,
-        priceListId,
-      );
-      const first = found[0];
-      if (first !== undefined) {
-        return { total: Number(first.total), rows: found.map(({ total: _total, ...row }) => row) };
-      }
+      const found = await this.listCategoryPage.first(priceListId, categoryId, ...page);
+      return { total: Number(found?.total ?? 0), ...pageOf(found) };
     }
     const total = Number((await this.listCategoryCount.first(priceListId, categoryId))?.n ?? 0);
-    if (offset >= total) return { total, rows: [] };
-    const ids = await this.listCategoryIds.rows(priceListId, categoryId, limit, offset);
-    return {
-      total,
-      rows: await this.priceListEntries(
-        priceListId,
-        ids.map((r) => r.variantId),
-      ),
-    };
+    if (offset >= total) return { total, ...NO_ROWS };
+    return { total, ...pageOf(await this.listCategoryPage.first(...page)) };
   }
 
   /** The entries of a price list for some variants, in variant order. */
-  async priceListEntries(priceListId: number, variantIds: number[]): Promise<PriceEntryRow[]> {
-    if (variantIds.length === 0) return [];
-    return this.entryRows.rows(priceListId, this.entryRows.ids(variantIds));
+  async priceListEntries(
+    priceListId: number,
+    variantIds: number[],
+    photoPrefix: string,
+  ): Promise<ListingPage> {
+    if (variantIds.length === 0) return NO_ROWS;
+    return pageOf(await this.entryRows.first(photoPrefix, priceListId, this.entryRows.ids(variantIds)));
   }
 }

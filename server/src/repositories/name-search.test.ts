@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../test-support.js';
 import { PriceListRepository } from './price-list-repository.js';
@@ -56,14 +55,6 @@ afterAll(async () => {
   await server.close();
 });
 
-async function skusOf(variantIds: number[]): Promise<string[]> {
-  if (variantIds.length === 0) return [];
-  const rows = await sql<{ id: number; sku: string }>`select id, sku from product_variants
-    where id in (${sql.join(variantIds)})`.execute(server.database.db);
-  const byId = new Map(rows.rows.map((r) => [Number(r.id), r.sku]));
-  return variantIds.map((id) => byId.get(id) ?? '?');
-}
-
 async function searchResults(nameIndexBytes: number): Promise<Results> {
   const { db, dialect } = server.database;
   const reads = new CatalogueReads(db, dialect, nameIndexBytes);
@@ -106,9 +97,11 @@ async function searchResults(nameIndexBytes: number): Promise<Results> {
             category === null ? null : category[1],
             (page - 1) * LIMIT,
             LIMIT,
+            '',
           );
+          const rows = JSON.parse(found.data) as { sku: string }[];
           results[`list ${listName} ${category === null ? 'all' : category[0]} "${word}" page ${page}`] =
-            `${found.total} ${digest(await skusOf(found.rows.map((r) => r.variantId)))}`;
+            `${found.total} ${digest(rows.map((r) => r.sku))}`;
         }
       }
     }

@@ -1,3 +1,4 @@
+import { variantIdsOf } from '../testing/json.js';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../test-support.js';
@@ -85,8 +86,9 @@ describe('price list blocks', () => {
         null,
         offset,
         20,
+        '',
       );
-      expect(page.rows.map((r) => r.variantId)).toEqual(await plainPage(offset));
+      expect(variantIdsOf(page.data)).toEqual(await plainPage(offset));
     },
   );
 });

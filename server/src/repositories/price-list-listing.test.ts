@@ -1,3 +1,4 @@
+import { variantIdsOf } from '../testing/json.js';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countMismatches } from '../testing/catalogue-counts.js';
@@ -52,13 +53,14 @@ async function expectListingRight() {
           categoryId,
           offset,
           20,
+          '',
         );
         expect({
           listId,
           categoryId,
           offset,
           total: page.total,
-          ids: page.rows.map((r) => r.variantId),
+          ids: variantIdsOf(page.data),
         }).toEqual({
           listId,
           categoryId,

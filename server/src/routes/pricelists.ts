@@ -3,7 +3,8 @@ import { requireAccess } from '../auth/access.js';
 import type { Session } from '../auth/session-service.js';
 import type { Context } from '../context.js';
 import { validationFailed } from '../http/http-error.js';
-import { priceListReply, priceListRow } from '../replies/price-list-rows.js';
+import { sendJsonText } from '../http/json-text.js';
+import { priceListProductsText, priceListReply } from '../replies/price-list-rows.js';
 import {
   priceListSchemas,
   type PriceListProductsReply,
@@ -45,31 +46,30 @@ export function priceListRoutes(ctx: Context): FastifyPluginAsyncTypebox {
         if (categoryId !== null) {
           requireAccess(session, await ctx.categories.find(categoryId), 'The category');
         }
-        const { total, rows } = await ctx.reads.priceListProducts(
+        const { total, data } = await ctx.reads.priceListProducts(
           list,
           productName,
           categoryId,
           (page - 1) * PRICE_LIST_PAGE_SIZE,
           PRICE_LIST_PAGE_SIZE,
+          ctx.uploadUrl(request, ''),
         );
         const totalPages = Math.max(1, Math.ceil(total / PRICE_LIST_PAGE_SIZE));
-        const pageReply = (details: PriceListProductsReply['pricelist_details']): PriceListProductsReply => ({
-          status: true,
-          pricelist_details: details,
-          name: list.name,
-          page: String(page),
-          total_pages: totalPages,
-          total,
-        });
         // Clients page on until a page comes without a list (an empty list means "ask for the next
         // one"), so a page past the last one has none.
-        if (page > totalPages) return reply.send(pageReply(null));
-        const origin = ctx.origin(request);
-        const details = rows.map((row) => {
-          const first = row.firstPhoto;
-          return priceListRow(row, first === null ? '' : `${origin}/uploads/${first}`);
-        });
-        return reply.send(pageReply(details));
+        if (page > totalPages) {
+          const answer: PriceListProductsReply = {
+            status: true,
+            pricelist_details: null,
+            name: list.name,
+            page: String(page),
+            total_pages: totalPages,
+            total,
+          };
+          return reply.send(answer);
+        }
+        // The database wrote the rows as JSON text; the reply is sent as that text, not serialised again.
+        return sendJsonText(reply, priceListProductsText(data, list.name, page, totalPages, total));
       },
     );
 

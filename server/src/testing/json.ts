@@ -30,3 +30,9 @@ export function list(value: unknown, ...path: (string | number)[]): unknown[] {
     throw new Error(`expected a list at ${path.join('.')}, got ${JSON.stringify(found)}`);
   return found;
 }
+
+/** The variant ids of the rows of a page read as JSON text, in order. */
+export function variantIdsOf(rows: string): number[] {
+  const parsed: unknown = JSON.parse(rows);
+  return (Array.isArray(parsed) ? parsed : []).map((row) => num(row, 'product_variant_id'));
+}
