@@ -207,6 +207,32 @@ function pageOf(found: ListingPage | undefined): ListingPage {
 /** A page of a category's products with the category's owner and the category's total. */
 type OwnedListingPage = ListingPage & CategoryOwner & { total: number };
 
+/** A price list as its products page needs it: whose it is, its name and its count. */
+export interface PriceListOwner {
+  id: number;
+  companyId: number;
+  name: string;
+  productCount: number;
+}
+
+/**
+ * The checks of a price list's products page: the list's, which gives the list back when the asker may
+ * read it and throws otherwise (`undefined` is an unknown list), and the category's, when one is asked.
+ */
+export interface PriceListChecks {
+  list: (list: PriceListOwner | undefined) => PriceListOwner;
+  category: CategoryCheck;
+}
+
+/** A page of a price list with the list, and on PostgreSQL the category's owner, read with it. */
+type FoundPriceListPage = PriceListOwner &
+  ListingPage & {
+    total?: number;
+    categoryId?: number | null;
+    categoryCompanyId?: number | null;
+    categoryName?: string | null;
+  };
+
 /** Refuses, by throwing, a category that the asker may not read; `undefined` is an unknown category. */
 export type CategoryCheck = (category: CategoryOwner | undefined) => void;
 
@@ -239,15 +265,18 @@ export class CatalogueReads {
   private readonly detailsOf: PreparedRead<StoredDetailsRow>;
   /** SQLite only: there a second read costs less than building and parsing JSON. */
   private readonly partsOf: PreparedRead<PartRow> | undefined;
+  private readonly listOwner: PreparedRead<PriceListOwner>;
   private readonly listBlocks: PreparedRead<{ block: number; rowCount: number }>;
   /** SQLite only. */
   private readonly listPage: PreparedRead<ListingPage>;
   /** PostgreSQL only. */
-  private readonly foundListPage: PreparedRead<ListingPage>;
+  private readonly foundListPage: PreparedRead<FoundPriceListPage>;
   private readonly entryRows: PreparedRead<ListingPage>;
   /** SQLite only. */
   private readonly listCategoryCount: PreparedRead<{ n: number }>;
-  private readonly listCategoryPage: PreparedRead<ListingPage & { total: number }>;
+  private readonly listCategoryPage: PreparedRead<ListingPage>;
+  /** PostgreSQL only. */
+  private readonly foundCategoryPage: PreparedRead<FoundPriceListPage>;
   private readonly names: NameIndexes | undefined;
 
   constructor(
@@ -352,6 +381,8 @@ export class CatalogueReads {
       from price_list_entries e join price_lists l on l.id = e.price_list_id where e.variant_id = ?
       order by 1, 11, 2`);
 
+    const owner = `id as "id", company_id as "companyId", name as "name", product_count as "productCount"`;
+    this.listOwner = read(`select ${owner} from price_lists where id = ?`);
     this.listBlocks = read(
       'select block, row_count as "rowCount" from price_list_blocks where price_list_id = ? order by block',
     );
@@ -364,14 +395,17 @@ export class CatalogueReads {
     const listIds = (first: string, skip: string) => `select variant_id from price_list_entries
       where price_list_id = ? and variant_id >= ${first} order by variant_id limit ? offset ${skip}`;
     this.listPage = read(entries(listIds('?', '?')));
-    // On PostgreSQL, where each read is a round trip, the page's block is found in the same statement:
-    // the first whose running sum passes the offset.
+    // On PostgreSQL, where each read is a round trip, the list and the page come in one: the page's
+    // block is the first whose running sum passes the offset. The page is read before the list's owner
+    // is checked, and given out only once the check has passed.
     this.foundListPage = read(`with blocks as (select block, row_count,
           sum(row_count) over (order by block) as upto
         from price_list_blocks where price_list_id = ?),
       start as (select block * ${BLOCK} as first_id, ?::int - (upto - row_count) as skip
         from blocks where upto > ?::int order by block limit 1)
-      ${entries(listIds('(select first_id from start)', '(select skip from start)'))}`);
+      select ${owner}, page."count", page."data" from price_lists
+        cross join (${entries(listIds('(select first_id from start)', '(select skip from start)'))}) page
+      where id = ?`);
     this.entryRows = read(
       priceRowsJson(
         dialect,
@@ -380,17 +414,20 @@ export class CatalogueReads {
         where e.price_list_id = ? and e.variant_id in ${ID_LIST}`,
       ),
     );
-    const count = 'from price_list_category_counts where price_list_id = ? and ancestor_id = ?';
-    this.listCategoryCount = read(`select entry_count as "n" ${count}`);
+    this.listCategoryCount = read(`select entry_count as "n" from price_list_category_counts
+      where price_list_id = ? and ancestor_id = ?`);
     const categoryIds = `select variant_id from price_list_listing where price_list_id = ? and ancestor_id = ?
       order by variant_id limit ? offset ?`;
-    // On PostgreSQL the count comes with the page, in one round trip.
-    this.listCategoryPage = read(
-      dialect === 'sqlite'
-        ? entries(categoryIds)
-        : `select coalesce((select entry_count ${count}), 0)::int as "total", page."count", page."data"
-          from (${entries(categoryIds)}) page`,
-    );
+    this.listCategoryPage = read(entries(categoryIds));
+    // On PostgreSQL the list, the category's owner, the count and the page come in one round trip.
+    this.foundCategoryPage = read(`select l.id as "id", l.company_id as "companyId", l.name as "name",
+        l.product_count as "productCount", c.id as "categoryId", c.company_id as "categoryCompanyId",
+        c.name as "categoryName",
+        coalesce((select entry_count from price_list_category_counts
+          where price_list_id = l.id and ancestor_id = ?), 0)::int as "total",
+        page."count", page."data"
+      from price_lists l left join categories c on c.id = ? cross join (${entries(categoryIds)}) page
+      where l.id = ?`);
   }
 
   /**
@@ -434,28 +471,86 @@ export class CatalogueReads {
   /**
    * A page of a price list's entries, of all of them (whose total is the list's own count) or of those
    * whose product's name contains a text, in a category and below or in all, as the JSON text of the
-   * reply's rows; the photo URLs start with `photoPrefix`.
+   * reply's rows, with the list; the photo URLs start with `photoPrefix`. The list, and then the
+   * category, are checked before anything of them is given out.
    */
   async priceListProducts(
-    list: { id: number; companyId: number; productCount: number },
+    listId: number,
     productName: string,
     categoryId: number | null,
     offset: number,
     limit: number,
     photoPrefix: string,
-  ): Promise<ListingPage & { total: number }> {
+    checks: PriceListChecks,
+  ): Promise<ListingPage & { total: number; list: PriceListOwner }> {
     const name = foldForSearch(productName);
+    if (name === '' && this.dialect === 'postgres') {
+      return this.foundPriceListPage(listId, categoryId, offset, limit, photoPrefix, checks);
+    }
+    const list = checks.list(await this.listOwner.first(listId));
+    if (categoryId !== null) checks.category(await this.categoryOwner.first(categoryId));
     if (name === '' && categoryId === null) {
-      return { total: list.productCount, ...(await this.priceListPage(list.id, offset, limit, photoPrefix)) };
+      return {
+        list,
+        total: list.productCount,
+        ...(await this.priceListPage(list.id, offset, limit, photoPrefix)),
+      };
     }
     if (name === '') {
-      return this.priceListCategoryPage(list.id, categoryId ?? 0, offset, limit, photoPrefix);
+      return {
+        list,
+        ...(await this.priceListCategoryPage(list.id, categoryId ?? 0, offset, limit, photoPrefix)),
+      };
     }
     const scope = { kind: 'price-list', priceListId: list.id, categoryId } as const;
     const { total, ids } =
       (await this.names?.search(list.companyId, scope, name, offset, limit)) ??
       (await this.nameSearch(scope, { name, sku: '' }, offset, limit));
-    return { total, ...(await this.priceListEntries(list.id, ids, photoPrefix)) };
+    return { list, total, ...(await this.priceListEntries(list.id, ids, photoPrefix)) };
+  }
+
+  /** On PostgreSQL, a page of a whole price list or of a category of it, read in one with the list. */
+  private async foundPriceListPage(
+    listId: number,
+    categoryId: number | null,
+    offset: number,
+    limit: number,
+    photoPrefix: string,
+    checks: PriceListChecks,
+  ): Promise<ListingPage & { total: number; list: PriceListOwner }> {
+    const found =
+      categoryId === null
+        ? await this.foundListPage.first(listId, offset, offset, photoPrefix, listId, limit, listId, listId)
+        : await this.foundCategoryPage.first(
+            categoryId,
+            categoryId,
+            photoPrefix,
+            listId,
+            categoryId,
+            limit,
+            offset,
+            listId,
+            listId,
+          );
+    const list = checks.list(
+      found && {
+        id: found.id,
+        companyId: found.companyId,
+        name: found.name,
+        productCount: Number(found.productCount),
+      },
+    );
+    if (categoryId === null) return { list, total: list.productCount, ...pageOf(found) };
+    checks.category(
+      found?.categoryId == null
+        ? undefined
+        : {
+            id: found.categoryId,
+            companyId: Number(found.categoryCompanyId),
+            name: found.categoryName ?? '',
+          },
+    );
+    return { list, total: Number(found?.total ?? 0), ...pageOf(found) };
   }
 
   /** Reads a company's names for searches now, rather than beside its first searches. */
@@ -572,14 +667,17 @@ export class CatalogueReads {
     limit: number,
     photoPrefix: string,
   ): Promise<ListingPage & { total: number }> {
-    const page = [photoPrefix, priceListId, categoryId, limit, offset, priceListId];
-    if (this.dialect === 'postgres') {
-      const found = await this.listCategoryPage.first(priceListId, categoryId, ...page);
-      return { total: Number(found?.total ?? 0), ...pageOf(found) };
-    }
     const total = Number((await this.listCategoryCount.first(priceListId, categoryId))?.n ?? 0);
     if (offset >= total) return { total, ...NO_ROWS };
-    return { total, ...pageOf(await this.listCategoryPage.first(...page)) };
+    const page = await this.listCategoryPage.first(
+      photoPrefix,
+      priceListId,
+      categoryId,
+      limit,
+      offset,
+      priceListId,
+    );
+    return { total, ...pageOf(page) };
   }
 
   /** The entries of a price list for some variants, in variant order. */

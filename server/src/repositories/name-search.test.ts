@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../test-support.js';
-import { PriceListRepository } from './price-list-repository.js';
+import { readAnyList } from '../testing/fixtures.js';
 import { CatalogueReads } from './catalogue-reads.js';
 
 // Search results over the full demo catalogue, for a table of words in every category and price list,
@@ -58,7 +58,6 @@ afterAll(async () => {
 async function searchResults(nameIndexBytes: number): Promise<Results> {
   const { db, dialect } = server.database;
   const reads = new CatalogueReads(db, dialect, nameIndexBytes);
-  const lists = new PriceListRepository(db, dialect);
   const first = server.companies[0];
   if (first === undefined) throw new Error('no demo company');
   await reads.prepareNames(first.companyId);
@@ -83,7 +82,6 @@ async function searchResults(nameIndexBytes: number): Promise<Results> {
     }
   }
   for (const [listName, listId] of first.priceLists.entries()) {
-    const list = await lists.find(listId);
     // All of the list, and a top, a middle and a bottom category of it.
     const some = ['Home & Kitchen', 'Storage', 'Steel Containers'].map((name) =>
       categories.find(([n]) => n === name),
@@ -92,12 +90,13 @@ async function searchResults(nameIndexBytes: number): Promise<Results> {
       for (const word of WORDS) {
         for (const page of PAGES) {
           const found = await reads.priceListProducts(
-            { id: listId, companyId: first.companyId, productCount: list?.productCount ?? 0 },
+            listId,
             word,
             category === null ? null : category[1],
             (page - 1) * LIMIT,
             LIMIT,
             '',
+            readAnyList,
           );
           const rows = JSON.parse(found.data) as { sku: string }[];
           results[`list ${listName} ${category === null ? 'all' : category[0]} "${word}" page ${page}`] =

@@ -1,9 +1,9 @@
+import { readAnyList } from '../testing/fixtures.js';
 import { variantIdsOf } from '../testing/json.js';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../test-support.js';
 import { CatalogueReads } from './catalogue-reads.js';
-import { PriceListRepository } from './price-list-repository.js';
 
 // A list's deep pages start from its per-block counts, so the counts must follow every change of its
 // entries, and a page found through them must be the page a plain OFFSET over the list gives.
@@ -77,17 +77,8 @@ describe('price list blocks', () => {
   it.each([0, 20, 1200, 2040, 2400, 2980, 100_000])(
     'give at offset %d the page a plain OFFSET gives',
     async (offset) => {
-      const lists = new PriceListRepository(server.database.db, server.database.dialect);
-      const list = await lists.find(retail);
       const reads = new CatalogueReads(server.database.db, server.database.dialect);
-      const page = await reads.priceListProducts(
-        { id: retail, companyId: list?.companyId ?? 0, productCount: list?.productCount ?? 0 },
-        '',
-        null,
-        offset,
-        20,
-        '',
-      );
+      const page = await reads.priceListProducts(retail, '', null, offset, 20, '', readAnyList);
       expect(variantIdsOf(page.data)).toEqual(await plainPage(offset));
     },
   );

@@ -1,3 +1,4 @@
+import { readAnyList } from '../testing/fixtures.js';
 import { variantIdsOf } from '../testing/json.js';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -47,14 +48,7 @@ async function expectListingRight() {
   for (const listId of [retail, wholesale]) {
     for (const categoryId of categories) {
       for (const offset of [0, 20]) {
-        const page = await reads.priceListProducts(
-          { id: listId, companyId, productCount: 0 },
-          '',
-          categoryId,
-          offset,
-          20,
-          '',
-        );
+        const page = await reads.priceListProducts(listId, '', categoryId, offset, 20, '', readAnyList);
         expect({
           listId,
           categoryId,

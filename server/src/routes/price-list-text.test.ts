@@ -50,7 +50,8 @@ async function savedRows(name: string, price: number, mrp: number) {
   const rows: unknown[] = [];
   // Found by name, by category and on the list's last page, where the newest product is.
   const lastPage = num((await products({})).json(), 'total_pages');
-  for (const query of [{ product_name: name }, { category_id: category }, { page: lastPage }]) {
+  const queries: Params[] = [{ product_name: name }, { category_id: category }, { page: lastPage }];
+  for (const query of queries) {
     const page = await products(query);
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toBe('application/json; charset=utf-8');

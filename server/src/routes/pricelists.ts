@@ -42,17 +42,17 @@ export function priceListRoutes(ctx: Context): FastifyPluginAsyncTypebox {
           category_id: categoryId,
           page,
         } = request.query;
-        const list = await ownList(session, listId);
-        if (categoryId !== null) {
-          requireAccess(session, await ctx.categories.find(categoryId), 'The category');
-        }
-        const { total, data } = await ctx.reads.priceListProducts(
-          list,
+        const { list, total, data } = await ctx.reads.priceListProducts(
+          listId,
           productName,
           categoryId,
           (page - 1) * PRICE_LIST_PAGE_SIZE,
           PRICE_LIST_PAGE_SIZE,
           ctx.uploadUrl(request, ''),
+          {
+            list: (found) => requireAccess(session, found, 'The price list'),
+            category: (found) => requireAccess(session, found, 'The category'),
+          },
         );
         const totalPages = Math.max(1, Math.ceil(total / PRICE_LIST_PAGE_SIZE));
         // Clients page on until a page comes without a list (an empty list means "ask for the next

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { PriceListChecks } from '../repositories/catalogue-reads.js';
 import type { SeededCompany } from '../seed/seed-demo.js';
 import type { SignedIn, TestServer } from '../test-support.js';
 import { get, owner, upload } from './api.js';
@@ -98,3 +99,12 @@ export function newProductBody(
     ...overrides,
   };
 }
+
+/** Checks of a price list page that let any list and category be read, for reads without a session. */
+export const readAnyList: PriceListChecks = {
+  list: (found) => {
+    if (found === undefined) throw new Error('no such price list');
+    return found;
+  },
+  category: () => undefined,
+};
