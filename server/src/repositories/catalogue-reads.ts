@@ -268,13 +268,13 @@ export class CatalogueReads {
   private readonly listOwner: PreparedRead<PriceListOwner>;
   private readonly listBlocks: PreparedRead<{ block: number; rowCount: number }>;
   /** SQLite only. */
-  private readonly listPage: PreparedRead<ListingPage>;
+  private readonly listIds: PreparedRead<{ variantId: number }>;
   /** PostgreSQL only. */
   private readonly foundListPage: PreparedRead<FoundPriceListPage>;
   private readonly entryRows: PreparedRead<ListingPage>;
   /** SQLite only. */
   private readonly listCategoryCount: PreparedRead<{ n: number }>;
-  private readonly listCategoryPage: PreparedRead<ListingPage>;
+  private readonly listCategoryIds: PreparedRead<{ variantId: number }>;
   /** PostgreSQL only. */
   private readonly foundCategoryPage: PreparedRead<FoundPriceListPage>;
   private readonly names: NameIndexes | undefined;
@@ -394,7 +394,8 @@ export class CatalogueReads {
       );
     const listIds = (first: string, skip: string) => `select variant_id from price_list_entries
       where price_list_id = ? and variant_id >= ${first} order by variant_id limit ? offset ${skip}`;
-    this.listPage = read(entries(listIds('?', '?')));
+    // On SQLite the ids and then their rows, by the ids, cost less than the join of the two.
+    this.listIds = read(listIds('?', '?').replace('select variant_id', 'select variant_id as "variantId"'));
     // On PostgreSQL, where each read is a round trip, the list and the page come in one: the page's
     // block is the first whose running sum passes the offset. The page is read before the list's owner
     // is checked, and given out only once the check has passed.
@@ -418,7 +419,7 @@ export class CatalogueReads {
       where price_list_id = ? and ancestor_id = ?`);
     const categoryIds = `select variant_id from price_list_listing where price_list_id = ? and ancestor_id = ?
       order by variant_id limit ? offset ?`;
-    this.listCategoryPage = read(entries(categoryIds));
+    this.listCategoryIds = read(categoryIds.replace('select variant_id', 'select variant_id as "variantId"'));
     // On PostgreSQL the list, the category's owner, the count and the page come in one round trip.
     this.foundCategoryPage = read(`select l.id as "id", l.company_id as "companyId", l.name as "name",
         l.product_count as "productCount", c.id as "categoryId", c.company_id as "categoryCompanyId",
@@ -654,8 +655,11 @@ export class CatalogueReads {
     }
     const { start } = startOf(await this.listBlocks.rows(priceListId), offset);
     if (start === undefined) return NO_ROWS;
-    return pageOf(
-      await this.listPage.first(photoPrefix, priceListId, start.from, limit, start.skip, priceListId),
+    const ids = await this.listIds.rows(priceListId, start.from, limit, start.skip);
+    return this.priceListEntries(
+      priceListId,
+      ids.map((r) => r.variantId),
+      photoPrefix,
     );
   }
 
@@ -669,15 +673,13 @@ export class CatalogueReads {
   ): Promise<ListingPage & { total: number }> {
     const total = Number((await this.listCategoryCount.first(priceListId, categoryId))?.n ?? 0);
     if (offset >= total) return { total, ...NO_ROWS };
-    const page = await this.listCategoryPage.first(
+    const ids = await this.listCategoryIds.rows(priceListId, categoryId, limit, offset);
+    const page = await this.priceListEntries(
+      priceListId,
+      ids.map((r) => r.variantId),
       photoPrefix,
-      priceListId,
-      categoryId,
-      limit,
-      offset,
-      priceListId,
     );
-    return { total, ...pageOf(page) };
+    return { total, ...page };
   }
 
   /** The entries of a price list for some variants, in variant order. */
