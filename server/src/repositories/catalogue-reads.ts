@@ -249,6 +249,29 @@ function startOf(blocks: { block: number; rowCount: number }[], offset: number) 
 }
 
 /**
+ * The blocks of a price list and their counts, as two JSON arrays in block order: one row of two texts
+ * costs SQLite less to give than a row for each block.
+ */
+interface BlockCounts {
+  blocks: string;
+  counts: string;
+}
+
+/** Where the first row of a page falls among the blocks of a price list, if the list has that many. */
+function startAmong(found: BlockCounts | undefined, offset: number) {
+  if (found === undefined) return undefined;
+  const blocks = JSON.parse(found.blocks) as number[];
+  const counts = JSON.parse(found.counts) as number[];
+  let before = 0;
+  for (const [k, block] of blocks.entries()) {
+    const rowCount = counts[k] ?? 0;
+    if (before + rowCount > offset) return { from: block * BLOCK, skip: offset - before };
+    before += rowCount;
+  }
+  return undefined;
+}
+
+/**
  * Every catalogue read of the product lists, product details and price list pages, each written once
  * and answered by the database from its indexes: a page of a category or a list is a range of one
  * index found from the block counts, a name search goes through the trigram index, and the counts are
@@ -266,7 +289,8 @@ export class CatalogueReads {
   /** SQLite only: there a second read costs less than building and parsing JSON. */
   private readonly partsOf: PreparedRead<PartRow> | undefined;
   private readonly listOwner: PreparedRead<PriceListOwner>;
-  private readonly listBlocks: PreparedRead<{ block: number; rowCount: number }>;
+  /** SQLite only. */
+  private readonly listBlocks: PreparedRead<BlockCounts> | undefined;
   /** SQLite only. */
   private readonly listIds: PreparedRead<{ variantId: number }>;
   /** PostgreSQL only. */
@@ -383,9 +407,12 @@ export class CatalogueReads {
 
     const owner = `id as "id", company_id as "companyId", name as "name", product_count as "productCount"`;
     this.listOwner = read(`select ${owner} from price_lists where id = ?`);
-    this.listBlocks = read(
-      'select block, row_count as "rowCount" from price_list_blocks where price_list_id = ? order by block',
-    );
+    this.listBlocks =
+      dialect !== 'sqlite'
+        ? undefined
+        : read(`select json_group_array(block order by block) as "blocks",
+            json_group_array(row_count order by block) as "counts"
+          from price_list_blocks where price_list_id = ?`);
     const entries = (ids: string) =>
       priceRowsJson(
         dialect,
@@ -634,26 +661,14 @@ export class CatalogueReads {
     return { product, attachments, prices };
   }
 
-  /** One page of a whole price list, in variant order. */
-  async priceListPage(
+  /** On SQLite, one page of a whole price list, in variant order. */
+  private async priceListPage(
     priceListId: number,
     offset: number,
     limit: number,
     photoPrefix: string,
   ): Promise<ListingPage> {
-    if (this.dialect === 'postgres') {
-      const found = await this.foundListPage.first(
-        priceListId,
-        offset,
-        offset,
-        photoPrefix,
-        priceListId,
-        limit,
-        priceListId,
-      );
-      return pageOf(found);
-    }
-    const { start } = startOf(await this.listBlocks.rows(priceListId), offset);
+    const start = startAmong(await this.listBlocks?.first(priceListId), offset);
     if (start === undefined) return NO_ROWS;
     const ids = await this.listIds.rows(priceListId, start.from, limit, start.skip);
     return this.priceListEntries(
@@ -663,8 +678,8 @@ export class CatalogueReads {
     );
   }
 
-  /** One page of a price list's entries in a category and below, in variant order, with their count. */
-  async priceListCategoryPage(
+  /** On SQLite, a page of a price list's entries in a category and below, in variant order, and the total. */
+  private async priceListCategoryPage(
     priceListId: number,
     categoryId: number,
     offset: number,
@@ -683,7 +698,7 @@ export class CatalogueReads {
   }
 
   /** The entries of a price list for some variants, in variant order. */
-  async priceListEntries(
+  private async priceListEntries(
     priceListId: number,
     variantIds: number[],
     photoPrefix: string,
