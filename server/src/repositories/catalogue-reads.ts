@@ -140,14 +140,14 @@ function entryColumns(dialect: Dialect): string {
  * between members.
  */
 function priceRowsJson(dialect: Dialect, from: string): string {
-  const entries = `(select ${entryColumns(dialect)} ${from})`;
+  // Kept whole, so that the photo's URL is looked up once for the two members that show it.
+  const entries = `with entries as materialized (select ${entryColumns(dialect)} ${from})`;
   if (dialect === 'sqlite') {
     const json: Record<string, string> = { false: "json('false')", '[]': 'json_array()' };
     const members = priceRowMembers(dialect)
       .map(([name, value, kind]) => `'${name}', ${kind === 'json' ? json[value] : value}`)
       .join(', ');
-    // Kept whole so that the photo's URL is looked up once for the two members that show it.
-    return `with entries as materialized ${entries}
+    return `${entries}
       select count(*) as "count", json_group_array(json_object(${members}) order by r.variant_id) as "data"
       from entries r`;
   }
@@ -162,9 +162,10 @@ function priceRowsJson(dialect: Dialect, from: string): string {
       return `'${k === 0 ? '{' : ','}"${name}":' || ${written}`;
     })
     .join(' || ');
-  return `select count(*)::int as "count",
+  return `${entries}
+    select count(*)::int as "count",
       '[' || coalesce(string_agg(${members} || '}', ',' order by r.variant_id), '') || ']' as "data"
-    from ${entries} r`;
+    from entries r`;
 }
 
 /** A photo and a price entry of one product, read together; the columns of the other kind are null. */
