@@ -21,55 +21,25 @@ import { matchingVariantIds, pageOfMatches, type SearchScope, type VariantFilter
 const BLOCK = 2048;
 
 /**
- * The members of a product list row in reply order, each with the value it is read from (`product_variants
- * v` joined with `products p`) and whether that value is a text. The photos come last but two, after
- * `saved_amount`, and the two lists that are always empty close the row.
- */
-const ROW_MEMBERS: [name: string, value: string, isText: boolean][] = [
-  ['product_variant_id', 'v.id', false],
-  ['comp_id', 'v.company_id', false],
-  ['product_cat_id', 'v.category_id', false],
-  ['product_id', 'v.product_id', false],
-  ['product_variant_name', 'v.name', true],
-  ['variant_description', 'p.description', true],
-  ['type', 'p.type', true],
-  ['sku', 'v.sku', true],
-  ['hsn', 'p.hsn', true],
-  ['min_qty', 'v.min_qty', false],
-  ['price', 'v.selling_price', false],
-  ['gst', 'v.gst', false],
-  ['mrp', 'v.mrp', false],
-  ['unit_per_cases', 'v.qty_cases', false],
-  ['uom_qty', '1', false],
-  ['status', 'v.status', true],
-  ['total_stock', 'v.stock', false],
-  ['saved_amount', '(v.mrp - v.selling_price)', false],
-];
-
-/**
- * The rows of a product list page as one JSON array text, in variant order, and how many there are:
- * the database writes the reply's rows, so that the server only puts them into the reply. The first
- * parameter starts every photo URL (the origin and "/uploads/"); `from` gives the variants and ends
- * with their conditions. Both dialects write the same bytes as JSON.stringify would: SQLite with its
- * JSON functions, PostgreSQL by joining texts, as its own JSON functions put spaces between members.
+ * The rows of a product list page as one JSON array text, in variant order, and how many there are: each
+ * variant's row is kept as finished text by the database's triggers (see the migration that made
+ * `listing_rows`), so the database only strings a page's rows together and puts the start of the photo
+ * URLs (the first parameter, escaped for JSON) where each row marks it. `from` names the rows, as
+ * `listing_rows r`, and ends with their conditions.
  */
 function listingJson(dialect: Dialect, from: string): string {
-  if (dialect === 'sqlite') {
-    const members = ROW_MEMBERS.map(([name, value]) => `'${name}', ${value}`).join(', ');
-    const photos = `(select json_group_array(? || stored_name) from
-        (select stored_name from uploads u where u.product_id = v.product_id order by u.id))`;
-    return `select count(*) as "count", json_group_array(json_object(${members}, 'product_img', ${photos},
-        'attribute', json_array(), 'product_slabs', json_array()) order by v.id) as "data" ${from}`;
-  }
-  const members = ROW_MEMBERS.map(
-    ([name, value, isText], k) =>
-      `'${k === 0 ? '{' : ','}"${name}":' || ${isText ? `to_json(${value})::text` : value}`,
-  ).join(' || ');
-  const photos = `coalesce((select string_agg(to_json(?::text || u.stored_name)::text, ',' order by u.id)
-      from uploads u where u.product_id = v.product_id), '')`;
-  const row = `${members} || ',"product_img":[' || ${photos} || '],"attribute":[],"product_slabs":[]}'`;
-  return `select count(*)::int as "count", '[' || coalesce(string_agg(${row}, ',' order by v.id), '') || ']' as "data"
-    ${from}`;
+  const mark = dialect === 'sqlite' ? 'char(1)' : 'chr(1)';
+  const rows =
+    dialect === 'sqlite'
+      ? `group_concat(r.row_text, ',' order by r.variant_id)`
+      : `string_agg(r.row_text, ',' order by r.variant_id)`;
+  return `select count(*)${dialect === 'sqlite' ? '' : '::int'} as "count",
+      '[' || coalesce(replace(${rows}, ${mark}, ?), '') || ']' as "data" ${from}`;
+}
+
+/** The start of the photo URLs as it stands inside a JSON string. */
+function inJson(photoPrefix: string): string {
+  return JSON.stringify(photoPrefix).slice(1, -1);
 }
 
 /**
@@ -315,13 +285,12 @@ export class CatalogueReads {
     this.categoryBlocks = read(
       'select block, row_count as "rowCount" from listing_blocks where ancestor_id = ? order by block',
     );
-    const variants =
-      'join product_variants v on v.id = page.variant_id join products p on p.id = v.product_id';
+    const rows = 'join listing_rows r on r.variant_id = page.variant_id';
     this.listingPage = read(
       listingJson(
         dialect,
         `from (select variant_id from category_listing where ancestor_id = ? and variant_id >= ?
-          order by variant_id limit ? offset ?) page ${variants}`,
+          order by variant_id limit ? offset ?) page ${rows}`,
       ),
     );
     // On PostgreSQL, where each read is a round trip, the category's owner, its total and the page come
@@ -340,18 +309,13 @@ export class CatalogueReads {
             dialect,
             `from (select variant_id from category_listing
                 where ancestor_id = ? and variant_id >= (select first_id from start)
-                order by variant_id limit ? offset (select skip from start)) page ${variants}`,
+                order by variant_id limit ? offset (select skip from start)) page ${rows}`,
           )}) page
           where c.id = ?`);
     this.categoryOwner = read(
       'select id as "id", company_id as "companyId", name as "name" from categories where id = ?',
     );
-    this.listingRows = read(
-      listingJson(
-        dialect,
-        `from product_variants v join products p on p.id = v.product_id where v.id in ${ID_LIST}`,
-      ),
-    );
+    this.listingRows = read(listingJson(dialect, `from listing_rows r where r.variant_id in ${ID_LIST}`));
     // On PostgreSQL every read is a round trip to the server, so the photos and price entries come along.
     const parts =
       dialect === 'sqlite'
@@ -479,7 +443,7 @@ export class CatalogueReads {
         categoryId,
         offset,
         offset,
-        photoPrefix,
+        inJson(photoPrefix),
         categoryId,
         limit,
         categoryId,
@@ -596,7 +560,7 @@ export class CatalogueReads {
   ): Promise<ListingPage & { total: number }> {
     const { total, start } = startOf(await this.categoryBlocks.rows(categoryId), offset);
     if (start === undefined) return { total, ...NO_ROWS };
-    const page = await this.listingPage.first(photoPrefix, categoryId, start.from, limit, start.skip);
+    const page = await this.listingPage.first(inJson(photoPrefix), categoryId, start.from, limit, start.skip);
     return { total, ...(page ?? NO_ROWS) };
   }
 
@@ -613,7 +577,7 @@ export class CatalogueReads {
   /** The list rows of some variants, in id order. */
   async listingRowsOf(variantIds: number[], photoPrefix: string): Promise<ListingPage> {
     if (variantIds.length === 0) return NO_ROWS;
-    const page = await this.listingRows.first(photoPrefix, this.listingRows.ids(variantIds));
+    const page = await this.listingRows.first(inJson(photoPrefix), this.listingRows.ids(variantIds));
     return page ?? NO_ROWS;
   }
 

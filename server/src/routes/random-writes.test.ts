@@ -1,8 +1,9 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { catalogueWrite } from '../repositories/catalogue-write.js';
 import { countMismatches } from '../testing/catalogue-counts.js';
 import { get, owner, post, postForm, secondServer, signedInServer, type Params } from '../testing/api.js';
-import { company, newProductBody } from '../testing/fixtures.js';
+import { company, newProductBody, sendPhoto } from '../testing/fixtures.js';
 import { at, list, num, str } from '../testing/json.js';
 import { randomSource } from '../testing/random.js';
 import type { SignedIn, TestServer } from '../test-support.js';
@@ -13,6 +14,7 @@ import type { SignedIn, TestServer } from '../test-support.js';
 
 const WRITES = 300;
 const BATCH = 30;
+const TYPES = ['Product', 'Service', 'Bundle'];
 const WORDS = ['steel', 'glass', 'bottle', 'mug', 'jar', 'lid', 'tray', 'box', 'cup', 'pan'];
 
 type Random = ReturnType<typeof randomSource>;
@@ -51,9 +53,12 @@ async function details(c: Catalogue, productId: number) {
   return reply.json();
 }
 
-type Kind = 'create' | 'save' | 'delete' | 'price' | 'status' | 'category';
+type Kind = 'create' | 'save' | 'delete' | 'price' | 'status' | 'category' | 'photo' | 'unphoto' | 'stock';
 
-const writes: Record<Kind, (c: Catalogue) => Promise<LightMyRequestResponse>> = {
+/** What a write answered: the HTTP status and body of its request. */
+type Answer = Pick<LightMyRequestResponse, 'statusCode' | 'body'>;
+
+const writes: Record<Kind, (c: Catalogue) => Promise<Answer>> = {
   async create(c) {
     c.made += 1;
     const reply = await post(
@@ -77,7 +82,7 @@ const writes: Record<Kind, (c: Catalogue) => Promise<LightMyRequestResponse>> = 
     const productId = c.random.pick([...c.products.keys()]);
     const variantId = c.products.get(productId) ?? 0;
     const shown = await details(c, productId);
-    const change = c.random.below(4);
+    const change = c.random.below(5);
     c.made += 1;
     const reply = await post(
       c.server,
@@ -97,6 +102,7 @@ const writes: Record<Kind, (c: Catalogue) => Promise<LightMyRequestResponse>> = 
           ),
           mrp: String(num(shown, 'product_details', 'mrp')),
           price_list: change === 3 ? someEntries(c, num(shown, 'product_details', 'mrp')) : [],
+          product_type: change === 4 ? c.random.pick(TYPES) : str(shown, 'product_details', 'type'),
         },
       ),
       c.me,
@@ -158,6 +164,54 @@ const writes: Record<Kind, (c: Catalogue) => Promise<LightMyRequestResponse>> = 
     );
     return reply;
   },
+  /** A photo uploaded and then saved with an existing product, after the photos it has. */
+  async photo(c) {
+    const productId = c.random.pick([...c.products.keys()]);
+    const shown = await details(c, productId);
+    const uploaded = await sendPhoto(c.server, c.me);
+    if (uploaded.statusCode !== 200) return uploaded;
+    return post(
+      c.server,
+      'product/addProducts',
+      newProductBody(c.me, num(shown, 'product_details', 'product_cat_id'), {
+        product_id: productId,
+        product_variant_id: c.products.get(productId) ?? 0,
+        product_name: str(shown, 'product_details', 'product_name'),
+        product_sku: str(shown, 'product_details', 'sku'),
+        selling_price: String(num(shown, 'product_details', 'selling_price')),
+        mrp: String(num(shown, 'product_details', 'mrp')),
+        product_type: str(shown, 'product_details', 'type'),
+        token_regular: [uploaded.json()],
+      }),
+      c.me,
+    );
+  },
+  /** One of a product's photos removed; a product without any gets one instead. */
+  async unphoto(c) {
+    const productId = c.random.pick([...c.products.keys()]);
+    const photos = list(await details(c, productId), 'product_details', 'product_attachment');
+    if (photos.length === 0) return writes.photo(c);
+    return post(
+      c.server,
+      'product/deletePhoto',
+      { ...owner(c.me), token: str(c.random.pick(photos), 'token') },
+      c.me,
+    );
+  },
+  /** Stock quantities of a few variants set, as the catalogue import sets them. */
+  async stock(c) {
+    const variants = [...c.products.values()].filter(() => c.random.next() < 0.2);
+    await catalogueWrite(c.server.database.db, c.me.compId, async (trx) => {
+      for (const variantId of variants) {
+        await trx
+          .updateTable('product_variants')
+          .set({ stock: c.random.below(500) })
+          .where('id', '=', variantId)
+          .execute();
+      }
+    });
+    return { statusCode: 200, body: '' };
+  },
   async category(c) {
     c.made += 1;
     const reply = await post(
@@ -188,6 +242,9 @@ const MIX: [Kind, number][] = [
   ['price', 3],
   ['status', 1],
   ['category', 1],
+  ['photo', 2],
+  ['unphoto', 1],
+  ['stock', 1],
 ];
 
 function nextWrite(random: Random): Kind {

@@ -5,7 +5,9 @@ import type { CatalogueDatabase } from '../db/open-database.js';
  * Every stored count of a company's catalogue that differs from what its rows really give: each
  * category's own product count, its listing rows and listing block counts (its variants and those of the
  * categories below it), each price list's product count and block counts (its entries), and each price
- * list's listing per category and its counts (its entries whose variant is in that category or below).
+ * list's listing per category and its counts (its entries whose variant is in that category or below),
+ * and each variant's kept list row text (what JSON.stringify writes for the variant, its product and its
+ * photos, read afresh).
  */
 export async function countMismatches(database: CatalogueDatabase, companyId: number): Promise<string[]> {
   const { db } = database;
@@ -107,5 +109,84 @@ export async function countMismatches(database: CatalogueDatabase, companyId: nu
     const count = kept.get(pair) ?? 0;
     if (count !== held) problems.push(`price list/category ${pair}: count ${count} ≠ ${held}`);
   }
+  problems.push(...(await rowTextMismatches(database, companyId)));
+  return problems;
+}
+
+/** Stands for the start of the photo URLs, which a read puts where a kept row marks it. */
+const URL_START = 'https://shop.example/uploads/';
+
+async function rowTextMismatches(database: CatalogueDatabase, companyId: number): Promise<string[]> {
+  const { db } = database;
+  const variants = await db
+    .selectFrom('product_variants as v')
+    .innerJoin('products as p', 'p.id', 'v.product_id')
+    .select([
+      'v.id',
+      'v.company_id',
+      'v.category_id',
+      'v.product_id',
+      'v.name',
+      'p.description',
+      'p.type',
+      'v.sku',
+      'p.hsn',
+      'v.min_qty',
+      'v.selling_price',
+      'v.gst',
+      'v.mrp',
+      'v.qty_cases',
+      'v.status',
+      'v.stock',
+    ])
+    .where('v.company_id', '=', companyId)
+    .execute();
+  const photos = await db
+    .selectFrom('uploads')
+    .select(['product_id', 'stored_name'])
+    .where('company_id', '=', companyId)
+    .where('product_id', 'is not', null)
+    .orderBy('id')
+    .execute();
+  // Kept by triggers, so not among the tables the server code names.
+  const { rows: kept } = await sql<{ variant_id: number; row_text: string }>`
+    select r.variant_id, r.row_text from listing_rows r
+      join product_variants v on v.id = r.variant_id
+    where v.company_id = ${companyId}`.execute(db);
+  const keptText = new Map(kept.map((row) => [Number(row.variant_id), row.row_text]));
+  const problems: string[] = [];
+  for (const v of variants) {
+    const row = {
+      product_variant_id: v.id,
+      comp_id: v.company_id,
+      product_cat_id: v.category_id,
+      product_id: v.product_id,
+      product_variant_name: v.name,
+      variant_description: v.description,
+      type: v.type,
+      sku: v.sku,
+      hsn: v.hsn,
+      min_qty: v.min_qty,
+      price: Number(v.selling_price),
+      gst: v.gst,
+      mrp: Number(v.mrp),
+      unit_per_cases: v.qty_cases,
+      uom_qty: 1,
+      status: v.status,
+      total_stock: v.stock,
+      saved_amount: Number(v.mrp) - Number(v.selling_price),
+      product_img: photos.filter((u) => u.product_id === v.product_id).map((u) => URL_START + u.stored_name),
+      attribute: [],
+      product_slabs: [],
+    };
+    const text = keptText.get(v.id);
+    if (text === undefined) problems.push(`variant ${v.id}: no kept row`);
+    else if (text.replaceAll('\u0001', URL_START) !== JSON.stringify(row))
+      problems.push(`variant ${v.id}: kept row ${text} ≠ ${JSON.stringify(row)}`);
+  }
+  const { rows: orphans } = await sql<{ variant_id: number }>`
+    select r.variant_id from listing_rows r
+    where not exists (select 1 from product_variants v where v.id = r.variant_id)`.execute(db);
+  for (const { variant_id } of orphans) problems.push(`variant ${variant_id}: kept row of no variant`);
   return problems;
 }

@@ -13,6 +13,7 @@ import * as photoNamesIndex from './2025-06-01-011-photo-names-index.js';
 import * as priceListListing from './2025-06-01-012-price-list-listing.js';
 import * as variantChanges from './2025-06-01-013-variant-changes.js';
 import * as priceEntryChanges from './2025-06-01-014-price-entry-changes.js';
+import * as listingRows from './2025-06-01-015-listing-rows.js';
 
 /** Every migration by its dated name; Kysely applies them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '2025-06-01-012-price-list-listing': priceListListing,
   '2025-06-01-013-variant-changes': variantChanges,
   '2025-06-01-014-price-entry-changes': priceEntryChanges,
+  '2025-06-01-015-listing-rows': listingRows,
 };
