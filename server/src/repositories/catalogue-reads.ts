@@ -21,20 +21,62 @@ import { matchingVariantIds, pageOfMatches, type SearchScope, type VariantFilter
 const BLOCK = 2048;
 
 /**
- * The rows of a product list page as one JSON array text, in variant order, and how many there are: each
- * variant's row is kept as finished text by the database's triggers (see the migration that made
- * `listing_rows`), so the database only strings a page's rows together and puts the start of the photo
- * URLs (the first parameter, escaped for JSON) where each row marks it. `from` names the rows, as
- * `listing_rows r`, and ends with their conditions.
+ * The rows of a product list page as one JSON array text, in variant order, and how many there are, on
+ * PostgreSQL: each variant's row is kept as finished text by the database's triggers (see the migration
+ * that made `listing_rows`), so the database only strings a page's rows together and puts the start of
+ * the photo URLs (the first parameter, escaped for JSON) where each row marks it. `from` names the rows,
+ * as `listing_rows r`, and ends with their conditions.
  */
-function listingJson(dialect: Dialect, from: string): string {
-  const mark = dialect === 'sqlite' ? 'char(1)' : 'chr(1)';
-  const rows =
-    dialect === 'sqlite'
-      ? `group_concat(r.row_text, ',' order by r.variant_id)`
-      : `string_agg(r.row_text, ',' order by r.variant_id)`;
-  return `select count(*)${dialect === 'sqlite' ? '' : '::int'} as "count",
-      '[' || coalesce(replace(${rows}, ${mark}, ?), '') || ']' as "data" ${from}`;
+function pgListingJson(from: string): string {
+  return `select count(*)::int as "count",
+      '[' || coalesce(replace(string_agg(r.row_text, ',' order by r.variant_id), chr(1), ?), '') || ']' as "data"
+    ${from}`;
+}
+
+const NO_ROWS: ListingPage = { count: 0, data: '[]' };
+
+/** Stands where the start of each photo URL goes in a kept row text. */
+const PHOTO_URL_MARK = '\u0001';
+
+/**
+ * A read of the kept row texts of a product list page (`from` as for `pgListingJson`). On PostgreSQL,
+ * where each row is a message of its own, the database strings the page together; on SQLite the texts
+ * come as rows in variant order and are strung together here, which costs less than SQLite's ordered
+ * group_concat (that copies every text into a sorter first). `order` is the variant id as SQLite finds
+ * the rows in order by it, so that it sorts nothing.
+ */
+class ListingRead {
+  private readonly sqlite: PreparedRead<{ rowText: string }> | undefined;
+  private readonly postgres: PreparedRead<ListingPage> | undefined;
+
+  constructor(
+    read: <Row>(text: string) => PreparedRead<Row>,
+    dialect: Dialect,
+    from: string,
+    order = 'r.variant_id',
+  ) {
+    if (dialect === 'sqlite') {
+      this.sqlite = read(`select r.row_text as "rowText" ${from} order by ${order}`);
+    } else {
+      this.postgres = read(pgListingJson(from));
+    }
+  }
+
+  /** The parameter for an `(:ids)` list. */
+  ids(values: readonly number[]): unknown {
+    return (this.sqlite ?? this.postgres)?.ids(values);
+  }
+
+  /** The page, its photo URLs starting with `photoPrefix`; `parameters` are those of `from`. */
+  async page(photoPrefix: string, ...parameters: unknown[]): Promise<ListingPage> {
+    if (this.postgres !== undefined) {
+      return (await this.postgres.first(inJson(photoPrefix), ...parameters)) ?? NO_ROWS;
+    }
+    const rows = (await this.sqlite?.rows(...parameters)) ?? [];
+    if (rows.length === 0) return NO_ROWS;
+    const data = `[${rows.map((row) => row.rowText).join(',')}]`;
+    return { count: rows.length, data: data.replaceAll(PHOTO_URL_MARK, inJson(photoPrefix)) };
+  }
 }
 
 /** The start of the photo URLs as it stands inside a JSON string. */
@@ -168,8 +210,6 @@ function jsonRows(members: [string, string][], from: string, order: string): str
 /** On PostgreSQL the product comes with its photos and price entries as JSON texts. */
 type StoredDetailsRow = ProductDetailsRow & { photos?: string; prices?: string };
 
-const NO_ROWS: ListingPage = { count: 0, data: '[]' };
-
 /** A page read as JSON text, its count as a number whichever way the driver gives it. */
 function pageOf(found: ListingPage | undefined): ListingPage {
   return found === undefined ? NO_ROWS : { count: Number(found.count), data: found.data };
@@ -251,11 +291,11 @@ function startAmong(found: BlockCounts | undefined, offset: number) {
  */
 export class CatalogueReads {
   private readonly categoryBlocks: PreparedRead<{ block: number; rowCount: number }>;
-  private readonly listingPage: PreparedRead<ListingPage>;
+  private readonly listingPage: ListingRead;
   /** PostgreSQL only. */
   private readonly ownedListingPage: PreparedRead<OwnedListingPage> | undefined;
   private readonly categoryOwner: PreparedRead<CategoryOwner>;
-  private readonly listingRows: PreparedRead<ListingPage>;
+  private readonly listingRows: ListingRead;
   private readonly detailsOf: PreparedRead<StoredDetailsRow>;
   /** SQLite only: there a second read costs less than building and parsing JSON. */
   private readonly partsOf: PreparedRead<PartRow> | undefined;
@@ -286,12 +326,12 @@ export class CatalogueReads {
       'select block, row_count as "rowCount" from listing_blocks where ancestor_id = ? order by block',
     );
     const rows = 'join listing_rows r on r.variant_id = page.variant_id';
-    this.listingPage = read(
-      listingJson(
-        dialect,
-        `from (select variant_id from category_listing where ancestor_id = ? and variant_id >= ?
+    this.listingPage = new ListingRead(
+      read,
+      dialect,
+      `from (select variant_id from category_listing where ancestor_id = ? and variant_id >= ?
           order by variant_id limit ? offset ?) page ${rows}`,
-      ),
+      'page.variant_id',
     );
     // On PostgreSQL, where each read is a round trip, the category's owner, its total and the page come
     // in one: the block holding the page's first row is the first whose running sum passes the offset.
@@ -305,8 +345,7 @@ export class CatalogueReads {
             from blocks where upto > ?::int order by block limit 1)
           select c.id as "id", c.company_id as "companyId", c.name as "name",
             (select coalesce(sum(row_count), 0)::int from blocks) as "total", page.*
-          from categories c cross join (${listingJson(
-            dialect,
+          from categories c cross join (${pgListingJson(
             `from (select variant_id from category_listing
                 where ancestor_id = ? and variant_id >= (select first_id from start)
                 order by variant_id limit ? offset (select skip from start)) page ${rows}`,
@@ -315,7 +354,7 @@ export class CatalogueReads {
     this.categoryOwner = read(
       'select id as "id", company_id as "companyId", name as "name" from categories where id = ?',
     );
-    this.listingRows = read(listingJson(dialect, `from listing_rows r where r.variant_id in ${ID_LIST}`));
+    this.listingRows = new ListingRead(read, dialect, `from listing_rows r where r.variant_id in ${ID_LIST}`);
     // On PostgreSQL every read is a round trip to the server, so the photos and price entries come along.
     const parts =
       dialect === 'sqlite'
@@ -560,8 +599,10 @@ export class CatalogueReads {
   ): Promise<ListingPage & { total: number }> {
     const { total, start } = startOf(await this.categoryBlocks.rows(categoryId), offset);
     if (start === undefined) return { total, ...NO_ROWS };
-    const page = await this.listingPage.first(inJson(photoPrefix), categoryId, start.from, limit, start.skip);
-    return { total, ...(page ?? NO_ROWS) };
+    return {
+      total,
+      ...(await this.listingPage.page(photoPrefix, categoryId, start.from, limit, start.skip)),
+    };
   }
 
   /** The total and one page of the variant ids in a scope whose name contains a text or whose SKU is one. */
@@ -577,8 +618,7 @@ export class CatalogueReads {
   /** The list rows of some variants, in id order. */
   async listingRowsOf(variantIds: number[], photoPrefix: string): Promise<ListingPage> {
     if (variantIds.length === 0) return NO_ROWS;
-    const page = await this.listingRows.first(inJson(photoPrefix), this.listingRows.ids(variantIds));
-    return page ?? NO_ROWS;
+    return this.listingRows.page(photoPrefix, this.listingRows.ids(variantIds));
   }
 
   /**
