@@ -259,6 +259,18 @@ function startOf(blocks: { block: number; rowCount: number }[], offset: number) 
   return { total, start };
 }
 
+/** A listing's blocks from their packed form ("block count block count …"), in block order. */
+function unpackBlocks(packed: string | null): { block: number; rowCount: number }[] {
+  if (packed === null || packed === '') return [];
+  const numbers = packed.split(' ');
+  const blocks: { block: number; rowCount: number }[] = [];
+  for (let k = 0; k + 1 < numbers.length; k += 2) {
+    blocks.push({ block: Number(numbers[k]), rowCount: Number(numbers[k + 1]) });
+  }
+  // In the order the index keeps them, which is block order; sorting a sorted list costs one pass.
+  return blocks.sort((a, b) => a.block - b.block);
+}
+
 /**
  * The blocks of a price list and their counts, as two JSON arrays in block order: one row of two texts
  * costs SQLite less to give than a row for each block.
@@ -290,7 +302,10 @@ function startAmong(found: BlockCounts | undefined, offset: number) {
  * every server process.
  */
 export class CatalogueReads {
-  private readonly categoryBlocks: PreparedRead<{ block: number; rowCount: number }>;
+  /** SQLite only: a category with the total of its listing, for a page within the listing's first block. */
+  private readonly ownerAndTotal: PreparedRead<CategoryOwner & { total: number | null }> | undefined;
+  /** SQLite only: a category with its listing's blocks, each as its number and its count. */
+  private readonly ownerAndBlocks: PreparedRead<CategoryOwner & { blocks: string | null }> | undefined;
   private readonly listingPage: ListingRead;
   /** PostgreSQL only. */
   private readonly ownedListingPage: PreparedRead<OwnedListingPage> | undefined;
@@ -322,9 +337,19 @@ export class CatalogueReads {
   ) {
     this.names = nameIndexBytes > 0 ? new NameIndexes(db, dialect, nameIndexBytes) : undefined;
     const read = <Row>(text: string) => new PreparedRead<Row>(db as Kysely<unknown>, dialect, text);
-    this.categoryBlocks = read(
-      'select block, row_count as "rowCount" from listing_blocks where ancestor_id = ? order by block',
-    );
+    // One row each: SQLite hands every row over on its own, and 49 block rows cost more than the page.
+    const category = 'select c.id as "id", c.company_id as "companyId", c.name as "name"';
+    this.ownerAndTotal =
+      dialect !== 'sqlite'
+        ? undefined
+        : read(`${category}, (select sum(row_count) from listing_blocks where ancestor_id = c.id) as "total"
+            from categories c where c.id = ?`);
+    this.ownerAndBlocks =
+      dialect !== 'sqlite'
+        ? undefined
+        : read(`${category}, (select group_concat(block || ' ' || row_count, ' ') from listing_blocks
+              where ancestor_id = c.id) as "blocks"
+            from categories c where c.id = ?`);
     const rows = 'join listing_rows r on r.variant_id = page.variant_id';
     this.listingPage = new ListingRead(
       read,
@@ -491,8 +516,8 @@ export class CatalogueReads {
       const { total, count, data } = found ?? { total: 0, ...NO_ROWS };
       return { total: Number(total), count: Number(count), data };
     }
+    if (all) return this.categoryPage(categoryId, offset, limit, photoPrefix, check);
     check(await this.categoryOwner.first(categoryId));
-    if (all) return this.categoryPage(categoryId, offset, limit, photoPrefix);
     const scope = { kind: 'category', categoryId } as const;
     const kept =
       filter.sku === '' ? await this.names?.search(companyId, scope, filter.name, offset, limit) : undefined;
@@ -590,14 +615,29 @@ export class CatalogueReads {
     await this.names?.prepare(companyId);
   }
 
-  /** One page of the variants filed under a category or any category below it, in id order. */
-  async categoryPage(
+  /**
+   * On SQLite, one page of the variants filed under a category or any category below it, in id order. A
+   * page that starts within the listing's first block needs only its total; a deeper one the blocks.
+   */
+  private async categoryPage(
     categoryId: number,
     offset: number,
     limit: number,
     photoPrefix: string,
+    check: CategoryCheck,
   ): Promise<ListingPage & { total: number }> {
-    const { total, start } = startOf(await this.categoryBlocks.rows(categoryId), offset);
+    let total: number;
+    let start: { from: number; skip: number } | undefined;
+    if (offset < BLOCK) {
+      const found = await this.ownerAndTotal?.first(categoryId);
+      check(found);
+      total = Number(found?.total ?? 0);
+      start = offset < total ? { from: 0, skip: offset } : undefined;
+    } else {
+      const found = await this.ownerAndBlocks?.first(categoryId);
+      check(found);
+      ({ total, start } = startOf(unpackBlocks(found?.blocks ?? null), offset));
+    }
     if (start === undefined) return { total, ...NO_ROWS };
     return {
       total,

@@ -214,7 +214,7 @@ describe('deep pages of a large category', () => {
       const expected = await reference();
       const last = Math.ceil(expected.length / 100);
       expect(expected.length).toBeGreaterThan(2048);
-      for (const n of [1, 2, 11, 12, 13, 20, 21, last, last + 1]) {
+      for (const n of [1, 2, 11, 12, 13, 20, 21, 22, last, last + 1]) {
         const body = (await page(server, me, kitchen, { limit: 100, page: n })).json();
         expect(ids(list(body, 'category_products', 'data')), `page ${n}`).toEqual(
           expected.slice((n - 1) * 100, n * 100),
