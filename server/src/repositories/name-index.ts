@@ -12,10 +12,22 @@ const KEPT_VERSIONS = 1000;
 /** Category subtrees whose variants are kept as a bit set, per company; the least recently used goes. */
 const KEPT_SCOPES = 32;
 /**
- * Texts whose matches took more than one word's bits to find (white space, or a piece of several words),
- * kept as bits over the whole company, per company; the least recently searched goes.
+ * Matches that took more than one word's bits to find (a text with white space, or the words that hold
+ * a piece of one), kept as bits over the whole company, per company; the least recently searched goes.
  */
 const KEPT_TEXTS = 64;
+/**
+ * Texts without white space, per company, with the words of the names that hold each: the texts that
+ * people type (the start of a word, and the next letter, and the next) often hold the same words, whose
+ * matches are then kept once.
+ */
+const KEPT_WORD_SETS = 4096;
+/**
+ * Totals of searches, per company (a scope and the matches of a text), so that the pages after the
+ * first of a common text, and the same text in the same scope again, read the bits only as far as the
+ * page; the least recently searched goes.
+ */
+const KEPT_TOTALS = 4096;
 /** What the names of one variant take, about; a company that would not fit the budget is searched in the database. */
 const BYTES_PER_VARIANT = 120;
 const BUILD_CHUNK = 5000;
@@ -45,6 +57,13 @@ function setBit(set: Uint32Array, at: number, on: boolean, bits: number): Uint32
   const mask = 1 << (at & 31);
   room[word] = on ? (room[word] ?? 0) | mask : (room[word] ?? 0) & ~mask;
   return room;
+}
+
+/** Makes room for one more in a map whose oldest entries come first, keeping at most `most`. */
+function keepAtMost<Key, Value>(map: Map<Key, Value>, most: number): void {
+  if (map.size < most) return;
+  const oldest = map.keys().next();
+  if (oldest.done !== true) map.delete(oldest.value);
 }
 
 /** The distinct words of a folded name, split at white space. */
@@ -154,6 +173,12 @@ class Posting {
     this.bits = undefined;
   }
 
+  has(at: number): boolean {
+    if (this.few === undefined) return (((this.bits?.[at >>> 5] ?? 0) >>> (at & 31)) & 1) === 1;
+    const place = this.seek(at);
+    return place < this.count && this.few[place] === at;
+  }
+
   /** The bits, once they are kept as bits. */
   get denseBits(): Uint32Array | undefined {
     return this.few === undefined ? this.bits : undefined;
@@ -189,7 +214,7 @@ class Posting {
     }
     const bits = this.bits ?? new Uint32Array(0);
     const n = Math.min(bits.length, target.length);
-    for (let i = 0; i < n; i++) target[i] = (target[i] ?? 0) | (bits[i] ?? 0);
+    for (let i = 0; i < n; i++) target[i] = (target[i] as number) | (bits[i] as number);
   }
 
   bytes(): number {
@@ -237,6 +262,24 @@ function unionOf(postings: Map<string, Posting>, text: string, words: number): U
   return union;
 }
 
+/** Whether a name (and its words) is among some matches. */
+type Holds = (name: string, words: ReadonlySet<string>) => boolean;
+
+interface Matches {
+  /** What the matches are of: a text with white space, or the words that a text is in. */
+  key: string;
+  bits: Uint32Array;
+  holds: Holds;
+}
+
+/** How many variants of a scope (a price list or any, a category and below or any) are among some matches. */
+interface KeptTotal {
+  holds: Holds;
+  list: number | null;
+  category: number | null;
+  count: number;
+}
+
 interface VariantRow {
   id: number;
   categoryId: number;
@@ -263,7 +306,11 @@ class CompanyNames {
   /** The ancestors of each category that a variant here is filed in, itself first. */
   readonly ancestors = new Map<number, number[]>();
   private readonly scopes = new Map<number, Uint32Array>();
-  private readonly texts = new Map<string, Uint32Array>();
+  /** Kept matches (see `KEPT_TEXTS`), by a text with white space or by the words that a text is in. */
+  private readonly texts = new Map<string, { bits: Uint32Array; holds: Holds }>();
+  private readonly totals = new Map<string, KeptTotal>();
+  /** The words that each text without white space is in, as the key of its kept matches. */
+  private readonly wordSets = new Map<string, string>();
   private nameChars = 0;
   bytes = 0;
 
@@ -300,8 +347,12 @@ class CompanyNames {
       this.names.push(undefined);
     }
     const before = this.names[at];
+    const beforeCategory = this.categories[at] ?? -1;
     if (before !== undefined) {
-      for (const token of tokensOf(before)) unfile(this.tokens, token, at);
+      for (const token of tokensOf(before)) {
+        unfile(this.tokens, token, at);
+        if (!this.tokens.has(token)) this.wordSets.clear();
+      }
       const pairs = pairsOf(before);
       if (pairs === undefined) this.irregular.remove(at);
       else for (const pair of pairs) unfile(this.pairs, pair, at);
@@ -312,7 +363,10 @@ class CompanyNames {
     this.categories[at] = row?.categoryId ?? -1;
     const capacity = Math.max(this.ids.length, this.leastCapacity);
     if (row !== undefined) {
-      for (const token of tokensOf(row.searchName)) file(this.tokens, token, at, capacity);
+      for (const token of tokensOf(row.searchName)) {
+        if (!this.tokens.has(token)) this.wordSets.clear();
+        file(this.tokens, token, at, capacity);
+      }
       const pairs = pairsOf(row.searchName);
       if (pairs === undefined) this.irregular.add(at, capacity);
       else for (const pair of pairs) file(this.pairs, pair, at, capacity);
@@ -322,19 +376,51 @@ class CompanyNames {
     for (const [scope, bits] of this.scopes) {
       this.scopes.set(scope, setBit(bits, at, ancestors.includes(scope), this.ids.length));
     }
-    for (const [text, bits] of this.texts) {
-      this.texts.set(text, setBit(bits, at, row?.searchName.includes(text) === true, this.ids.length));
+    const wordsBefore = before === undefined ? undefined : tokensOf(before);
+    const wordsNow = row === undefined ? undefined : tokensOf(row.searchName);
+    const holdsNow = (holds: Holds) =>
+      row !== undefined && wordsNow !== undefined && holds(row.searchName, wordsNow);
+    for (const kept of this.texts.values()) {
+      kept.bits = setBit(kept.bits, at, holdsNow(kept.holds), this.ids.length);
+    }
+    for (const total of this.totals.values()) {
+      if (total.list !== null && this.inList.get(total.list)?.has(at) !== true) continue;
+      const was =
+        before !== undefined &&
+        wordsBefore !== undefined &&
+        this.within(beforeCategory, total.category) &&
+        total.holds(before, wordsBefore);
+      const now = row !== undefined && this.within(row.categoryId, total.category) && holdsNow(total.holds);
+      total.count += Number(now) - Number(was);
     }
     return true;
+  }
+
+  /** Whether a category is the scope's category or below it; any is, in a scope of no category. */
+  private within(categoryId: number, scope: number | null): boolean {
+    return scope === null || (this.ancestors.get(categoryId) ?? []).includes(scope);
   }
 
   /** Files the price lists a variant is in now; none when it is gone. */
   applyLists(variantId: number, lists: readonly number[]): void {
     const at = this.position(variantId);
     if (at < 0) return;
-    for (const [list, posting] of this.inList) if (!lists.includes(list)) posting.remove(at);
+    const before = new Set<number>();
+    for (const [list, posting] of this.inList) {
+      if (!posting.has(at)) continue;
+      before.add(list);
+      if (!lists.includes(list)) posting.remove(at);
+    }
     const capacity = Math.max(this.ids.length, this.leastCapacity);
     for (const list of lists) file(this.inList, list, at, capacity);
+    const name = this.names[at];
+    if (name === undefined) return;
+    const words = tokensOf(name);
+    for (const total of this.totals.values()) {
+      if (total.list === null || before.has(total.list) === lists.includes(total.list)) continue;
+      if (!this.within(this.categories[at] ?? -1, total.category) || !total.holds(name, words)) continue;
+      total.count += lists.includes(total.list) ? 1 : -1;
+    }
   }
 
   /** Files one variant of a price list, while the lists are read whole. */
@@ -375,36 +461,52 @@ class CompanyNames {
    * space the text lies inside one word of a name, so the words that hold it give every match; with
    * white space, see `spacedMatches`.
    */
-  private matches(text: string): Uint32Array | null {
-    const kept = this.texts.get(text);
-    if (kept !== undefined) {
-      this.texts.delete(text);
-      this.texts.set(text, kept);
-      return kept;
-    }
+  private matches(text: string): Matches | null {
     const words = wordsFor(this.ids.length);
-    let found: Uint32Array | undefined;
-    if (WHITESPACE.test(text)) found = this.spacedMatches(text, words);
-    else {
-      let only: Posting | undefined;
-      let holding = 0;
-      for (const [token, posting] of this.tokens) {
-        if (!token.includes(text)) continue;
-        holding += 1;
-        only = posting;
-      }
-      if (holding === 0) return null;
-      // One word's own bits need no copy, nor a place among the kept texts.
-      if (holding === 1 && only?.denseBits !== undefined) return only.denseBits;
-      found = unionOf(this.tokens, text, words);
+    if (WHITESPACE.test(text)) {
+      return this.kept(
+        `\n${text}`,
+        (name) => name.includes(text),
+        () => this.spacedMatches(text, words),
+      );
     }
-    if (found === undefined) return null;
-    if (this.texts.size >= KEPT_TEXTS) {
-      const oldest = this.texts.keys().next();
-      if (oldest.done !== true) this.texts.delete(oldest.value);
+    let key = this.wordSets.get(text);
+    if (key === undefined) {
+      const holding: string[] = [];
+      for (const token of this.tokens.keys()) if (token.includes(text)) holding.push(token);
+      // Words hold no white space, so a space parts them.
+      key = holding.join(' ');
+      if (this.wordSets.size >= KEPT_WORD_SETS) this.wordSets.clear();
+      this.wordSets.set(text, key);
     }
-    this.texts.set(text, found);
-    return found;
+    if (key === '') return null;
+    const holding = key.split(' ');
+    const holds: Holds = (_, names) => holding.some((token) => names.has(token));
+    // One word's own bits need no copy, nor a place among the kept matches.
+    const only = this.tokens.get(key)?.denseBits;
+    if (only !== undefined) return { key, bits: only, holds };
+    return this.kept(key, holds, () => {
+      const union = new Uint32Array(words);
+      for (const token of holding) this.tokens.get(token)?.orInto(union);
+      return union;
+    });
+  }
+
+  /**
+   * The kept matches of a key, found and kept when they are not; `holds` tells whether a name is among
+   * them, to keep them up to date.
+   */
+  private kept(key: string, holds: Holds, find: () => Uint32Array): Matches {
+    const kept = this.texts.get(key);
+    if (kept !== undefined) {
+      this.texts.delete(key);
+      this.texts.set(key, kept);
+      return { key, ...kept };
+    }
+    const bits = find();
+    keepAtMost(this.texts, KEPT_TEXTS);
+    this.texts.set(key, { bits, holds });
+    return { key, bits, holds };
   }
 
   /**
@@ -455,25 +557,39 @@ class CompanyNames {
 
   /** How many variants in a scope hold a folded text in their name, and the ids of one page of them in id order. */
   search(scope: SearchScope, text: string, offset: number, limit: number): { total: number; ids: number[] } {
-    const found = this.matches(text);
-    if (found === null) return { total: 0, ids: [] };
+    const matches = this.matches(text);
+    if (matches === null) return { total: 0, ids: [] };
+    const found = matches.bits;
+    const list = scope.kind === 'price-list' ? scope.priceListId : null;
+    const totalKey = `${list ?? ''}/${scope.categoryId ?? ''}/${matches.key}`;
+    const known = this.totals.get(totalKey);
+    if (known !== undefined) {
+      this.totals.delete(totalKey);
+      this.totals.set(totalKey, known);
+    }
     const words = wordsFor(this.ids.length);
-    let inList: Uint32Array | undefined;
+    let within: Uint32Array;
     if (scope.kind === 'price-list') {
       const list = this.inList.get(scope.priceListId);
       if (list === undefined) return { total: 0, ids: [] };
-      inList = list.asBits(words);
-    }
-    const inCategory = scope.categoryId === null ? undefined : this.scope(scope.categoryId);
+      within = list.asBits(words);
+      if (scope.categoryId !== null) {
+        const inCategory = this.scope(scope.categoryId);
+        const both = new Uint32Array(Math.min(within.length, inCategory.length));
+        for (let i = 0; i < both.length; i++) both[i] = (within[i] as number) & (inCategory[i] as number);
+        within = both;
+      }
+    } else within = this.scope(scope.categoryId);
+    // Every read below is in bounds (a set of bits may be shorter than the positions; past its end
+    // there is nothing), which keeps this loop over a large catalogue's words short.
+    const n = Math.min(found.length, within.length, words);
     let total = 0;
     const ids: number[] = [];
-    for (let i = 0; i < words; i++) {
-      const word =
-        (found[i] ?? 0) &
-        (inCategory === undefined ? -1 : (inCategory[i] ?? 0)) &
-        (inList === undefined ? -1 : (inList[i] ?? 0));
+    for (let i = 0; i < n; i++) {
+      const word = (found[i] as number) & (within[i] as number);
       if (word === 0) continue;
       const count = popcount(word);
+      if (ids.length >= limit && known !== undefined) break;
       if (total + count > offset && ids.length < limit) {
         let skip = Math.max(0, offset - total);
         for (let rest = word; rest !== 0 && ids.length < limit; rest &= rest - 1) {
@@ -486,6 +602,9 @@ class CompanyNames {
       }
       total += count;
     }
+    if (known !== undefined) return { total: known.count, ids };
+    keepAtMost(this.totals, KEPT_TOTALS);
+    this.totals.set(totalKey, { holds: matches.holds, list, category: scope.categoryId, count: total });
     return { total, ids };
   }
 
@@ -493,7 +612,11 @@ class CompanyNames {
   measure(): void {
     // The kept scopes and texts counted as if all were there, as they soon may be.
     const sets = KEPT_SCOPES + KEPT_TEXTS;
-    let bytes = this.ids.length * 40 + this.nameChars * 2 + sets * wordsFor(this.ids.length) * 4;
+    let bytes =
+      this.ids.length * 40 +
+      this.nameChars * 2 +
+      sets * wordsFor(this.ids.length) * 4 +
+      (KEPT_WORD_SETS + KEPT_TOTALS) * 200;
     for (const postings of [this.tokens, this.pairs])
       for (const [key, posting] of postings) bytes += 48 + key.length * 2 + posting.bytes();
     for (const postings of [this.inCategory, this.inList])
