@@ -875,6 +875,10 @@ interface Row {
   ceiling: Measure;
   ratio: number;
   distinct: number;
+  /** Server CPU per read, all its processes together (median of the rounds). */
+  cpuMs: number;
+  /** The machine's load average over the last minute, at the end of the rounds. */
+  load: number;
 }
 
 const median = (values: number[]) => {
@@ -911,6 +915,7 @@ async function pass(
       server: [] as Measure[],
       ceiling: [] as Measure[],
       ratios: [] as number[],
+      cpuMs: [] as number[],
     }));
     const bytes: number[] = [];
     const ceilings: UrlSource[] = [];
@@ -929,7 +934,10 @@ async function pass(
         const ceiling = ceilings[k];
         const run = runs[k];
         if (source === undefined || ceiling === undefined || run === undefined) continue;
+        const cpuBefore = cpuSeconds(server.child.pid ?? 0);
         const measured = await load(server.base, source, server.headers, SECONDS, server.tokens, connections);
+        const cpu = cpuSeconds(server.child.pid ?? 0) - cpuBefore;
+        run.cpuMs.push((1000 * cpu) / Math.max(1, measured.rps * SECONDS));
         const bare = await load(ceilingBase, ceiling, ENCODING_HEADERS, SECONDS, [], connections);
         run.server.push(measured);
         run.ceiling.push(bare);
@@ -949,11 +957,14 @@ async function pass(
         ceiling: medianMeasure(run.ceiling),
         ratio: median(run.ratios),
         distinct: sources.get(server)?.get(endpoint.name)?.distinct ?? 0,
+        cpuMs: median(run.cpuMs),
+        load: os.loadavg()[0] ?? 0,
       };
       rows.push(row);
       process.stdout.write(
         `  ${row.db} ${row.mode} ${row.products.toLocaleString('en')} ${row.endpoint}: ${Math.round(row.server.rps)} req/s, ` +
-          `p99 ${row.server.p99} ms, ceiling ${Math.round(row.ceiling.rps)} req/s, ratio ${row.ratio.toFixed(3)}\n`,
+          `p99 ${row.server.p99} ms, ceiling ${Math.round(row.ceiling.rps)} req/s, ratio ${row.ratio.toFixed(3)}, ` +
+          `server CPU ${row.cpuMs.toFixed(2)} ms a read, load average ${row.load.toFixed(0)}\n`,
       );
     }
   }
@@ -1468,6 +1479,8 @@ function table(rows: Row[]): string {
     pad('errors', 6),
     pad('URLs', 7),
     pad('repeats', 8),
+    pad('CPU ms', 7),
+    pad('load', 5),
   ].join(' ');
   const lines = [header, '-'.repeat(header.length)];
   for (const r of rows) {
@@ -1486,6 +1499,8 @@ function table(rows: Row[]): string {
         pad(String(r.server.errors), 6),
         pad(String(r.distinct), 7),
         pad(`${((100 * r.server.repeats) / Math.max(1, r.server.sent)).toFixed(1)}%`, 8),
+        pad(r.cpuMs.toFixed(2), 7),
+        pad(r.load.toFixed(0), 5),
       ].join(' '),
     );
   }
@@ -1550,8 +1565,13 @@ function goals(rows: Row[], workerRows: Row[]): Goal[] {
       const one = workerRows.find((x) => x.db === db && x.mode === 'WORKERS=1' && x.endpoint === r.endpoint);
       if (one === undefined) continue;
       const scale = r.server.rps / one.server.rps;
+      // On a busy machine the workers cannot all have a core: the CPU each read costs tells whether the
+      // server itself does more work per read with more processes, or only had fewer cores to run on.
+      const cpu = r.cpuMs / Math.max(1e-9, one.cpuMs);
       out.push({
-        text: `${db}, ${r.mode}, ${r.endpoint}: ${scale.toFixed(2)}x one process at ${WORKER_CONNECTIONS} connections >= ${GOALS.workersScale}x`,
+        text:
+          `${db}, ${r.mode}, ${r.endpoint}: ${scale.toFixed(2)}x one process at ${WORKER_CONNECTIONS} connections >= ${GOALS.workersScale}x ` +
+          `(server CPU per read ${cpu.toFixed(2)}x one process's, load average ${r.load.toFixed(0)} on ${os.cpus().length} cores)`,
         met: scale >= GOALS.workersScale,
       });
     }
