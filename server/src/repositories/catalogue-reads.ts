@@ -235,6 +235,12 @@ export interface PriceListChecks {
   category: CategoryCheck;
 }
 
+/** On PostgreSQL, the statements of a page of a whole price list and of a category of it. */
+interface FoundPages {
+  list: PreparedRead<FoundPriceListPage>;
+  category: PreparedRead<FoundPriceListPage>;
+}
+
 /** A page of a price list with the list, and on PostgreSQL the category's owner, read with it. */
 type FoundPriceListPage = PriceListOwner &
   ListingPage & {
@@ -320,13 +326,14 @@ export class CatalogueReads {
   /** SQLite only. */
   private readonly listIds: PreparedRead<{ variantId: number }>;
   /** PostgreSQL only. */
-  private readonly foundListPage: PreparedRead<FoundPriceListPage>;
+  private readonly foundPages = new Map<number, FoundPages>();
+  /** PostgreSQL only. */
+  private readonly foundPagesOf: (limit: number) => FoundPages;
   private readonly entryRows: PreparedRead<ListingPage>;
   /** SQLite only. */
   private readonly listCategoryCount: PreparedRead<{ n: number }>;
+  /** SQLite only. */
   private readonly listCategoryIds: PreparedRead<{ variantId: number }>;
-  /** PostgreSQL only. */
-  private readonly foundCategoryPage: PreparedRead<FoundPriceListPage>;
   private readonly names: NameIndexes | undefined;
 
   constructor(
@@ -452,17 +459,6 @@ export class CatalogueReads {
       where price_list_id = ? and variant_id >= ${first} order by variant_id limit ? offset ${skip}`;
     // On SQLite the ids and then their rows, by the ids, cost less than the join of the two.
     this.listIds = read(listIds('?', '?').replace('select variant_id', 'select variant_id as "variantId"'));
-    // On PostgreSQL, where each read is a round trip, the list and the page come in one: the page's
-    // block is the first whose running sum passes the offset. The page is read before the list's owner
-    // is checked, and given out only once the check has passed.
-    this.foundListPage = read(`with blocks as (select block, row_count,
-          sum(row_count) over (order by block) as upto
-        from price_list_blocks where price_list_id = ?),
-      start as (select block * ${BLOCK} as first_id, ?::int - (upto - row_count) as skip
-        from blocks where upto > ?::int order by block limit 1)
-      select ${owner}, page."count", page."data" from price_lists
-        cross join (${entries(listIds('(select first_id from start)', '(select skip from start)'))}) page
-      where id = ?`);
     this.entryRows = read(
       priceRowsJson(
         dialect,
@@ -476,15 +472,35 @@ export class CatalogueReads {
     const categoryIds = `select variant_id from price_list_listing where price_list_id = ? and ancestor_id = ?
       order by variant_id limit ? offset ?`;
     this.listCategoryIds = read(categoryIds.replace('select variant_id', 'select variant_id as "variantId"'));
-    // On PostgreSQL the list, the category's owner, the count and the page come in one round trip.
-    this.foundCategoryPage = read(`select l.id as "id", l.company_id as "companyId", l.name as "name",
-        l.product_count as "productCount", c.id as "categoryId", c.company_id as "categoryCompanyId",
-        c.name as "categoryName",
-        coalesce((select entry_count from price_list_category_counts
-          where price_list_id = l.id and ancestor_id = ?), 0)::int as "total",
-        page."count", page."data"
-      from price_lists l left join categories c on c.id = ? cross join (${entries(categoryIds)}) page
-      where l.id = ?`);
+    // On PostgreSQL, where each read is a round trip, the list and the page come in one, and with a
+    // category its owner and its count too; the page's block is the first whose running sum passes the
+    // offset. The page is read before the owners are checked, and given out only once the checks have
+    // passed. The page size is written into the statement: from a parameter, the plan that PostgreSQL
+    // keeps for every execution of a prepared statement expects a page of hundreds of rows and reads the
+    // whole list, so the server plans each execution afresh instead, which costs more than the read.
+    this.foundPagesOf = (limit) => {
+      if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`not a page size: ${limit}`);
+      const ids = (first: string, skip: string) => listIds(first, skip).replace('limit ?', `limit ${limit}`);
+      return {
+        list: read(`with blocks as (select block, row_count,
+              sum(row_count) over (order by block) as upto
+            from price_list_blocks where price_list_id = ?),
+          start as (select block * ${BLOCK} as first_id, ?::int - (upto - row_count) as skip
+            from blocks where upto > ?::int order by block limit 1)
+          select ${owner}, page."count", page."data" from price_lists
+            cross join (${entries(ids('(select first_id from start)', '(select skip from start)'))}) page
+          where id = ?`),
+        category: read(`select l.id as "id", l.company_id as "companyId", l.name as "name",
+            l.product_count as "productCount", c.id as "categoryId", c.company_id as "categoryCompanyId",
+            c.name as "categoryName",
+            coalesce((select entry_count from price_list_category_counts
+              where price_list_id = l.id and ancestor_id = ?), 0)::int as "total",
+            page."count", page."data"
+          from price_lists l left join categories c on c.id = ?
+            cross join (${entries(categoryIds.replace('limit ?', `limit ${limit}`))}) page
+          where l.id = ?`),
+      };
+    };
   }
 
   /**
@@ -575,16 +591,20 @@ export class CatalogueReads {
     photoPrefix: string,
     checks: PriceListChecks,
   ): Promise<ListingPage & { total: number; list: PriceListOwner }> {
+    let pages = this.foundPages.get(limit);
+    if (pages === undefined) {
+      pages = this.foundPagesOf(limit);
+      this.foundPages.set(limit, pages);
+    }
     const found =
       categoryId === null
-        ? await this.foundListPage.first(listId, offset, offset, photoPrefix, listId, limit, listId, listId)
-        : await this.foundCategoryPage.first(
+        ? await pages.list.first(listId, offset, offset, photoPrefix, listId, listId, listId)
+        : await pages.category.first(
             categoryId,
             categoryId,
             photoPrefix,
             listId,
             categoryId,
-            limit,
             offset,
             listId,
             listId,
