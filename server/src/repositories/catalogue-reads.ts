@@ -316,11 +316,14 @@ export class CatalogueReads {
   /** PostgreSQL only. */
   private readonly ownedListingPage: PreparedRead<OwnedListingPage> | undefined;
   private readonly categoryOwner: PreparedRead<CategoryOwner>;
+  /** The category's owner with the owner's catalogue version, which a search of the kept names needs. */
+  private readonly searchedCategory: PreparedRead<CategoryOwner & { version: number }>;
   private readonly listingRows: ListingRead;
   private readonly detailsOf: PreparedRead<StoredDetailsRow>;
   /** SQLite only: there a second read costs less than building and parsing JSON. */
   private readonly partsOf: PreparedRead<PartRow> | undefined;
   private readonly listOwner: PreparedRead<PriceListOwner>;
+  private readonly searchedList: PreparedRead<PriceListOwner & { version: number }>;
   /** SQLite only. */
   private readonly listBlocks: PreparedRead<BlockCounts> | undefined;
   /** SQLite only. */
@@ -386,6 +389,9 @@ export class CatalogueReads {
     this.categoryOwner = read(
       'select id as "id", company_id as "companyId", name as "name" from categories where id = ?',
     );
+    this.searchedCategory = read(`select c.id as "id", c.company_id as "companyId", c.name as "name",
+        co.catalogue_version as "version"
+      from categories c join companies co on co.id = c.company_id where c.id = ?`);
     this.listingRows = new ListingRead(read, dialect, `from listing_rows r where r.variant_id in ${ID_LIST}`);
     // On PostgreSQL every read is a round trip to the server, so the photos and price entries come along.
     const parts =
@@ -443,6 +449,8 @@ export class CatalogueReads {
 
     const owner = `id as "id", company_id as "companyId", name as "name", product_count as "productCount"`;
     this.listOwner = read(`select ${owner} from price_lists where id = ?`);
+    this.searchedList = read(`select l.${owner.replaceAll(', ', ', l.')}, co.catalogue_version as "version"
+      from price_lists l join companies co on co.id = l.company_id where l.id = ?`);
     this.listBlocks =
       dialect !== 'sqlite'
         ? undefined
@@ -533,10 +541,14 @@ export class CatalogueReads {
       return { total: Number(total), count: Number(count), data };
     }
     if (all) return this.categoryPage(categoryId, offset, limit, photoPrefix, check);
-    check(await this.categoryOwner.first(categoryId));
+    const category = await this.searchedCategory.first(categoryId);
+    check(category);
     const scope = { kind: 'category', categoryId } as const;
+    const version = Number(category?.version ?? 0);
     const kept =
-      filter.sku === '' ? await this.names?.search(companyId, scope, filter.name, offset, limit) : undefined;
+      filter.sku === ''
+        ? await this.names?.search(companyId, scope, filter.name, offset, limit, version)
+        : undefined;
     const { total, ids } = kept ?? (await this.nameSearch(scope, filter, offset, limit));
     return { total, ...(await this.listingRowsOf(ids, photoPrefix)) };
   }
@@ -560,7 +572,18 @@ export class CatalogueReads {
     if (name === '' && this.dialect === 'postgres') {
       return this.foundPriceListPage(listId, categoryId, offset, limit, photoPrefix, checks);
     }
-    const list = checks.list(await this.listOwner.first(listId));
+    // A search of the kept names needs the catalogue version, which comes with the list.
+    const searched = name === '' ? undefined : await this.searchedList.first(listId);
+    const list = checks.list(
+      name === ''
+        ? await this.listOwner.first(listId)
+        : searched && {
+            id: searched.id,
+            companyId: searched.companyId,
+            name: searched.name,
+            productCount: searched.productCount,
+          },
+    );
     if (categoryId !== null) checks.category(await this.categoryOwner.first(categoryId));
     if (name === '' && categoryId === null) {
       return {
@@ -577,8 +600,14 @@ export class CatalogueReads {
     }
     const scope = { kind: 'price-list', priceListId: list.id, categoryId } as const;
     const { total, ids } =
-      (await this.names?.search(list.companyId, scope, name, offset, limit)) ??
-      (await this.nameSearch(scope, { name, sku: '' }, offset, limit));
+      (await this.names?.search(
+        list.companyId,
+        scope,
+        name,
+        offset,
+        limit,
+        Number(searched?.version ?? 0),
+      )) ?? (await this.nameSearch(scope, { name, sku: '' }, offset, limit));
     return { list, total, ...(await this.priceListEntries(list.id, ids, photoPrefix)) };
   }
 

@@ -689,8 +689,10 @@ export class NameIndexes {
     text: string,
     offset: number,
     limit: number,
+    /** The company's catalogue version, when the caller read it with something else; else it is read here. */
+    version?: number,
   ): Promise<{ total: number; ids: number[] } | undefined> {
-    const names = await this.current(companyId);
+    const names = await this.current(companyId, false, version);
     return names?.search(scope, text, offset, limit);
   }
 
@@ -704,8 +706,8 @@ export class NameIndexes {
    * While they are read whole, which takes a while for a large catalogue, searches go to the database
    * rather than wait (unless `wait`).
    */
-  private async current(companyId: number, wait = false): Promise<CompanyNames | undefined> {
-    const version = Number((await this.versionOf.first(companyId))?.version ?? 0);
+  private async current(companyId: number, wait = false, known?: number): Promise<CompanyNames | undefined> {
+    const version = known ?? Number((await this.versionOf.first(companyId))?.version ?? 0);
     for (;;) {
       const held = this.companies.get(companyId);
       // Newer than the version read is newer still than what this search must see.
