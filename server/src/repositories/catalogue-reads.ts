@@ -241,6 +241,29 @@ interface FoundPages {
   category: PreparedRead<FoundPriceListPage>;
 }
 
+/**
+ * Statements that carry their page size as a number rather than a parameter, one per page size asked
+ * for (at most the largest page a request may ask). PostgreSQL keeps one plan for every execution of a
+ * prepared statement only when that plan is estimated to cost about what a fresh one would; from a
+ * parameter it expects a page of hundreds of rows, so it planned each read afresh, which cost more than
+ * the read itself.
+ */
+class PerPageSize<T> {
+  private readonly made = new Map<number, T>();
+
+  constructor(private readonly make: (limit: number) => T) {}
+
+  of(limit: number): T {
+    let found = this.made.get(limit);
+    if (found === undefined) {
+      if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`not a page size: ${limit}`);
+      found = this.make(limit);
+      this.made.set(limit, found);
+    }
+    return found;
+  }
+}
+
 /** A page of a price list with the list, and on PostgreSQL the category's owner, read with it. */
 type FoundPriceListPage = PriceListOwner &
   ListingPage & {
@@ -314,7 +337,7 @@ export class CatalogueReads {
   private readonly ownerAndBlocks: PreparedRead<CategoryOwner & { blocks: string | null }> | undefined;
   private readonly listingPage: ListingRead;
   /** PostgreSQL only. */
-  private readonly ownedListingPage: PreparedRead<OwnedListingPage> | undefined;
+  private readonly ownedListingPages: PerPageSize<PreparedRead<OwnedListingPage>> | undefined;
   private readonly categoryOwner: PreparedRead<CategoryOwner>;
   /** The category's owner with the owner's catalogue version, which a search of the kept names needs. */
   private readonly searchedCategory: PreparedRead<CategoryOwner & { version: number }>;
@@ -329,9 +352,7 @@ export class CatalogueReads {
   /** SQLite only. */
   private readonly listIds: PreparedRead<{ variantId: number }>;
   /** PostgreSQL only. */
-  private readonly foundPages = new Map<number, FoundPages>();
-  /** PostgreSQL only. */
-  private readonly foundPagesOf: (limit: number) => FoundPages;
+  private readonly foundPages: PerPageSize<FoundPages>;
   private readonly entryRows: PreparedRead<ListingPage>;
   /** SQLite only. */
   private readonly listCategoryCount: PreparedRead<{ n: number }>;
@@ -370,22 +391,24 @@ export class CatalogueReads {
     );
     // On PostgreSQL, where each read is a round trip, the category's owner, its total and the page come
     // in one: the block holding the page's first row is the first whose running sum passes the offset.
-    this.ownedListingPage =
+    this.ownedListingPages =
       dialect !== 'postgres'
         ? undefined
-        : read(`with blocks as (select block, row_count,
-              sum(row_count) over (order by block) as upto
-            from listing_blocks where ancestor_id = ?),
-          start as (select block * ${BLOCK} as first_id, ?::int - (upto - row_count) as skip
-            from blocks where upto > ?::int order by block limit 1)
-          select c.id as "id", c.company_id as "companyId", c.name as "name",
-            (select coalesce(sum(row_count), 0)::int from blocks) as "total", page.*
-          from categories c cross join (${pgListingJson(
-            `from (select variant_id from category_listing
-                where ancestor_id = ? and variant_id >= (select first_id from start)
-                order by variant_id limit ? offset (select skip from start)) page ${rows}`,
-          )}) page
-          where c.id = ?`);
+        : new PerPageSize((limit) =>
+            read(`with blocks as (select block, row_count,
+                sum(row_count) over (order by block) as upto
+              from listing_blocks where ancestor_id = ?),
+            start as (select block * ${BLOCK} as first_id, ?::int - (upto - row_count) as skip
+              from blocks where upto > ?::int order by block limit 1)
+            select c.id as "id", c.company_id as "companyId", c.name as "name",
+              (select coalesce(sum(row_count), 0)::int from blocks) as "total", page.*
+            from categories c cross join (${pgListingJson(
+              `from (select variant_id from category_listing
+                  where ancestor_id = ? and variant_id >= (select first_id from start)
+                  order by variant_id limit ${limit} offset (select skip from start)) page ${rows}`,
+            )}) page
+            where c.id = ?`),
+          );
     this.categoryOwner = read(
       'select id as "id", company_id as "companyId", name as "name" from categories where id = ?',
     );
@@ -483,11 +506,8 @@ export class CatalogueReads {
     // On PostgreSQL, where each read is a round trip, the list and the page come in one, and with a
     // category its owner and its count too; the page's block is the first whose running sum passes the
     // offset. The page is read before the owners are checked, and given out only once the checks have
-    // passed. The page size is written into the statement: from a parameter, the plan that PostgreSQL
-    // keeps for every execution of a prepared statement expects a page of hundreds of rows and reads the
-    // whole list, so the server plans each execution afresh instead, which costs more than the read.
-    this.foundPagesOf = (limit) => {
-      if (!Number.isSafeInteger(limit) || limit < 1) throw new RangeError(`not a page size: ${limit}`);
+    // passed. The page size is written into the statement (`PerPageSize`).
+    this.foundPages = new PerPageSize((limit) => {
       const ids = (first: string, skip: string) => listIds(first, skip).replace('limit ?', `limit ${limit}`);
       return {
         list: read(`with blocks as (select block, row_count,
@@ -508,7 +528,7 @@ export class CatalogueReads {
             cross join (${entries(categoryIds.replace('limit ?', `limit ${limit}`))}) page
           where l.id = ?`),
       };
-    };
+    });
   }
 
   /**
@@ -525,17 +545,11 @@ export class CatalogueReads {
     check: CategoryCheck,
   ): Promise<ListingPage & { total: number }> {
     const all = filter.name === '' && filter.sku === '';
-    if (all && this.ownedListingPage !== undefined) {
+    if (all && this.ownedListingPages !== undefined) {
       // The page is read before the owner is checked, and given out only once the check has passed.
-      const found = await this.ownedListingPage.first(
-        categoryId,
-        offset,
-        offset,
-        inJson(photoPrefix),
-        categoryId,
-        limit,
-        categoryId,
-      );
+      const found = await this.ownedListingPages
+        .of(limit)
+        .first(categoryId, offset, offset, inJson(photoPrefix), categoryId, categoryId);
       check(found);
       const { total, count, data } = found ?? { total: 0, ...NO_ROWS };
       return { total: Number(total), count: Number(count), data };
@@ -620,11 +634,7 @@ export class CatalogueReads {
     photoPrefix: string,
     checks: PriceListChecks,
   ): Promise<ListingPage & { total: number; list: PriceListOwner }> {
-    let pages = this.foundPages.get(limit);
-    if (pages === undefined) {
-      pages = this.foundPagesOf(limit);
-      this.foundPages.set(limit, pages);
-    }
+    const pages = this.foundPages.of(limit);
     const found =
       categoryId === null
         ? await pages.list.first(listId, offset, offset, photoPrefix, listId, listId, listId)
