@@ -21,8 +21,13 @@
  * `--writes` adds a pass at the largest size (with one process, and with N workers when `--workers N` is
  * given; `--only-writes` runs it alone): reads of every kind in one shuffled list at full load, with no
  * writes and beside a steady trickle of product saves (BENCH_WRITE_RATES, default 1, 5 and 20 a second:
- * a shop owner changing prices), interleaved round by round, each reported against the reads with none
- * (which start once the server has settled from the saves before).
+ * a shop owner changing prices). Each server is first loaded until its throughput stops rising (every
+ * worker warm). The loads are interleaved round by round, the rates in the other order every second
+ * round, each once the server has settled from the one before, and each rate is reported against the
+ * reads with none of the same round: the median and every round's ratio. Saves are sent on the clock,
+ * answered or not (up to 10 s of them unanswered at once); the pass reports the rate of saves answered,
+ * their time to the answer (p50, p99), and the cores busy meanwhile (the server's processes, the load
+ * processes and the whole machine), so that a full machine shows as one.
  * Then the server CPU a save costs, all its processes together: light steady reads (50 a second) for
  * BENCH_CPU_SECONDS (default 10) alone and beside 1 save a second, each until the server has settled (its
  * processes use less than a third of a core, or a minute has passed), the difference per save. The
@@ -63,7 +68,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { stopsWithBenchmark } from './children.js';
 import { connectionsOf, runLoadProcesses } from './load-processes.js';
-import { cpuSeconds, memoryText, watchMemory, type Memory } from './server-processes.js';
+import { cpuSeconds, machineCpuSeconds, memoryText, watchMemory, type Memory } from './server-processes.js';
 import { SessionService } from '../server/src/auth/session-service.js';
 import { registerReplyCompression } from '../server/src/http/delivery.js';
 import { migrateToLatest, openDatabase, type CatalogueDatabase } from '../server/src/db/open-database.js';
@@ -163,6 +168,8 @@ interface Measure {
   errors: number;
   sent: number;
   repeats: number;
+  /** CPU seconds of the load processes while they loaded. */
+  loaderCpu: number;
 }
 
 // ---------------------------------------------------------------- child processes
@@ -259,6 +266,8 @@ interface LoadResult {
   latencies: number[];
   errors: number;
   sent: number;
+  /** CPU seconds the loader used while it loaded (its start-up left out). */
+  cpu: number;
 }
 
 /** Runs in a loader process: loads `paths` in turn over its connections and sends back every latency. */
@@ -268,6 +277,7 @@ function runLoader(): void {
     let next = 0;
     let bad = 0;
     const started = Date.now();
+    const cpuBefore = process.cpuUsage();
     const instance = autocannon(
       {
         url: job.base,
@@ -297,6 +307,7 @@ function runLoader(): void {
           latencies,
           errors: bad + (error === null || error === undefined ? 0 : 1) + result.errors + result.timeouts,
           sent: next,
+          cpu: (({ user, system }) => (user + system) / 1e6)(process.cpuUsage(cpuBefore)),
         };
         process.send?.(answer, () => process.exit(0));
       },
@@ -406,6 +417,7 @@ async function load(
     errors: results.reduce((n, r) => n + r.errors, 0),
     sent,
     repeats,
+    loaderCpu: results.reduce((n, r) => n + r.cpu, 0),
   } satisfies Measure;
 }
 
@@ -881,9 +893,12 @@ interface Row {
   load: number;
 }
 
+/** The middle value; of an even count, the mean of the two middle ones (not the larger, which favours the high). */
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+  const half = Math.floor(sorted.length / 2);
+  if (sorted.length % 2 === 1) return sorted[half] ?? 0;
+  return ((sorted[half - 1] ?? 0) + (sorted[half] ?? 0)) / 2;
 };
 
 function medianMeasure(list: Measure[]): Measure {
@@ -894,6 +909,7 @@ function medianMeasure(list: Measure[]): Measure {
     errors: list.reduce((n, m) => n + m.errors, 0),
     sent: list.reduce((n, m) => n + m.sent, 0),
     repeats: list.reduce((n, m) => n + m.repeats, 0),
+    loaderCpu: median(list.map((m) => m.loaderCpu)),
   };
 }
 
@@ -1045,21 +1061,27 @@ function postOnNewConnection(
 
 /**
  * Sends product saves at a steady rate until stopped, each when the clock says, whether or not the ones
- * before have been answered (as phones do: a slow save does not hold the next shop owner's back), with
- * at most SAVES_IN_FLIGHT unanswered at once; gives how many were answered 200 and how many not.
+ * before have been answered (as phones do: a slow save does not hold the next shop owner's back). Only
+ * when as many saves as {@link SAVES_WAITING_SECONDS} of the rate are all unanswered does the next wait
+ * for one of them, so that a server that cannot keep up is not buried under an ever longer queue; the
+ * rate reached then says so. Gives how many were answered 200 and how many not, the rate of saves
+ * answered until the stop, and each save's time to its answer.
  */
 function trickleOfSaves(server: RunningServer, perSecond: number) {
   const random = generator(perSecond * 7919);
   let stopped = false;
   let saved = 0;
   let failed = 0;
+  const latencies: number[] = [];
   // The first few failures are told, so that a run says why its saves failed.
   const tell = (why: string) => {
     failed += 1;
     if (failed <= 3) process.stdout.write(`  a save failed: ${why}\n`);
   };
   const inFlight = new Set<Promise<void>>();
+  const most = Math.max(8, Math.ceil(perSecond * SAVES_WAITING_SECONDS));
   const save = async (product: SavedProduct) => {
+    const sentAt = performance.now();
     try {
       const body = JSON.stringify(saveBody(server.c, product, random));
       const answer = await postOnNewConnection(
@@ -1072,13 +1094,14 @@ function trickleOfSaves(server: RunningServer, perSecond: number) {
     } catch (error) {
       tell(error instanceof Error ? error.message : 'no reply');
     }
+    latencies.push(performance.now() - sentAt);
   };
   const started = Date.now();
   const done = (async () => {
     for (let n = 0; !stopped; n++) {
       const wait = started + (n * 1000) / perSecond - Date.now();
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      if (inFlight.size >= SAVES_IN_FLIGHT) await Promise.race(inFlight);
+      if (inFlight.size >= most) await Promise.race(inFlight);
       if (stopped) break;
       const product = server.c.saved[Math.floor(random() * server.c.saved.length)];
       if (product === undefined) break;
@@ -1090,15 +1113,17 @@ function trickleOfSaves(server: RunningServer, perSecond: number) {
   return {
     stop: async () => {
       stopped = true;
+      const seconds = Math.max(0.001, (Date.now() - started) / 1000);
+      const answered = saved + failed;
       await done;
-      // Below the rate asked for when the saves took so long that SAVES_IN_FLIGHT of them were waiting.
-      return { saved, failed, perSecond: (saved + failed) / Math.max(0.001, (Date.now() - started) / 1000) };
+      // The first save goes at once, so a trickle that keeps up has sent one more than seconds × rate.
+      return { saved, failed, perSecond: answered / (seconds + 1 / perSecond), latencies };
     },
   };
 }
 
-/** Saves of the trickle that may wait for their answers at once. */
-const SAVES_IN_FLIGHT = 8;
+/** How many seconds of saves the trickle lets wait for their answers at once. */
+const SAVES_WAITING_SECONDS = 10;
 
 /** Reads of every kind at a steady, light rate, so that the server's own CPU shows what the writes add. */
 function steadyReads(server: RunningServer, source: UrlSource, perSecond: number) {
@@ -1134,14 +1159,23 @@ interface WritesRow {
     rate: number;
     rps: number;
     p99: number;
+    /** Against the reads with no saves of the same round: the median, and each round's. */
     ratio: number;
+    ratios: number[];
     saved: number;
     failed: number;
+    /** Saves a second answered, median of the rounds: below `rate` when the server did not keep up. */
+    reached: number;
+    /** Each save's time to its answer, over all the rounds, in ms. */
+    saveP50: number;
+    saveP99: number;
     /**
      * Server CPU per read, all processes, the saves' own CPU included: on a busy machine steadier than
      * req/s, and it shows whether the saves make each read cost more or leave the server waiting.
      */
     cpuUs: number;
+    /** Cores in use during the load (median of the rounds): the server's, the load processes', the machine's. */
+    cores: { server: number; loaders: number; machine: number };
   }[];
   cpuPerSave: number;
   memory: Memory;
@@ -1159,9 +1193,37 @@ function everyRead(c: Catalogue): UrlSource {
 }
 
 /**
+ * Loads a server that has just started with reads of every kind until its throughput stops rising (a
+ * load at most 5 % above the one before), at most WARM_LOADS times: each worker compiles its hot code and
+ * reads its share of the catalogue into memory on its first requests, which takes seconds at 15 workers,
+ * and a measured load meanwhile would be low for reasons that have nothing to do with what it measures.
+ */
+async function warmUp(server: RunningServer, source: UrlSource, connections: number): Promise<void> {
+  const seen: number[] = [];
+  for (let k = 0; k < WARM_LOADS; k++) {
+    const m = await load(server.base, source, server.headers, SECONDS, server.tokens, connections);
+    seen.push(Math.round(m.rps));
+    if (k > 0 && m.rps <= (seen[k - 1] ?? 0) * 1.05) break;
+  }
+  process.stdout.write(`  warming up: ${seen.join(', ')} req/s\n`);
+}
+
+const WARM_LOADS = 10;
+
+/** The middle and the 99th percentile of some times. */
+function percentiles(times: number[]): { p50: number; p99: number } {
+  const sorted = Float64Array.from(times).sort();
+  const at = (f: number) => Math.round(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * f))] ?? 0);
+  return { p50: at(0.5), p99: at(0.99) };
+}
+
+/**
  * Reads of every kind at full load, with no writes and with a trickle of product saves at each rate,
- * interleaved round by round; then the server CPU that the saves cost, all processes together: the same
- * light, steady reads for a while with no writes and for as long with saves, and the difference per save.
+ * interleaved round by round, the rates in the other order every second round (so that a machine that
+ * grows busier or quieter over a run favours no rate), each load once the server has settled from the
+ * one before; each rate against the reads with none of the same round. Then the server CPU that the
+ * saves cost, all processes together: the same light, steady reads for a while with no writes and for as
+ * long with saves, and the difference per save.
  */
 async function writesPass(c: Catalogue, workers: number): Promise<WritesRow[]> {
   process.stdout.write(
@@ -1178,10 +1240,18 @@ async function writesPass(c: Catalogue, workers: number): Promise<WritesRow[]> {
     for (const { settings } of variants) servers.push(await startServer(c, workers, undefined, settings));
     const connections = CONNECTIONS * workers;
     const source = everyRead(c);
-    for (const server of servers)
-      await load(server.base, source, server.headers, 2, server.tokens, connections);
+    for (const server of servers) await warmUp(server, source, connections);
     const rates = [0, ...WRITE_RATES];
-    type Run = { m: Measure; ratio: number; saved: number; failed: number; cpu: number };
+    type Run = {
+      m: Measure;
+      ratio: number;
+      saved: number;
+      failed: number;
+      reached: number;
+      latencies: number[];
+      cpu: number;
+      cores: { server: number; loaders: number; machine: number };
+    };
     const runs = servers.map(() => new Map(rates.map((rate) => [rate, [] as Run[]])));
     for (let round = 0; round < ROUNDS; round++) {
       const order = servers.map((_, k) => k);
@@ -1190,26 +1260,40 @@ async function writesPass(c: Catalogue, workers: number): Promise<WritesRow[]> {
         const server = servers[k];
         if (server === undefined) continue;
         const label = variants[k]?.label ?? '';
-        let none = 0;
-        for (const rate of rates) {
-          // What the saves of the round before left to do is not counted against the reads with none.
-          if (rate === 0) await settled(server);
+        const thisRound = new Map<number, Omit<Run, 'ratio'>>();
+        for (const rate of round % 2 === 0 ? rates : [...rates].reverse()) {
+          // What the saves of the load before left to do is not counted against this one.
+          await settled(server);
           const trickle = rate === 0 ? undefined : trickleOfSaves(server, rate);
           const before = cpuSeconds(server.child.pid ?? 0);
+          const machineBefore = machineCpuSeconds();
+          const startedAt = performance.now();
           const m = await load(server.base, source, server.headers, SECONDS, server.tokens, connections);
+          const wall = (performance.now() - startedAt) / 1000;
           const cpu = cpuSeconds(server.child.pid ?? 0) - before;
-          const { saved, failed, perSecond } = (await trickle?.stop()) ?? {
+          const machine = machineCpuSeconds().busy - machineBefore.busy;
+          const { saved, failed, perSecond, latencies } = (await trickle?.stop()) ?? {
             saved: 0,
             failed: 0,
             perSecond: 0,
+            latencies: [],
           };
-          if (rate === 0) none = m.rps;
-          runs[k]?.get(rate)?.push({ m, ratio: m.rps / Math.max(1, none), saved, failed, cpu });
+          const cores = { server: cpu / wall, loaders: m.loaderCpu / SECONDS, machine: machine / wall };
+          thisRound.set(rate, { m, saved, failed, reached: perSecond, latencies, cpu, cores });
+          const times = percentiles(latencies);
           process.stdout.write(
             `  round ${round + 1}${label === '' ? '' : `, ${label}`}, ${rate} saves/s: ${Math.round(m.rps)} req/s, p99 ${m.p99} ms, ${saved} saved, ${failed} failed` +
-              `${rate === 0 ? '' : ` (${perSecond.toFixed(1)} a second)`}\n`,
+              `${rate === 0 ? '' : ` (${perSecond.toFixed(1)} a second, answered in ${times.p50} ms, p99 ${times.p99} ms)`}` +
+              `; cores busy: server ${cores.server.toFixed(1)}, load ${cores.loaders.toFixed(1)}, machine ${cores.machine.toFixed(1)} of ${os.cpus().length}\n`,
           );
         }
+        const none = thisRound.get(0)?.m.rps ?? 0;
+        for (const [rate, run] of thisRound) {
+          runs[k]?.get(rate)?.push({ ...run, ratio: run.m.rps / Math.max(1, none) });
+        }
+        process.stdout.write(
+          `  round ${round + 1}: ${WRITE_RATES.map((rate) => `${((thisRound.get(rate)?.m.rps ?? 0) / Math.max(1, none)).toFixed(3)}x at ${rate}/s`).join(', ')}\n`,
+        );
       }
     }
     const rows: WritesRow[] = [];
@@ -1219,14 +1303,24 @@ async function writesPass(c: Catalogue, workers: number): Promise<WritesRow[]> {
       const reads = rates.map((rate) => {
         const list = runs[k]?.get(rate) ?? [];
         const cpuUs = list.map((r) => (1e6 * r.cpu) / Math.max(1, r.m.rps * SECONDS));
+        const times = percentiles(list.flatMap((r) => r.latencies));
         return {
           cpuUs: median(cpuUs),
           rate,
           rps: median(list.map((r) => r.m.rps)),
           p99: median(list.map((r) => r.m.p99)),
           ratio: median(list.map((r) => r.ratio)),
+          ratios: list.map((r) => r.ratio),
           saved: list.reduce((n, r) => n + r.saved, 0),
           failed: list.reduce((n, r) => n + r.failed + r.m.errors, 0),
+          reached: median(list.map((r) => r.reached)),
+          saveP50: times.p50,
+          saveP99: times.p99,
+          cores: {
+            server: median(list.map((r) => r.cores.server)),
+            loaders: median(list.map((r) => r.cores.loaders)),
+            machine: median(list.map((r) => r.cores.machine)),
+          },
         };
       });
       rows.push({
@@ -1308,12 +1402,17 @@ function writesTable(rows: WritesRow[]): string {
     pad('workers', 7),
     pad('products', 9),
     pad('saves/s', 7),
+    pad('reached', 7),
+    pad('save p50', 8),
+    pad('p99 ms', 7),
     pad('req/s', 7),
     pad('p99 ms', 8),
     pad('vs none', 7),
+    pad('by round', 19, true),
     pad('saved', 6),
     pad('failed', 6),
     pad('CPU µs/read', 11),
+    pad('cores s/l/m', 14),
     pad('CPU s/save', 10),
     pad('PSS MB', 7),
     pad('peak', 6),
@@ -1324,18 +1423,27 @@ function writesTable(rows: WritesRow[]): string {
   for (const r of rows) {
     if (r.settings !== '') lines.push(`  with ${r.settings}:`);
     for (const read of r.reads) {
+      const saves = read.rate > 0;
       lines.push(
         [
           pad(r.db, 8, true),
           pad(String(r.workers), 7),
           pad(r.products.toLocaleString('en'), 9),
           pad(String(read.rate), 7),
+          pad(saves ? read.reached.toFixed(1) : '', 7),
+          pad(saves ? String(read.saveP50) : '', 8),
+          pad(saves ? String(read.saveP99) : '', 7),
           pad(String(Math.round(read.rps)), 7),
-          pad(String(read.p99), 8),
-          pad(read.ratio.toFixed(3), 7),
+          pad(read.p99.toFixed(1), 8),
+          pad(saves ? read.ratio.toFixed(3) : '', 7),
+          pad(saves ? read.ratios.map((x) => x.toFixed(3)).join(' ') : '', 19, true),
           pad(String(read.saved), 6),
           pad(String(read.failed), 6),
           pad(String(Math.round(read.cpuUs)), 11),
+          pad(
+            [read.cores.server, read.cores.loaders, read.cores.machine].map((x) => x.toFixed(1)).join('/'),
+            14,
+          ),
           pad(read.rate === 0 ? r.cpuPerSave.toFixed(3) : '', 10),
           pad(read.rate === 0 ? String(r.memory.pssMb) : '', 7),
           pad(read.rate === 0 ? String(r.memory.peakPssMb) : '', 6),
@@ -1345,10 +1453,16 @@ function writesTable(rows: WritesRow[]): string {
       );
     }
   }
+  lines.push(
+    'reached: saves a second answered; save p50/p99: ms from sending a save to its answer; vs none: req/s',
+    'against the reads with no saves of the same round, median of the rounds (each round beside it);',
+    `cores s/l/m: cores busy during the load, the server's processes / the load processes / the whole machine (of ${os.cpus().length}).`,
+  );
   return lines.join('\n');
 }
 
-const WRITE_GOALS = { readsBesideSaves: 0.85, cpuPerSave: 0.25 };
+/** savesReached: a trickle that fell behind its rate would measure reads beside fewer saves than it says. */
+const WRITE_GOALS = { readsBesideSaves: 0.85, cpuPerSave: 0.25, savesReached: 0.95 };
 
 function withSettings(r: WritesRow): string {
   return r.settings === '' ? '' : ` (${r.settings})`;
@@ -1359,8 +1473,13 @@ function writeGoals(rows: WritesRow[]): Goal[] {
   for (const r of rows) {
     for (const read of r.reads.filter((x) => x.rate > 0)) {
       out.push({
-        text: `${r.db}, WORKERS=${r.workers}${withSettings(r)}, reads beside ${read.rate} saves/s: ${read.ratio.toFixed(3)}x the reads with none >= ${WRITE_GOALS.readsBesideSaves}x, no failed save`,
-        met: read.ratio >= WRITE_GOALS.readsBesideSaves && read.failed === 0,
+        text:
+          `${r.db}, WORKERS=${r.workers}${withSettings(r)}, reads beside ${read.rate} saves/s: ${read.ratio.toFixed(3)}x the reads with none >= ${WRITE_GOALS.readsBesideSaves}x, ` +
+          `no failed save, ${read.reached.toFixed(1)} saves a second reached >= ${(read.rate * WRITE_GOALS.savesReached).toFixed(1)}`,
+        met:
+          read.ratio >= WRITE_GOALS.readsBesideSaves &&
+          read.failed === 0 &&
+          read.reached >= read.rate * WRITE_GOALS.savesReached,
       });
     }
     out.push({

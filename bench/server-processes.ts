@@ -86,6 +86,22 @@ export function rssMb(pid: number): number {
 /** Clock ticks per second of /proc's CPU times; 100 on every Linux this runs on. */
 const TICKS = 100;
 
+/**
+ * CPU seconds this machine has spent so far, all its cores together: busy (everything but idle and
+ * waiting for the disk), and in all. Zero off Linux.
+ */
+export function machineCpuSeconds(): { busy: number; total: number } {
+  try {
+    const first = readFileSync('/proc/stat', 'utf8').split('\n', 1)[0] ?? '';
+    const ticks = first.trim().split(/\s+/).slice(1).map(Number);
+    const total = ticks.reduce((n, t) => n + t, 0);
+    const idle = (ticks[3] ?? 0) + (ticks[4] ?? 0);
+    return { busy: (total - idle) / TICKS, total: total / TICKS };
+  } catch {
+    return { busy: 0, total: 0 };
+  }
+}
+
 /** CPU seconds (user and system) that a server process and all its workers have used so far. */
 export function cpuSeconds(pid: number): number {
   let ticks = 0;
