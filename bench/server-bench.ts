@@ -24,8 +24,9 @@
  * a shop owner changing prices). Each server is first loaded until its throughput stops rising (every
  * worker warm). The loads are interleaved round by round, the rates in the other order every second
  * round, each once the server has settled from the one before, and each rate is reported against the
- * reads with none of the same round: the median and every round's ratio. Saves are sent on the clock,
- * answered or not (up to 10 s of them unanswered at once); the pass reports the rate of saves answered,
+ * reads with none of the same round: the median and every round's ratio. Saves are sent on the clock
+ * from a process of their own, answered or not (up to 10 s of them unanswered at once); the pass reports
+ * the rate of saves answered,
  * their time to the answer (p50, p99), and the cores busy meanwhile (the server's processes, the load
  * processes and the whole machine), so that a full machine shows as one.
  * Then the server CPU a save costs, all its processes together: light steady reads (50 a second) for
@@ -56,7 +57,7 @@
  * `sqlite,postgres`, of which PostgreSQL only with BENCH_DATABASE_URL).
  * The exit code is 1 when a goal is missed.
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
@@ -1001,7 +1002,7 @@ interface SavedProduct {
   entries: { entryId: number; listId: number; price: number }[];
 }
 
-function saveBody(c: Catalogue, product: SavedProduct, random: () => number) {
+function saveBody(c: Pick<Catalogue, 'companyId' | 'userId'>, product: SavedProduct, random: () => number) {
   return {
     comp_id: String(c.companyId),
     logged_in_userid: String(c.userId),
@@ -1059,65 +1060,135 @@ function postOnNewConnection(
   });
 }
 
+/** What a save process is given: where to save, as whom, which products, how many a second. */
+interface SaveJob {
+  base: string;
+  headers: Record<string, string>;
+  companyId: number;
+  userId: number;
+  saved: SavedProduct[];
+  perSecond: number;
+}
+
+interface SaveResult {
+  saved: number;
+  failed: number;
+  /** The rate asked for, times the share of the saves due by the stop that had been answered by then. */
+  perSecond: number;
+  /** Each save's time from being sent to its answer, in ms. */
+  latencies: number[];
+  /** The first few failures, so that a run says why its saves failed. */
+  why: string[];
+}
+
 /**
- * Sends product saves at a steady rate until stopped, each when the clock says, whether or not the ones
- * before have been answered (as phones do: a slow save does not hold the next shop owner's back). Only
- * when as many saves as {@link SAVES_WAITING_SECONDS} of the rate are all unanswered does the next wait
- * for one of them, so that a server that cannot keep up is not buried under an ever longer queue; the
- * rate reached then says so. Gives how many were answered 200 and how many not, the rate of saves
- * answered until the stop, and each save's time to its answer.
+ * Runs in a save process: sends product saves at a steady rate until told to stop, each when the clock
+ * says, whether or not the ones before have been answered (as phones do: a slow save does not hold the
+ * next shop owner's back). Only when as many saves as {@link SAVES_WAITING_SECONDS} of the rate are all
+ * unanswered does the next wait for one of them, so that a server that cannot keep up is not buried
+ * under an ever longer queue; the rate reached then says so. A process of its own, so that the saves'
+ * clock and their times to the answer are not held up by the benchmark's own work (reading the memory
+ * of every server process takes the kernel a while with large maps).
  */
-function trickleOfSaves(server: RunningServer, perSecond: number) {
-  const random = generator(perSecond * 7919);
-  let stopped = false;
-  let saved = 0;
-  let failed = 0;
-  const latencies: number[] = [];
-  // The first few failures are told, so that a run says why its saves failed.
-  const tell = (why: string) => {
-    failed += 1;
-    if (failed <= 3) process.stdout.write(`  a save failed: ${why}\n`);
+function runSaver(): void {
+  process.once('message', (job: SaveJob) => {
+    const random = generator(job.perSecond * 7919);
+    let stopped = false;
+    let saved = 0;
+    let failed = 0;
+    let answeredByStop = 0;
+    let dueByStop = 0;
+    const latencies: number[] = [];
+    const why: string[] = [];
+    const tell = (text: string) => {
+      failed += 1;
+      if (why.length < 3) why.push(text);
+    };
+    const inFlight = new Set<Promise<void>>();
+    const most = Math.max(8, Math.ceil(job.perSecond * SAVES_WAITING_SECONDS));
+    const save = async (product: SavedProduct) => {
+      const sentAt = performance.now();
+      try {
+        const body = JSON.stringify(saveBody(job, product, random));
+        const answer = await postOnNewConnection(`${job.base}/api/product/addProducts`, job.headers, body);
+        if (answer.status === 200) saved += 1;
+        else tell(`${answer.status} ${answer.text.slice(0, 200)}`);
+      } catch (error) {
+        tell(error instanceof Error ? error.message : 'no reply');
+      }
+      latencies.push(performance.now() - sentAt);
+    };
+    const started = Date.now();
+    const done = (async () => {
+      for (let n = 0; !stopped; n++) {
+        const wait = started + (n * 1000) / job.perSecond - Date.now();
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+        if (inFlight.size >= most) await Promise.race(inFlight);
+        if (stopped) break;
+        const product = job.saved[Math.floor(random() * job.saved.length)];
+        if (product === undefined) break;
+        const sent = save(product).finally(() => inFlight.delete(sent));
+        inFlight.add(sent);
+      }
+      await Promise.all(inFlight);
+    })();
+    process.on('message', (message: string) => {
+      if (message !== 'stop') return;
+      stopped = true;
+      answeredByStop = saved + failed;
+      dueByStop = Math.floor(((Date.now() - started) * job.perSecond) / 1000) + 1;
+      void done.then(() => {
+        const answer: SaveResult = {
+          saved,
+          failed,
+          perSecond: (job.perSecond * Math.min(answeredByStop, dueByStop)) / dueByStop,
+          latencies,
+          why,
+        };
+        process.send?.(answer, () => process.exit(0));
+      });
+    });
+    process.send?.('started');
+  });
+}
+
+/**
+ * A trickle of product saves at `perSecond` from a process of its own (see {@link runSaver}), under way
+ * when this resolves; `stop` gives how many were answered 200 and how many not, the rate reached and
+ * each save's time to its answer.
+ */
+async function trickleOfSaves(
+  server: RunningServer,
+  perSecond: number,
+): Promise<{ stop: () => Promise<SaveResult> }> {
+  const child = stopsWithBenchmark(fork(self, ['--saver'], { execArgv: ['--import', 'tsx'], cwd: root }));
+  const result = new Promise<SaveResult>((resolve, reject) => {
+    child.on('message', (message: SaveResult | string) => {
+      if (typeof message !== 'string') resolve(message);
+    });
+    child.once('exit', (code) => reject(new Error(`the save process exited with ${String(code)}`)));
+  });
+  const started = new Promise<void>((resolve) =>
+    child.on('message', (message: unknown) => {
+      if (message === 'started') resolve();
+    }),
+  );
+  const job: SaveJob = {
+    base: server.base,
+    headers: server.headers,
+    companyId: server.c.companyId,
+    userId: server.c.userId,
+    saved: server.c.saved,
+    perSecond,
   };
-  const inFlight = new Set<Promise<void>>();
-  const most = Math.max(8, Math.ceil(perSecond * SAVES_WAITING_SECONDS));
-  const save = async (product: SavedProduct) => {
-    const sentAt = performance.now();
-    try {
-      const body = JSON.stringify(saveBody(server.c, product, random));
-      const answer = await postOnNewConnection(
-        `${server.base}/api/product/addProducts`,
-        server.headers,
-        body,
-      );
-      if (answer.status === 200) saved += 1;
-      else tell(`${answer.status} ${answer.text.slice(0, 200)}`);
-    } catch (error) {
-      tell(error instanceof Error ? error.message : 'no reply');
-    }
-    latencies.push(performance.now() - sentAt);
-  };
-  const started = Date.now();
-  const done = (async () => {
-    for (let n = 0; !stopped; n++) {
-      const wait = started + (n * 1000) / perSecond - Date.now();
-      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      if (inFlight.size >= most) await Promise.race(inFlight);
-      if (stopped) break;
-      const product = server.c.saved[Math.floor(random() * server.c.saved.length)];
-      if (product === undefined) break;
-      const sent = save(product).finally(() => inFlight.delete(sent));
-      inFlight.add(sent);
-    }
-    await Promise.all(inFlight);
-  })();
+  child.send(job);
+  await Promise.race([started, result]);
   return {
     stop: async () => {
-      stopped = true;
-      const seconds = Math.max(0.001, (Date.now() - started) / 1000);
-      const answered = saved + failed;
-      await done;
-      // The first save goes at once, so a trickle that keeps up has sent one more than seconds × rate.
-      return { saved, failed, perSecond: answered / (seconds + 1 / perSecond), latencies };
+      child.send('stop');
+      const answer = await result;
+      for (const text of answer.why) process.stdout.write(`  a save failed: ${text}\n`);
+      return answer;
     },
   };
 }
@@ -1213,7 +1284,8 @@ const WARM_LOADS = 10;
 /** The middle and the 99th percentile of some times. */
 function percentiles(times: number[]): { p50: number; p99: number } {
   const sorted = Float64Array.from(times).sort();
-  const at = (f: number) => Math.round(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * f))] ?? 0);
+  const at = (f: number) =>
+    Math.round(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * f))] ?? 0);
   return { p50: at(0.5), p99: at(0.99) };
 }
 
@@ -1264,7 +1336,7 @@ async function writesPass(c: Catalogue, workers: number): Promise<WritesRow[]> {
         for (const rate of round % 2 === 0 ? rates : [...rates].reverse()) {
           // What the saves of the load before left to do is not counted against this one.
           await settled(server);
-          const trickle = rate === 0 ? undefined : trickleOfSaves(server, rate);
+          const trickle = rate === 0 ? undefined : await trickleOfSaves(server, rate);
           const before = cpuSeconds(server.child.pid ?? 0);
           const machineBefore = machineCpuSeconds();
           const startedAt = performance.now();
@@ -1348,7 +1420,7 @@ async function cpuPerSaveOf(server: RunningServer, source: UrlSource): Promise<n
   const cpuOf = async (savesPerSecond: number) => {
     await settled(server);
     const reader = steadyReads(server, source, 50);
-    const trickle = savesPerSecond === 0 ? undefined : trickleOfSaves(server, savesPerSecond);
+    const trickle = savesPerSecond === 0 ? undefined : await trickleOfSaves(server, savesPerSecond);
     const before = cpuSeconds(server.child.pid ?? 0);
     await new Promise((resolve) => setTimeout(resolve, CPU_SECONDS * 1000));
     const { saved } = (await trickle?.stop()) ?? { saved: 0 };
@@ -1454,7 +1526,8 @@ function writesTable(rows: WritesRow[]): string {
     }
   }
   lines.push(
-    'reached: saves a second answered; save p50/p99: ms from sending a save to its answer; vs none: req/s',
+    'reached: the saves a second asked for, times the share of those due by the end of the load that had been',
+    'answered by then; save p50/p99: ms from sending a save to its answer; vs none: req/s',
     'against the reads with no saves of the same round, median of the rounds (each round beside it);',
     `cores s/l/m: cores busy during the load, the server's processes / the load processes / the whole machine (of ${os.cpus().length}).`,
   );
@@ -1702,6 +1775,7 @@ function goals(rows: Row[], workerRows: Row[]): Goal[] {
 
 async function main(): Promise<void> {
   if (process.argv.includes('--loader')) return runLoader();
+  if (process.argv.includes('--saver')) return runSaver();
   if (process.argv.includes('--ceiling')) return serveCeiling();
   // BENCH_DATABASES narrows the run to some of them, for example to measure PostgreSQL again alone.
   const wanted = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').split(',').map((name) => name.trim());
