@@ -45,12 +45,19 @@ class SqliteRead {
   private readonly statement: BetterSqlite3.Statement<unknown[], unknown[]>;
   private readonly columns: string[];
 
+  private firsts: BetterSqlite3.Statement<unknown[], unknown> | undefined;
+
   constructor(
     readonly connection: BetterSqlite3.Database,
-    text: string,
+    private readonly text: string,
   ) {
     this.statement = connection.prepare<unknown[], unknown[]>(text).raw(true);
     this.columns = this.statement.columns().map((column) => column.name);
+  }
+
+  firstColumn(parameters: unknown[]): unknown[] {
+    this.firsts ??= this.connection.prepare<unknown[], unknown>(this.text).pluck(true);
+    return this.firsts.all(...parameters);
   }
 
   all<Row>(parameters: unknown[]): Row[] {
@@ -106,15 +113,21 @@ export class PreparedRead<Row> {
     return this.dialect === 'sqlite' ? JSON.stringify(values) : values;
   }
 
+  /** The SQLite statement to run now on the connection itself, unless a write transaction holds it. */
+  private onConnection(): SqliteRead | undefined {
+    const handle = handles.get(this.db);
+    // A write transaction holds the one connection between its statements; a read run beside it would
+    // see its changes before they are committed, so then the read queues behind it through Kysely.
+    if (handle?.kind !== 'sqlite' || handle.connection.inTransaction) return undefined;
+    this.sqlite ??= new SqliteRead(handle.connection, this.text);
+    return this.sqlite;
+  }
+
   async rows(...parameters: unknown[]): Promise<Row[]> {
     const handle = handles.get(this.db);
     if (handle?.kind === 'sqlite') {
-      // A write transaction holds the one connection between its statements; a read run beside it would
-      // see its changes before they are committed, so then the read queues behind it through Kysely.
-      if (!handle.connection.inTransaction) {
-        this.sqlite ??= new SqliteRead(handle.connection, this.text);
-        return this.sqlite.all<Row>(parameters);
-      }
+      const read = this.onConnection();
+      if (read !== undefined) return read.all<Row>(parameters);
     } else if (handle?.kind === 'postgres') {
       const result = await handle.pool.query<Row & pg.QueryResultRow>({
         name: statementName(this.text),
@@ -125,6 +138,17 @@ export class PreparedRead<Row> {
     }
     const result = await this.db.executeQuery<Row>(CompiledQuery.raw(this.text, parameters));
     return result.rows;
+  }
+
+  /**
+   * The first column of every row: on SQLite handed over value by value, without a row object for each,
+   * which a page of kept row texts would otherwise build only to take one member of.
+   */
+  async firstColumn<T>(...parameters: unknown[]): Promise<T[]> {
+    const read = this.onConnection();
+    if (read !== undefined) return read.firstColumn(parameters) as T[];
+    const rows = await this.rows(...parameters);
+    return rows.map((row) => Object.values(row as object)[0] as T);
   }
 
   async first(...parameters: unknown[]): Promise<Row | undefined> {

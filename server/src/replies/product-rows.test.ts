@@ -8,6 +8,8 @@ describe('the paging members of a list', () => {
     ['plain ids', { comp_id: '1', category_id: '7', limit: '20' }],
     ['a search text to encode', { product_name: 'steel & glass 50% off ü+', sku: 'A/B C' }],
     ['empty values', { product_name: '', sku: '' }],
+    ['the characters written as they are', { product_name: 'A-z_0.9*', sku: '-' }],
+    ['characters next to them', { product_name: "~!'()", sku: 'a+b', 'the name': 'x' }],
     ['no query at all', {}],
   ])('link every page with the query in order and the page number last: %s', (_case, query) => {
     const members = pageMembers({ path, query }, 2, 20, 95, 20);

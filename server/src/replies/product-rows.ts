@@ -5,11 +5,28 @@ export interface PageLinks {
   query: Record<string, string>;
 }
 
+/** What a form-encoded query writes as it stands: letters, digits and `*-._`. */
+const AS_IS = /^[\w*.-]*$/;
+
+/**
+ * A query as `URLSearchParams` writes it. Nearly every query of a page is ids, numbers and empty texts,
+ * written as they are, without building the encoder's object on every read.
+ */
+function formEncoded(query: Record<string, string>): string {
+  let text = '';
+  for (const name in query) {
+    const value = query[name] ?? '';
+    if (!AS_IS.test(name) || !AS_IS.test(value)) return new URLSearchParams(query).toString();
+    text += `${text === '' ? '' : '&'}${name}=${value}`;
+  }
+  return text;
+}
+
 /** The paging members of a paged list, for a page of `count` rows out of `total`. */
 export function pageMembers(links: PageLinks, page: number, perPage: number, total: number, count: number) {
   const lastPage = Math.max(1, Math.ceil(total / perPage));
   // The page number comes last, so the rest of the query is encoded once for all four links.
-  const rest = new URLSearchParams(links.query).toString();
+  const rest = formEncoded(links.query);
   const prefix = `${links.path}?${rest === '' ? '' : `${rest}&`}page=`;
   const url = (n: number) => `${prefix}${n}`;
   const from = count === 0 ? null : (page - 1) * perPage + 1;

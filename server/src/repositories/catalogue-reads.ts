@@ -46,6 +46,7 @@ const PHOTO_URL_MARK = '\u0001';
  * the rows in order by it, so that it sorts nothing.
  */
 class ListingRead {
+  /** The texts alone, as one column. */
   private readonly sqlite: PreparedRead<{ rowText: string }> | undefined;
   private readonly postgres: PreparedRead<ListingPage> | undefined;
 
@@ -72,10 +73,10 @@ class ListingRead {
     if (this.postgres !== undefined) {
       return (await this.postgres.first(inJson(photoPrefix), ...parameters)) ?? NO_ROWS;
     }
-    const rows = (await this.sqlite?.rows(...parameters)) ?? [];
-    if (rows.length === 0) return NO_ROWS;
-    const data = `[${rows.map((row) => row.rowText).join(',')}]`;
-    return { count: rows.length, data: data.replaceAll(PHOTO_URL_MARK, inJson(photoPrefix)) };
+    const texts = (await this.sqlite?.firstColumn<string>(...parameters)) ?? [];
+    if (texts.length === 0) return NO_ROWS;
+    const data = `[${texts.join(',')}]`;
+    return { count: texts.length, data: data.replaceAll(PHOTO_URL_MARK, inJson(photoPrefix)) };
   }
 }
 
@@ -276,28 +277,45 @@ type FoundPriceListPage = PriceListOwner &
 /** Refuses, by throwing, a category that the asker may not read; `undefined` is an unknown category. */
 export type CategoryCheck = (category: CategoryOwner | undefined) => void;
 
-/** Where the first row of a page falls among the blocks of a listing: the block, and the rows before it. */
-function startOf(blocks: { block: number; rowCount: number }[], offset: number) {
+/**
+ * Where the first row of a page falls among the blocks of a listing (the first variant id of its block,
+ * and the rows of that block before it), and the listing's total, from the blocks packed as
+ * "block count block count …". Read in one pass over the text, digit by digit: a deep page costs little
+ * more than page 1, so the few microseconds of splitting and sorting were a share of every such read.
+ * The blocks come in the order the index keeps them, block order; should they not, they are put in it.
+ */
+export function startOfPacked(packed: string | null, offset: number) {
+  let numbers: number[] = [];
+  let inOrder = true;
+  if (packed !== null) {
+    let value = -1;
+    for (let k = 0; k <= packed.length; k++) {
+      const digit = k < packed.length ? packed.charCodeAt(k) - 48 : -1;
+      if (digit >= 0 && digit <= 9) {
+        value = (value < 0 ? 0 : value * 10) + digit;
+      } else if (value >= 0) {
+        // A block number (at an even place) below the one before it.
+        if (numbers.length % 2 === 0 && numbers.length > 0 && value < (numbers.at(-2) ?? 0)) inOrder = false;
+        numbers.push(value);
+        value = -1;
+      }
+    }
+  }
+  if (!inOrder) {
+    const pairs: [number, number][] = [];
+    for (let k = 0; k + 1 < numbers.length; k += 2) pairs.push([numbers[k] ?? 0, numbers[k + 1] ?? 0]);
+    numbers = pairs.sort((a, b) => a[0] - b[0]).flat();
+  }
   let total = 0;
   let start: { from: number; skip: number } | undefined;
-  for (const { block, rowCount } of blocks) {
-    if (start === undefined && total + rowCount > offset)
-      start = { from: block * BLOCK, skip: offset - total };
+  for (let k = 0; k + 1 < numbers.length; k += 2) {
+    const rowCount = numbers[k + 1] ?? 0;
+    if (start === undefined && total + rowCount > offset) {
+      start = { from: (numbers[k] ?? 0) * BLOCK, skip: offset - total };
+    }
     total += rowCount;
   }
   return { total, start };
-}
-
-/** A listing's blocks from their packed form ("block count block count …"), in block order. */
-function unpackBlocks(packed: string | null): { block: number; rowCount: number }[] {
-  if (packed === null || packed === '') return [];
-  const numbers = packed.split(' ');
-  const blocks: { block: number; rowCount: number }[] = [];
-  for (let k = 0; k + 1 < numbers.length; k += 2) {
-    blocks.push({ block: Number(numbers[k]), rowCount: Number(numbers[k + 1]) });
-  }
-  // In the order the index keeps them, which is block order; sorting a sorted list costs one pass.
-  return blocks.sort((a, b) => a.block - b.block);
 }
 
 /**
@@ -695,7 +713,7 @@ export class CatalogueReads {
     } else {
       const found = await this.ownerAndBlocks?.first(categoryId);
       check(found);
-      ({ total, start } = startOf(unpackBlocks(found?.blocks ?? null), offset));
+      ({ total, start } = startOfPacked(found?.blocks ?? null, offset));
     }
     if (start === undefined) return { total, ...NO_ROWS };
     return {
