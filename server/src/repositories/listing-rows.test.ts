@@ -4,7 +4,7 @@ import * as listingRows from '../db/migrations/2025-06-01-015-listing-rows.js';
 import type { Database } from '../db/tables.js';
 import { signedInServer, type Signed } from '../testing/api.js';
 import { countMismatches } from '../testing/catalogue-counts.js';
-import { company } from '../testing/fixtures.js';
+import { company, newUpload } from '../testing/fixtures.js';
 
 // Each variant's list row is kept as text by the database: every write of anything a row shows, by any
 // path and a row or a whole statement at a time, leaves the kept texts what the rows read afresh give.
@@ -28,19 +28,6 @@ const productsWithPhotos = async (db: Db, companyId: number) =>
       .orderBy('product_id')
       .execute()
   ).map((row) => row.product_id ?? 0);
-
-const newUpload = (companyId: number, productId: number | null, name: string) => ({
-  company_id: companyId,
-  token: `t${name.replace(/\W/g, '')}`.padEnd(32, '0'),
-  stored_name: name,
-  original_name: 'photo.jpg',
-  media_type: 'image/jpeg',
-  byte_size: 1,
-  type: 'product_regular_images',
-  author: 1,
-  product_id: productId,
-  created_at: '2025-06-01T00:00:00.000Z',
-});
 
 const writes: [string, (db: Db, companyId: number) => Promise<unknown>][] = [
   [

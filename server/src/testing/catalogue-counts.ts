@@ -6,8 +6,9 @@ import type { CatalogueDatabase } from '../db/open-database.js';
  * category's own product count, its listing rows and listing block counts (its variants and those of the
  * categories below it), each price list's product count and block counts (its entries), and each price
  * list's listing per category and its counts (its entries whose variant is in that category or below),
- * and each variant's kept list row text (what JSON.stringify writes for the variant, its product and its
- * photos, read afresh).
+ * each variant's kept list row text (what JSON.stringify writes for the variant, its product and its
+ * photos, read afresh), and on SQLite each price list entry's kept row text (likewise, for the entry, its
+ * variant, its product and its first photo).
  */
 export async function countMismatches(database: CatalogueDatabase, companyId: number): Promise<string[]> {
   const { db } = database;
@@ -110,6 +111,7 @@ export async function countMismatches(database: CatalogueDatabase, companyId: nu
     if (count !== held) problems.push(`price list/category ${pair}: count ${count} ≠ ${held}`);
   }
   problems.push(...(await rowTextMismatches(database, companyId)));
+  problems.push(...(await priceRowTextMismatches(database, companyId)));
   return problems;
 }
 
@@ -141,22 +143,17 @@ async function rowTextMismatches(database: CatalogueDatabase, companyId: number)
     ])
     .where('v.company_id', '=', companyId)
     .execute();
-  const photos = await db
-    .selectFrom('uploads')
-    .select(['product_id', 'stored_name'])
-    .where('company_id', '=', companyId)
-    .where('product_id', 'is not', null)
-    .orderBy('id')
-    .execute();
-  // Kept by triggers, so not among the tables the server code names.
-  const { rows: kept } = await sql<{ variant_id: number; row_text: string }>`
-    select r.variant_id, r.row_text from listing_rows r
-      join product_variants v on v.id = r.variant_id
-    where v.company_id = ${companyId}`.execute(db);
-  const keptText = new Map(kept.map((row) => [Number(row.variant_id), row.row_text]));
-  const problems: string[] = [];
-  for (const v of variants) {
-    const row = {
+  const photos = await photosOf(database, companyId);
+  const { kept, orphans } = await keptTexts(
+    database,
+    'listing_rows',
+    'variant_id',
+    'product_variants',
+    companyId,
+  );
+  const rows = variants.map((v) => ({
+    id: v.id,
+    row: {
       product_variant_id: v.id,
       comp_id: v.company_id,
       product_cat_id: v.category_id,
@@ -178,15 +175,136 @@ async function rowTextMismatches(database: CatalogueDatabase, companyId: number)
       product_img: photos.filter((u) => u.product_id === v.product_id).map((u) => URL_START + u.stored_name),
       attribute: [],
       product_slabs: [],
-    };
-    const text = keptText.get(v.id);
-    if (text === undefined) problems.push(`variant ${v.id}: no kept row`);
+    },
+  }));
+  return textProblems('variant', rows, kept, orphans);
+}
+
+/** The photos of a company's products, in upload order. */
+const photosOf = (database: CatalogueDatabase, companyId: number) =>
+  database.db
+    .selectFrom('uploads')
+    .select(['product_id', 'stored_name'])
+    .where('company_id', '=', companyId)
+    .where('product_id', 'is not', null)
+    .orderBy('id')
+    .execute();
+
+/** A kept row text, by the id of what it shows. */
+interface KeptText {
+  id: number;
+  text: string;
+}
+
+/**
+ * The kept texts of a company's rows of `owner` (by `key` of `table`), and the ids of texts whose row
+ * is gone. Kept by triggers, so not among the tables the server code names.
+ */
+async function keptTexts(
+  database: CatalogueDatabase,
+  table: 'listing_rows' | 'price_list_rows',
+  key: 'variant_id' | 'entry_id',
+  owner: 'product_variants' | 'price_list_entries',
+  companyId: number,
+): Promise<{ kept: KeptText[]; orphans: { id: number }[] }> {
+  const [texts, of, id] = [sql.table(table), sql.table(owner), sql.ref(`r.${key}`)];
+  const { rows: kept } = await sql<KeptText>`
+    select ${id} as id, r.row_text as text from ${texts} r join ${of} o on o.id = ${id}
+    where o.company_id = ${companyId}`.execute(database.db);
+  const { rows: orphans } = await sql<{ id: number }>`
+    select ${id} as id from ${texts} r where not exists (select 1 from ${of} o where o.id = ${id})`.execute(
+    database.db,
+  );
+  return { kept, orphans };
+}
+
+/**
+ * How the kept texts differ from JSON.stringify of the rows read afresh (each with the id it is kept
+ * by), and the kept texts of nothing (`orphans`).
+ */
+function textProblems(
+  kind: string,
+  rows: { id: number; row: unknown }[],
+  kept: KeptText[],
+  orphans: { id: number }[],
+): string[] {
+  const keptText = new Map(kept.map((row) => [Number(row.id), row.text]));
+  const problems: string[] = [];
+  for (const { id, row } of rows) {
+    const text = keptText.get(id);
+    if (text === undefined) problems.push(`${kind} ${id}: no kept row`);
     else if (text.replaceAll('\u0001', URL_START) !== JSON.stringify(row))
-      problems.push(`variant ${v.id}: kept row ${text} ≠ ${JSON.stringify(row)}`);
+      problems.push(`${kind} ${id}: kept row ${text} ≠ ${JSON.stringify(row)}`);
   }
-  const { rows: orphans } = await sql<{ variant_id: number }>`
-    select r.variant_id from listing_rows r
-    where not exists (select 1 from product_variants v where v.id = r.variant_id)`.execute(db);
-  for (const { variant_id } of orphans) problems.push(`variant ${variant_id}: kept row of no variant`);
+  for (const { id } of orphans) problems.push(`${kind} ${id}: kept row of nothing`);
   return problems;
+}
+
+async function priceRowTextMismatches(database: CatalogueDatabase, companyId: number): Promise<string[]> {
+  if (database.dialect !== 'sqlite') return [];
+  const { db } = database;
+  const entries = await db
+    .selectFrom('price_list_entries as e')
+    .innerJoin('product_variants as v', 'v.id', 'e.variant_id')
+    .innerJoin('products as p', 'p.id', 'e.product_id')
+    .select([
+      'e.id',
+      'e.company_id',
+      'e.gst',
+      'e.qty_in_cases',
+      'e.min_qty',
+      'e.price',
+      'e.mrp',
+      'e.variant_id',
+      'e.product_id',
+      'v.name',
+      'v.category_id',
+      'v.sku',
+      'p.hsn',
+    ])
+    .where('e.company_id', '=', companyId)
+    .execute();
+  // The first of each product's photos.
+  const photoOf = new Map(
+    (await photosOf(database, companyId)).reverse().map((u) => [u.product_id, u.stored_name]),
+  );
+  const { kept, orphans } = await keptTexts(
+    database,
+    'price_list_rows',
+    'entry_id',
+    'price_list_entries',
+    companyId,
+  );
+  const rows = entries.map((e) => {
+    const price = Number(e.price);
+    const mrp = Number(e.mrp);
+    const photo = photoOf.get(e.product_id);
+    const row = {
+      product_name: e.name,
+      product_cat_id: e.category_id,
+      comp_id: e.company_id,
+      pp_id: e.id,
+      gst: e.gst,
+      qty_in_cases: e.qty_in_cases,
+      min_qty: e.min_qty,
+      pp_price: price,
+      mrp,
+      productDiscount_percentage: mrp <= 0 ? 0 : Math.round(((mrp - price) / mrp) * 10000) / 100,
+      saved_amount: mrp - price,
+      product_variant_id: e.variant_id,
+      product_id: e.product_id,
+      sku: e.sku,
+      hsn: e.hsn,
+      minmax_basedon: '%',
+      min_price: price,
+      max_price: mrp,
+      qty_based_price: false,
+      attribute: [],
+      attachment: photo === undefined ? null : URL_START + photo,
+      upload_path: photo === undefined ? '' : URL_START + photo,
+      product_slabs: [],
+    };
+    return { id: e.id, row };
+  });
+  return textProblems('price entry', rows, kept, orphans);
 }

@@ -108,3 +108,17 @@ export const readAnyList: PriceListChecks = {
   },
   category: () => undefined,
 };
+
+/** An upload's row as the database holds it, written straight to the table by tests of what it keeps. */
+export const newUpload = (companyId: number, productId: number | null, name: string) => ({
+  company_id: companyId,
+  token: `t${name.replace(/\W/g, '')}`.padEnd(32, '0'),
+  stored_name: name,
+  original_name: 'photo.jpg',
+  media_type: 'image/jpeg',
+  byte_size: 1,
+  type: 'product_regular_images',
+  author: 1,
+  product_id: productId,
+  created_at: '2025-06-01T00:00:00.000Z',
+});

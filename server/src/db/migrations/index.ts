@@ -14,6 +14,7 @@ import * as priceListListing from './2025-06-01-012-price-list-listing.js';
 import * as variantChanges from './2025-06-01-013-variant-changes.js';
 import * as priceEntryChanges from './2025-06-01-014-price-entry-changes.js';
 import * as listingRows from './2025-06-01-015-listing-rows.js';
+import * as priceListRows from './2025-06-01-016-price-list-rows.js';
 
 /** Every migration by its dated name; Kysely applies them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '2025-06-01-013-variant-changes': variantChanges,
   '2025-06-01-014-price-entry-changes': priceEntryChanges,
   '2025-06-01-015-listing-rows': listingRows,
+  '2025-06-01-016-price-list-rows': priceListRows,
 };
