@@ -86,20 +86,17 @@ function inJson(photoPrefix: string): string {
 }
 
 /**
- * The members of a price list's row in reply order, each with its value and how it is written: a number,
- * a text, or JSON as it stands (`false`, `[]`). The values are read from `entries r`, whose columns are the entry's own
- * (`price_list_entries`), the variant's `name`, `category_id` and `sku`, the product's `hsn`, the first
- * photo's URL `url` (null without one) and the rounded discount `hundredths` (see `entryColumns`).
+ * On PostgreSQL, the members of a price list's row in reply order, each with its value and how it is
+ * written: a number, a text, or JSON as it stands (`false`, `[]`). The values are read from `entries r`,
+ * whose columns are the entry's own (`price_list_entries`), the variant's `name`, `category_id` and
+ * `sku`, the product's `hsn`, the first photo's URL `url` (null without one) and the rounded discount
+ * `hundredths` (see `entryColumns`). SQLite keeps each row's text (`price_list_rows`), written alike.
  */
-function priceRowMembers(
-  dialect: Dialect,
-): [name: string, value: string, kind: 'number' | 'text' | 'json'][] {
+function priceRowMembers(): [name: string, value: string, kind: 'number' | 'text' | 'json'][] {
   // Written as JavaScript writes Math.round(…) / 100: a whole number without a fraction, else the
-  // hundredths as a double, whose shortest form both databases write.
+  // hundredths as a double, whose shortest form PostgreSQL writes.
   const discount =
-    dialect === 'sqlite'
-      ? 'case when r.hundredths % 100 = 0 then r.hundredths / 100 else r.hundredths / 100.0 end'
-      : 'case when r.hundredths % 100 = 0 then (r.hundredths / 100)::text else (r.hundredths::float8 / 100)::text end';
+    'case when r.hundredths % 100 = 0 then (r.hundredths / 100)::text else (r.hundredths::float8 / 100)::text end';
   return [
     ['product_name', 'r.name', 'text'],
     ['product_cat_id', 'r.category_id', 'number'],
@@ -128,43 +125,29 @@ function priceRowMembers(
 }
 
 /**
- * The columns of `entries r` for `PRICE_ROW_MEMBERS`, from `price_list_entries e`, `product_variants v`
+ * The columns of `entries r` for `priceRowMembers`, from `price_list_entries e`, `product_variants v`
  * and `products p`; the first parameter starts the photo URL. The discount is the percentage below the
  * MRP rounded to hundredths as Math.round rounds (half up), from the same double operations as
  * `((mrp - price) / mrp) * 10000` in JavaScript, and 0 without an MRP.
  */
-function entryColumns(dialect: Dialect): string {
-  const real = dialect === 'sqlite' ? '(e.mrp - e.price) * 1.0' : '(e.mrp - e.price)::float8';
-  const whole = dialect === 'sqlite' ? 'integer' : 'bigint';
-  const share = `(${real} / e.mrp * 10000)`;
+function entryColumns(): string {
+  const share = '((e.mrp - e.price)::float8 / e.mrp * 10000)';
   const hundredths = `case when e.mrp <= 0 then 0
-      else cast(floor(${share}) as ${whole}) + case when ${share} - floor(${share}) >= 0.5 then 1 else 0 end end`;
-  const text = dialect === 'sqlite' ? '?' : '?::text';
+      else cast(floor(${share}) as bigint) + case when ${share} - floor(${share}) >= 0.5 then 1 else 0 end end`;
   return `e.id, e.company_id, e.gst, e.qty_in_cases, e.min_qty, e.price, e.mrp, e.variant_id, e.product_id,
     v.name, v.category_id, v.sku, p.hsn, ${hundredths} as hundredths,
-    ${text} || (select stored_name from uploads u where u.product_id = e.product_id order by u.id limit 1) as url`;
+    ?::text || (select stored_name from uploads u where u.product_id = e.product_id order by u.id limit 1) as url`;
 }
 
 /**
- * The rows of a price list page as one JSON array text, in variant order, and how many there are, from
- * `from`, which gives `price_list_entries e` joined with its variant `v` and product `p` and ends with their
- * conditions; the first parameter starts every photo URL. Written as JSON.stringify would write them: by
- * SQLite's JSON functions, and on PostgreSQL by joining texts, as its own JSON functions put spaces
- * between members.
+ * On PostgreSQL, the rows of a price list page as one JSON array text, in variant order, and how many
+ * there are, from `from`, which gives `price_list_entries e` joined with its variant `v` and product `p`
+ * and ends with their conditions; the first parameter starts every photo URL. Written as JSON.stringify
+ * would write them, by joining texts, as PostgreSQL's own JSON functions put spaces between members.
  */
-function priceRowsJson(dialect: Dialect, from: string): string {
+function priceRowsJson(from: string): string {
   // Kept whole, so that the photo's URL is looked up once for the two members that show it.
-  const entries = `with entries as materialized (select ${entryColumns(dialect)} ${from})`;
-  if (dialect === 'sqlite') {
-    const json: Record<string, string> = { false: "json('false')", '[]': 'json_array()' };
-    const members = priceRowMembers(dialect)
-      .map(([name, value, kind]) => `'${name}', ${kind === 'json' ? json[value] : value}`)
-      .join(', ');
-    return `${entries}
-      select count(*) as "count", json_group_array(json_object(${members}) order by r.variant_id) as "data"
-      from entries r`;
-  }
-  const members = priceRowMembers(dialect)
+  const members = priceRowMembers()
     .map(([name, value, kind], k) => {
       const written =
         kind === 'json'
@@ -175,7 +158,7 @@ function priceRowsJson(dialect: Dialect, from: string): string {
       return `'${k === 0 ? '{' : ','}"${name}":' || ${written}`;
     })
     .join(' || ');
-  return `${entries}
+  return `with entries as materialized (select ${entryColumns()} ${from})
     select count(*)::int as "count",
       '[' || coalesce(string_agg(${members} || '}', ',' order by r.variant_id), '') || ']' as "data"
     from entries r`;
@@ -266,13 +249,32 @@ class PerPageSize<T> {
 }
 
 /** A page of a price list with the list, and on PostgreSQL the category's owner, read with it. */
-type FoundPriceListPage = PriceListOwner &
-  ListingPage & {
-    total?: number;
-    categoryId?: number | null;
-    categoryCompanyId?: number | null;
-    categoryName?: string | null;
+type FoundPriceListPage = ListAndCategory & ListingPage;
+
+/** A list with a category's owner, read with it (the category's columns null for no such category). */
+interface ListAndCategory extends PriceListOwner {
+  categoryId?: number | null;
+  categoryCompanyId?: number | null;
+  categoryName?: string | null;
+  total?: number | null;
+}
+
+/** The list of a row read with it. */
+function ownerOf(found: PriceListOwner): PriceListOwner {
+  return {
+    id: found.id,
+    companyId: found.companyId,
+    name: found.name,
+    productCount: Number(found.productCount),
   };
+}
+
+/** The category's owner of a row read with a list, `undefined` for no such category. */
+function categoryOf(found: ListAndCategory | undefined): CategoryOwner | undefined {
+  return found?.categoryId == null
+    ? undefined
+    : { id: found.categoryId, companyId: Number(found.categoryCompanyId), name: found.categoryName ?? '' };
+}
 
 /** Refuses, by throwing, a category that the asker may not read; `undefined` is an unknown category. */
 export type CategoryCheck = (category: CategoryOwner | undefined) => void;
@@ -363,19 +365,21 @@ export class CatalogueReads {
   private readonly detailsOf: PreparedRead<StoredDetailsRow>;
   /** SQLite only: there a second read costs less than building and parsing JSON. */
   private readonly partsOf: PreparedRead<PartRow> | undefined;
-  private readonly listOwner: PreparedRead<PriceListOwner>;
   private readonly searchedList: PreparedRead<PriceListOwner & { version: number }>;
-  /** SQLite only. */
-  private readonly listBlocks: PreparedRead<BlockCounts> | undefined;
-  /** SQLite only. */
-  private readonly listIds: PreparedRead<{ variantId: number }>;
+  /** SQLite only: a list with its blocks, for a page of all its entries. */
+  private readonly listAndBlocks: PreparedRead<PriceListOwner & BlockCounts> | undefined;
+  /** SQLite only: a list with a category's owner and the list's count in the category. */
+  private readonly listAndCategory: PreparedRead<ListAndCategory> | undefined;
+  /** SQLite only: a page of a whole price list, from the entries' kept row texts. */
+  private readonly listPage: ListingRead | undefined;
   /** PostgreSQL only. */
   private readonly foundPages: PerPageSize<FoundPages>;
-  private readonly entryRows: PreparedRead<ListingPage>;
-  /** SQLite only. */
-  private readonly listCategoryCount: PreparedRead<{ n: number }>;
-  /** SQLite only. */
-  private readonly listCategoryIds: PreparedRead<{ variantId: number }>;
+  /** PostgreSQL only: the rows of some entries of a list, written by the statement. */
+  private readonly entryRows: PreparedRead<ListingPage> | undefined;
+  /** SQLite only: the kept row texts of some entries of a list. */
+  private readonly keptEntryRows: ListingRead | undefined;
+  /** SQLite only: a page of a price list's entries in a category and below. */
+  private readonly listCategoryPage: ListingRead | undefined;
   private readonly names: NameIndexes | undefined;
 
   constructor(
@@ -489,38 +493,70 @@ export class CatalogueReads {
       order by 1, 11, 2`);
 
     const owner = `id as "id", company_id as "companyId", name as "name", product_count as "productCount"`;
-    this.listOwner = read(`select ${owner} from price_lists where id = ?`);
     this.searchedList = read(`select l.${owner.replaceAll(', ', ', l.')}, co.catalogue_version as "version"
       from price_lists l join companies co on co.id = l.company_id where l.id = ?`);
-    this.listBlocks =
+    // On SQLite, where a statement's own cost is much of a read's, a page's list comes with what the page
+    // needs to start: the list's blocks, or the category's owner and the list's count in it.
+    this.listAndBlocks =
       dialect !== 'sqlite'
         ? undefined
-        : read(`select json_group_array(block order by block) as "blocks",
-            json_group_array(row_count order by block) as "counts"
-          from price_list_blocks where price_list_id = ?`);
+        : read(`select ${owner},
+            (select json_group_array(block order by block) from price_list_blocks where price_list_id = l.id)
+              as "blocks",
+            (select json_group_array(row_count order by block) from price_list_blocks where price_list_id = l.id)
+              as "counts"
+          from price_lists l where id = ?`);
+    this.listAndCategory =
+      dialect !== 'sqlite'
+        ? undefined
+        : read(`select l.id as "id", l.company_id as "companyId", l.name as "name",
+            l.product_count as "productCount", c.id as "categoryId", c.company_id as "categoryCompanyId",
+            c.name as "categoryName",
+            (select entry_count from price_list_category_counts where price_list_id = l.id and ancestor_id = c.id)
+              as "total"
+          from price_lists l left join categories c on c.id = ? where l.id = ?`);
     const entries = (ids: string) =>
       priceRowsJson(
-        dialect,
         `from (${ids}) page join price_list_entries e on e.price_list_id = ? and e.variant_id = page.variant_id
           join product_variants v on v.id = e.variant_id join products p on p.id = e.product_id`,
       );
     const listIds = (first: string, skip: string) => `select variant_id from price_list_entries
       where price_list_id = ? and variant_id >= ${first} order by variant_id limit ? offset ${skip}`;
-    // On SQLite the ids and then their rows, by the ids, cost less than the join of the two.
-    this.listIds = read(listIds('?', '?').replace('select variant_id', 'select variant_id as "variantId"'));
-    this.entryRows = read(
-      priceRowsJson(
-        dialect,
-        `from price_list_entries e join product_variants v on v.id = e.variant_id
-          join products p on p.id = e.product_id
-        where e.price_list_id = ? and e.variant_id in ${ID_LIST}`,
-      ),
-    );
-    this.listCategoryCount = read(`select entry_count as "n" from price_list_category_counts
-      where price_list_id = ? and ancestor_id = ?`);
     const categoryIds = `select variant_id from price_list_listing where price_list_id = ? and ancestor_id = ?
       order by variant_id limit ? offset ?`;
-    this.listCategoryIds = read(categoryIds.replace('select variant_id', 'select variant_id as "variantId"'));
+    // On SQLite each entry's row is kept as finished text by the database's triggers (see the migration
+    // that made `price_list_rows`), so a page is a range of entry ids joined with their texts.
+    const kept = 'join price_list_rows r on r.entry_id = page.id';
+    if (dialect === 'sqlite') {
+      this.listPage = new ListingRead(
+        read,
+        dialect,
+        `from (${listIds('?', '?').replace('select variant_id', 'select id, variant_id')}) page ${kept}`,
+        'page.variant_id',
+      );
+      this.listCategoryPage = new ListingRead(
+        read,
+        dialect,
+        `from (${categoryIds}) page
+          join price_list_entries e on e.price_list_id = ? and e.variant_id = page.variant_id
+          join price_list_rows r on r.entry_id = e.id`,
+        'page.variant_id',
+      );
+      this.keptEntryRows = new ListingRead(
+        read,
+        dialect,
+        `from price_list_entries page ${kept} where page.price_list_id = ? and page.variant_id in ${ID_LIST}`,
+        'page.variant_id',
+      );
+    } else {
+      this.entryRows = read(
+        priceRowsJson(
+          `from price_list_entries e join product_variants v on v.id = e.variant_id
+            join products p on p.id = e.product_id
+          where e.price_list_id = ? and e.variant_id in ${ID_LIST}`,
+        ),
+      );
+    }
     // On PostgreSQL, where each read is a round trip, the list and the page come in one, and with a
     // category its owner and its count too; the page's block is the first whose running sum passes the
     // offset. The page is read before the owners are checked, and given out only once the checks have
@@ -604,32 +640,23 @@ export class CatalogueReads {
     if (name === '' && this.dialect === 'postgres') {
       return this.foundPriceListPage(listId, categoryId, offset, limit, photoPrefix, checks);
     }
-    // A search of the kept names needs the catalogue version, which comes with the list.
-    const searched = name === '' ? undefined : await this.searchedList.first(listId);
-    const list = checks.list(
-      name === ''
-        ? await this.listOwner.first(listId)
-        : searched && {
-            id: searched.id,
-            companyId: searched.companyId,
-            name: searched.name,
-            productCount: searched.productCount,
-          },
-    );
-    if (categoryId !== null) checks.category(await this.categoryOwner.first(categoryId));
     if (name === '' && categoryId === null) {
-      return {
-        list,
-        total: list.productCount,
-        ...(await this.priceListPage(list.id, offset, limit, photoPrefix)),
-      };
+      return this.priceListPage(listId, offset, limit, photoPrefix, checks);
     }
     if (name === '') {
-      return {
-        list,
-        ...(await this.priceListCategoryPage(list.id, categoryId ?? 0, offset, limit, photoPrefix)),
-      };
+      return this.priceListCategoryPage(listId, categoryId ?? 0, offset, limit, photoPrefix, checks);
     }
+    // A search of the kept names needs the catalogue version, which comes with the list.
+    const searched = await this.searchedList.first(listId);
+    const list = checks.list(
+      searched && {
+        id: searched.id,
+        companyId: searched.companyId,
+        name: searched.name,
+        productCount: searched.productCount,
+      },
+    );
+    if (categoryId !== null) checks.category(await this.categoryOwner.first(categoryId));
     const scope = { kind: 'price-list', priceListId: list.id, categoryId } as const;
     const { total, ids } =
       (await this.names?.search(
@@ -666,24 +693,9 @@ export class CatalogueReads {
             listId,
             listId,
           );
-    const list = checks.list(
-      found && {
-        id: found.id,
-        companyId: found.companyId,
-        name: found.name,
-        productCount: Number(found.productCount),
-      },
-    );
+    const list = checks.list(found && ownerOf(found));
     if (categoryId === null) return { list, total: list.productCount, ...pageOf(found) };
-    checks.category(
-      found?.categoryId == null
-        ? undefined
-        : {
-            id: found.categoryId,
-            companyId: Number(found.categoryCompanyId),
-            name: found.categoryName ?? '',
-          },
-    );
+    checks.category(categoryOf(found));
     return { list, total: Number(found?.total ?? 0), ...pageOf(found) };
   }
 
@@ -783,40 +795,43 @@ export class CatalogueReads {
     return { product, attachments, prices };
   }
 
-  /** On SQLite, one page of a whole price list, in variant order. */
+  /** On SQLite, one page of a whole price list, in variant order, with the list. */
   private async priceListPage(
-    priceListId: number,
+    listId: number,
     offset: number,
     limit: number,
     photoPrefix: string,
-  ): Promise<ListingPage> {
-    const start = startAmong(await this.listBlocks?.first(priceListId), offset);
-    if (start === undefined) return NO_ROWS;
-    const ids = await this.listIds.rows(priceListId, start.from, limit, start.skip);
-    return this.priceListEntries(
-      priceListId,
-      ids.map((r) => r.variantId),
-      photoPrefix,
-    );
+    checks: PriceListChecks,
+  ): Promise<ListingPage & { total: number; list: PriceListOwner }> {
+    const found = await this.listAndBlocks?.first(listId);
+    const list = checks.list(found && ownerOf(found));
+    const start = startAmong(found, offset);
+    const page =
+      start === undefined || this.listPage === undefined
+        ? NO_ROWS
+        : await this.listPage.page(photoPrefix, list.id, start.from, limit, start.skip);
+    return { list, total: list.productCount, ...page };
   }
 
-  /** On SQLite, a page of a price list's entries in a category and below, in variant order, and the total. */
+  /**
+   * On SQLite, a page of a price list's entries in a category and below, in variant order, with the
+   * list and the total.
+   */
   private async priceListCategoryPage(
-    priceListId: number,
+    listId: number,
     categoryId: number,
     offset: number,
     limit: number,
     photoPrefix: string,
-  ): Promise<ListingPage & { total: number }> {
-    const total = Number((await this.listCategoryCount.first(priceListId, categoryId))?.n ?? 0);
-    if (offset >= total) return { total, ...NO_ROWS };
-    const ids = await this.listCategoryIds.rows(priceListId, categoryId, limit, offset);
-    const page = await this.priceListEntries(
-      priceListId,
-      ids.map((r) => r.variantId),
-      photoPrefix,
-    );
-    return { total, ...page };
+    checks: PriceListChecks,
+  ): Promise<ListingPage & { total: number; list: PriceListOwner }> {
+    const found = await this.listAndCategory?.first(categoryId, listId);
+    const list = checks.list(found && ownerOf(found));
+    checks.category(categoryOf(found));
+    const total = Number(found?.total ?? 0);
+    if (offset >= total || this.listCategoryPage === undefined) return { list, total, ...NO_ROWS };
+    const page = await this.listCategoryPage.page(photoPrefix, list.id, categoryId, limit, offset, list.id);
+    return { list, total, ...page };
   }
 
   /** The entries of a price list for some variants, in variant order. */
@@ -826,6 +841,9 @@ export class CatalogueReads {
     photoPrefix: string,
   ): Promise<ListingPage> {
     if (variantIds.length === 0) return NO_ROWS;
-    return pageOf(await this.entryRows.first(photoPrefix, priceListId, this.entryRows.ids(variantIds)));
+    if (this.keptEntryRows !== undefined) {
+      return this.keptEntryRows.page(photoPrefix, priceListId, this.keptEntryRows.ids(variantIds));
+    }
+    return pageOf(await this.entryRows?.first(photoPrefix, priceListId, this.entryRows.ids(variantIds)));
   }
 }
