@@ -321,29 +321,6 @@ export function startOfPacked(packed: string | null, offset: number) {
 }
 
 /**
- * The blocks of a price list and their counts, as two JSON arrays in block order: one row of two texts
- * costs SQLite less to give than a row for each block.
- */
-interface BlockCounts {
-  blocks: string;
-  counts: string;
-}
-
-/** Where the first row of a page falls among the blocks of a price list, if the list has that many. */
-function startAmong(found: BlockCounts | undefined, offset: number) {
-  if (found === undefined) return undefined;
-  const blocks = JSON.parse(found.blocks) as number[];
-  const counts = JSON.parse(found.counts) as number[];
-  let before = 0;
-  for (const [k, block] of blocks.entries()) {
-    const rowCount = counts[k] ?? 0;
-    if (before + rowCount > offset) return { from: block * BLOCK, skip: offset - before };
-    before += rowCount;
-  }
-  return undefined;
-}
-
-/**
  * Every catalogue read of the product lists, product details and price list pages, each written once
  * and answered by the database from its indexes: a page of a category or a list is a range of one
  * index found from the block counts, a name search goes through the trigram index, and the counts are
@@ -367,7 +344,7 @@ export class CatalogueReads {
   private readonly partsOf: PreparedRead<PartRow> | undefined;
   private readonly searchedList: PreparedRead<PriceListOwner & { version: number }>;
   /** SQLite only: a list with its blocks, for a page of all its entries. */
-  private readonly listAndBlocks: PreparedRead<PriceListOwner & BlockCounts> | undefined;
+  private readonly listAndBlocks: PreparedRead<PriceListOwner & { blocks: string | null }> | undefined;
   /** SQLite only: a list with a category's owner and the list's count in the category. */
   private readonly listAndCategory: PreparedRead<ListAndCategory> | undefined;
   /** SQLite only: a page of a whole price list, from the entries' kept row texts. */
@@ -501,10 +478,8 @@ export class CatalogueReads {
       dialect !== 'sqlite'
         ? undefined
         : read(`select ${owner},
-            (select json_group_array(block order by block) from price_list_blocks where price_list_id = l.id)
-              as "blocks",
-            (select json_group_array(row_count order by block) from price_list_blocks where price_list_id = l.id)
-              as "counts"
+            (select group_concat(block || ' ' || row_count, ' ') from price_list_blocks
+              where price_list_id = l.id) as "blocks"
           from price_lists l where id = ?`);
     this.listAndCategory =
       dialect !== 'sqlite'
@@ -805,7 +780,7 @@ export class CatalogueReads {
   ): Promise<ListingPage & { total: number; list: PriceListOwner }> {
     const found = await this.listAndBlocks?.first(listId);
     const list = checks.list(found && ownerOf(found));
-    const start = startAmong(found, offset);
+    const { start } = startOfPacked(found?.blocks ?? null, offset);
     const page =
       start === undefined || this.listPage === undefined
         ? NO_ROWS
