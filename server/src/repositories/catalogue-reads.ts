@@ -276,6 +276,9 @@ function categoryOf(found: ListAndCategory | undefined): CategoryOwner | undefin
     : { id: found.categoryId, companyId: Number(found.categoryCompanyId), name: found.categoryName ?? '' };
 }
 
+/** A page of a name search of a price list, with the list, its company's catalogue version and the category's owner. */
+type SearchedListPage = FoundPriceListPage & { version: number };
+
 /** Refuses, by throwing, a category that the asker may not read; `undefined` is an unknown category. */
 export type CategoryCheck = (category: CategoryOwner | undefined) => void;
 
@@ -353,6 +356,8 @@ export class CatalogueReads {
   private readonly foundPages: PerPageSize<FoundPages>;
   /** PostgreSQL only: the rows of some entries of a list, written by the statement. */
   private readonly entryRows: PreparedRead<ListingPage> | undefined;
+  /** PostgreSQL only: a list with its company's catalogue version, a category's owner and some entries' rows. */
+  private readonly searchedListPage: PreparedRead<SearchedListPage> | undefined;
   /** SQLite only: the kept row texts of some entries of a list. */
   private readonly keptEntryRows: ListingRead | undefined;
   /** SQLite only: a page of a price list's entries in a category and below. */
@@ -524,13 +529,21 @@ export class CatalogueReads {
         'page.variant_id',
       );
     } else {
-      this.entryRows = read(
-        priceRowsJson(
-          `from price_list_entries e join product_variants v on v.id = e.variant_id
+      const entryRows = priceRowsJson(
+        `from price_list_entries e join product_variants v on v.id = e.variant_id
             join products p on p.id = e.product_id
           where e.price_list_id = ? and e.variant_id in ${ID_LIST}`,
-        ),
       );
+      this.entryRows = read(entryRows);
+      // A name search of a price list reads the list, its company's catalogue version, the category's
+      // owner and the rows of the ids that the kept names give in one round trip; the rows stand when
+      // the version is the one the names were true at.
+      this.searchedListPage = read(`select l.id as "id", l.company_id as "companyId", l.name as "name",
+          l.product_count as "productCount", co.catalogue_version as "version", c.id as "categoryId",
+          c.company_id as "categoryCompanyId", c.name as "categoryName", page."count", page."data"
+        from price_lists l join companies co on co.id = l.company_id left join categories c on c.id = ?::int
+          cross join (${entryRows}) page
+        where l.id = ?`);
     }
     // On PostgreSQL, where each read is a round trip, the list and the page come in one, and with a
     // category its owner and its count too; the page's block is the first whose running sum passes the
@@ -615,6 +628,18 @@ export class CatalogueReads {
     if (name === '' && this.dialect === 'postgres') {
       return this.foundPriceListPage(listId, categoryId, offset, limit, photoPrefix, checks);
     }
+    if (this.searchedListPage !== undefined) {
+      return this.searchedPriceListPage(
+        this.searchedListPage,
+        listId,
+        name,
+        categoryId,
+        offset,
+        limit,
+        photoPrefix,
+        checks,
+      );
+    }
     if (name === '' && categoryId === null) {
       return this.priceListPage(listId, offset, limit, photoPrefix, checks);
     }
@@ -672,6 +697,44 @@ export class CatalogueReads {
     if (categoryId === null) return { list, total: list.productCount, ...pageOf(found) };
     checks.category(categoryOf(found));
     return { list, total: Number(found?.total ?? 0), ...pageOf(found) };
+  }
+
+  /**
+   * On PostgreSQL, a page of a name search of a price list. The names kept in this process give the
+   * ids before anything is read, and one read brings the list, the category and those ids' rows; only
+   * when the catalogue has changed since the names were brought up to date (or they are not kept) are
+   * the ids found again, and their rows read again.
+   */
+  private async searchedPriceListPage(
+    statement: PreparedRead<SearchedListPage>,
+    listId: number,
+    name: string,
+    categoryId: number | null,
+    offset: number,
+    limit: number,
+    photoPrefix: string,
+    checks: PriceListChecks,
+  ): Promise<ListingPage & { total: number; list: PriceListOwner }> {
+    const scope = { kind: 'price-list', priceListId: listId, categoryId } as const;
+    const held = this.names?.held(scope, name, offset, limit);
+    // The rows are read before the owners are checked, and given out only once the checks have passed.
+    const found = await statement.first(
+      categoryId,
+      photoPrefix,
+      listId,
+      statement.ids(held?.ids ?? []),
+      listId,
+    );
+    const list = checks.list(found && ownerOf(found));
+    if (categoryId !== null) checks.category(categoryOf(found));
+    const version = Number(found?.version ?? 0);
+    if (held !== undefined && held.companyId === list.companyId && held.version === version) {
+      return { list, total: held.total, ...pageOf(found) };
+    }
+    const { total, ids } =
+      (await this.names?.search(list.companyId, scope, name, offset, limit, version)) ??
+      (await this.nameSearch(scope, { name, sku: '' }, offset, limit));
+    return { list, total, ...(await this.priceListEntries(list.id, ids, photoPrefix)) };
   }
 
   /** Reads a company's names for searches now, rather than beside its first searches. */

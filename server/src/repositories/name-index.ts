@@ -423,6 +423,11 @@ class CompanyNames {
     }
   }
 
+  /** Whether any variant here is in a price list. */
+  hasList(listId: number): boolean {
+    return this.inList.has(listId);
+  }
+
   /** Files one variant of a price list, while the lists are read whole. */
   addToList(listId: number, variantId: number): void {
     const at = this.position(variantId);
@@ -569,28 +574,28 @@ class CompanyNames {
     }
     const words = wordsFor(this.ids.length);
     let within: Uint32Array;
+    // A price list narrowed to a category is both sets at once; any other scope is one set, given twice.
+    let also: Uint32Array;
     if (scope.kind === 'price-list') {
       const list = this.inList.get(scope.priceListId);
       if (list === undefined) return { total: 0, ids: [] };
       within = list.asBits(words);
-      if (scope.categoryId !== null) {
-        const inCategory = this.scope(scope.categoryId);
-        const both = new Uint32Array(Math.min(within.length, inCategory.length));
-        for (let i = 0; i < both.length; i++) both[i] = (within[i] as number) & (inCategory[i] as number);
-        within = both;
-      }
-    } else within = this.scope(scope.categoryId);
+      also = scope.categoryId === null ? within : this.scope(scope.categoryId);
+    } else {
+      within = this.scope(scope.categoryId);
+      also = within;
+    }
     // Every read below is in bounds (a set of bits may be shorter than the positions; past its end
-    // there is nothing), which keeps this loop over a large catalogue's words short.
-    const n = Math.min(found.length, within.length, words);
+    // there is nothing), which keeps these loops over a large catalogue's words short.
+    const n = Math.min(found.length, within.length, also.length, words);
     let total = 0;
     const ids: number[] = [];
-    for (let i = 0; i < n; i++) {
-      const word = (found[i] as number) & (within[i] as number);
+    let i = 0;
+    for (; i < n && ids.length < limit; i++) {
+      const word = (found[i] as number) & (within[i] as number) & (also[i] as number);
       if (word === 0) continue;
       const count = popcount(word);
-      if (ids.length >= limit && known !== undefined) break;
-      if (total + count > offset && ids.length < limit) {
+      if (total + count > offset) {
         let skip = Math.max(0, offset - total);
         for (let rest = word; rest !== 0 && ids.length < limit; rest &= rest - 1) {
           if (skip > 0) {
@@ -603,6 +608,8 @@ class CompanyNames {
       total += count;
     }
     if (known !== undefined) return { total: known.count, ids };
+    // The rest only counts, in a loop without branches, which is most of a search of a common text.
+    for (; i < n; i++) total += popcount((found[i] as number) & (within[i] as number) & (also[i] as number));
     keepAtMost(this.totals, KEPT_TOTALS);
     this.totals.set(totalKey, { holds: matches.holds, list, category: scope.categoryId, count: total });
     return { total, ids };
@@ -694,6 +701,29 @@ export class NameIndexes {
   ): Promise<{ total: number; ids: number[] } | undefined> {
     const names = await this.current(companyId, false, version);
     return names?.search(scope, text, offset, limit);
+  }
+
+  /**
+   * A search of a price list answered from the names held now, without reading anything: the total and
+   * one page of ids, with the company whose names hold the list and the catalogue version they are
+   * true at. The answer stands only if the database's version of that company is still that one, which
+   * the caller reads together with the rows; none when no company held here has the list, or while
+   * the names of the one that has it are being brought up to date.
+   */
+  held(
+    scope: SearchScope & { kind: 'price-list' },
+    text: string,
+    offset: number,
+    limit: number,
+  ): { companyId: number; version: number; total: number; ids: number[] } | undefined {
+    for (const [companyId, names] of this.companies) {
+      if (!names.hasList(scope.priceListId)) continue;
+      if (this.pending.has(companyId)) return undefined;
+      this.companies.delete(companyId);
+      this.companies.set(companyId, names);
+      return { companyId, version: names.version, ...names.search(scope, text, offset, limit) };
+    }
+    return undefined;
   }
 
   /** Reads a company's names now, when this process may keep them, so that its next search finds them. */
