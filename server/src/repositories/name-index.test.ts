@@ -97,6 +97,24 @@ describe('the kept product names', () => {
     );
   });
 
+  it('keep no company whose names take more than the budget, leaving its searches to the database', async () => {
+    const { db, dialect } = server.database;
+    const company = server.companies[0];
+    if (company === undefined) throw new Error('no demo company');
+    const categoryId = [...company.categories.values()][0] ?? 0;
+    const scope = { kind: 'category', categoryId } as const;
+    const roomy = new NameIndexes(db, dialect, 64 * 1024 * 1024);
+    await roomy.prepare(company.companyId);
+    expect(await roomy.search(company.companyId, scope, 'steel', 0, 20)).toBeDefined();
+    // Room for the variants by the first guess at what each takes, but not for what they take.
+    const variants = company.products.length;
+    const tight = new NameIndexes(db, dialect, variants * 200);
+    for (let round = 0; round < 2; round++) {
+      await tight.prepare(company.companyId);
+      expect(await tight.search(company.companyId, scope, 'steel', 0, 20)).toBeUndefined();
+    }
+  });
+
   it('find texts with white space in names with white space of every kind', async () => {
     const { db, dialect } = server.database;
     const company = server.companies[0];

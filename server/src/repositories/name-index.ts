@@ -21,18 +21,27 @@ const KEPT_TEXTS = 64;
  * people type (the start of a word, and the next letter, and the next) often hold the same words, whose
  * matches are then kept once.
  */
-const KEPT_WORD_SETS = 4096;
+const KEPT_WORD_SETS = 2048;
 /**
  * Totals of searches, per company (a scope and the matches of a text), so that the pages after the
  * first of a common text, and the same text in the same scope again, read the bits only as far as the
  * page; the least recently searched goes.
  */
-const KEPT_TOTALS = 4096;
-/** What the names of one variant take, about; a company that would not fit the budget is searched in the database. */
+const KEPT_TOTALS = 1024;
+/**
+ * What the names of one variant take, about, with the sets kept for searches, before a company's own
+ * figure is known: a company that would not fit the budget is searched in the database. Measured on the
+ * demo catalogue of 100,000 products (names of 31 characters, 4 words): 105 bytes; see `measure`.
+ */
 const BYTES_PER_VARIANT = 120;
+/** What a typed array takes besides its contents (its object, its buffer's and the buffer's record). */
+const TYPED_ARRAY_BYTES = 220;
+/** What a key and its value object take in a map, besides the key's text and what the value holds. */
+const ENTRY_BYTES = 96;
 const BUILD_CHUNK = 5000;
 
 const WHITESPACE = /\s/;
+const WIDE = /[\u0100-\uffff]/;
 const SPACES = /\s+/;
 
 const wordsFor = (bits: number) => (bits + 31) >>> 5;
@@ -218,7 +227,128 @@ class Posting {
   }
 
   bytes(): number {
-    return 64 + (this.few !== undefined ? this.few.length * 4 : (this.bits?.length ?? 0) * 4);
+    return TYPED_ARRAY_BYTES + (this.few !== undefined ? this.few.length * 4 : (this.bits?.length ?? 0) * 4);
+  }
+}
+
+/** What a text takes: a header, and one byte a character, or two when one is past Latin-1, in steps of 8. */
+function textBytes(text: string): number {
+  return 16 + 8 * Math.ceil(((WIDE.test(text) ? 2 : 1) * text.length) / 8);
+}
+
+/**
+ * Whole numbers by position (a variant's id, its category), in a typed array that grows as positions
+ * are added: 4 bytes each, where an array of numbers takes 8 and more.
+ */
+class Column {
+  private values = new Int32Array(16);
+  length = 0;
+
+  push(value: number): void {
+    if (this.length === this.values.length) {
+      const next = new Int32Array(Math.ceil(this.values.length * 1.5));
+      next.set(this.values);
+      this.values = next;
+    }
+    this.values[this.length++] = value;
+  }
+
+  at(position: number): number {
+    return this.values[position] ?? 0;
+  }
+
+  set(position: number, value: number): void {
+    this.values[position] = value;
+  }
+
+  /** Gives back the room kept for more, once the column is read whole. */
+  trim(): void {
+    if (this.values.length > this.length) this.values = this.values.slice(0, this.length);
+  }
+
+  bytes(): number {
+    return TYPED_ARRAY_BYTES + this.values.length * 4;
+  }
+}
+
+/**
+ * The folded names by position, as UTF-8 in one buffer: a name there takes its bytes and 8 more, where a
+ * text of its own takes 16 and more besides, and the heap holds one object rather than one a variant.
+ * A changed name is written at the end; once the buffer is full, the names there now are written
+ * into a new one.
+ */
+class Names {
+  private buffer = Buffer.alloc(1024);
+  private used = 0;
+  /** The bytes of the names there now. */
+  private live = 0;
+  private readonly starts = new Column();
+  /** -1 where there is no name. */
+  private readonly lengths = new Column();
+
+  get length(): number {
+    return this.starts.length;
+  }
+
+  push(): void {
+    this.starts.push(0);
+    this.lengths.push(-1);
+  }
+
+  has(at: number): boolean {
+    return this.lengths.at(at) >= 0;
+  }
+
+  get(at: number): string | undefined {
+    const length = this.lengths.at(at);
+    if (length < 0) return undefined;
+    const start = this.starts.at(at);
+    return this.buffer.toString('utf8', start, start + length);
+  }
+
+  set(at: number, name: string | undefined): void {
+    const before = this.lengths.at(at);
+    if (before > 0) this.live -= before;
+    this.lengths.set(at, -1);
+    if (name === undefined) return;
+    const length = Buffer.byteLength(name);
+    if (this.used + length > this.buffer.length) this.makeRoom(length);
+    this.buffer.write(name, this.used, 'utf8');
+    this.starts.set(at, this.used);
+    this.lengths.set(at, length);
+    this.used += length;
+    this.live += length;
+  }
+
+  /** Room for `length` bytes more: the names there now written into a new buffer half as large again. */
+  private makeRoom(length: number): void {
+    const next = Buffer.alloc(Math.max(1024, Math.ceil((this.live + length) * 1.5)));
+    let used = 0;
+    for (let at = 0; at < this.starts.length; at++) {
+      const nameLength = this.lengths.at(at);
+      if (nameLength < 0) continue;
+      const start = this.starts.at(at);
+      this.buffer.copy(next, used, start, start + nameLength);
+      this.starts.set(at, used);
+      used += nameLength;
+    }
+    this.buffer = next;
+    this.used = used;
+  }
+
+  /** Gives back the room kept for more, once the names are read whole. */
+  trim(): void {
+    if (this.buffer.length > this.used) {
+      const next = Buffer.alloc(this.used);
+      this.buffer.copy(next, 0, 0, this.used);
+      this.buffer = next;
+    }
+    this.starts.trim();
+    this.lengths.trim();
+  }
+
+  bytes(): number {
+    return TYPED_ARRAY_BYTES + this.buffer.length + this.starts.bytes() + this.lengths.bytes();
   }
 }
 
@@ -293,9 +423,10 @@ interface VariantRow {
  * changed since the version it holds.
  */
 class CompanyNames {
-  readonly ids: number[] = [];
-  private readonly categories: number[] = [];
-  private readonly names: (string | undefined)[] = [];
+  /** The variant at each position, in id order. */
+  private readonly ids = new Column();
+  private readonly categories = new Column();
+  private readonly names = new Names();
   private readonly tokens = new Map<string, Posting>();
   private readonly pairs = new Map<string, Posting>();
   /** The names that have no pairs (see `pairsOf`). */
@@ -311,7 +442,6 @@ class CompanyNames {
   private readonly totals = new Map<string, KeptTotal>();
   /** The words that each text without white space is in, as the key of its kept matches. */
   private readonly wordSets = new Map<string, string>();
-  private nameChars = 0;
   bytes = 0;
 
   constructor(
@@ -325,7 +455,7 @@ class CompanyNames {
     let high = this.ids.length - 1;
     while (low <= high) {
       const mid = (low + high) >>> 1;
-      const id = this.ids[mid] ?? 0;
+      const id = this.ids.at(mid);
       if (id === variantId) return mid;
       if (id < variantId) low = mid + 1;
       else high = mid - 1;
@@ -338,16 +468,15 @@ class CompanyNames {
     let at = this.position(variantId);
     if (at < 0) {
       if (row === undefined) return true;
-      const last = this.ids[this.ids.length - 1];
       // Ids only grow, so a new variant goes last; one that would go between is left to a rebuild.
-      if (last !== undefined && variantId < last) return false;
+      if (this.ids.length > 0 && variantId < this.ids.at(this.ids.length - 1)) return false;
       at = this.ids.length;
       this.ids.push(variantId);
       this.categories.push(-1);
-      this.names.push(undefined);
+      this.names.push();
     }
-    const before = this.names[at];
-    const beforeCategory = this.categories[at] ?? -1;
+    const before = this.names.get(at);
+    const beforeCategory = this.categories.at(at);
     if (before !== undefined) {
       for (const token of tokensOf(before)) {
         unfile(this.tokens, token, at);
@@ -356,11 +485,10 @@ class CompanyNames {
       const pairs = pairsOf(before);
       if (pairs === undefined) this.irregular.remove(at);
       else for (const pair of pairs) unfile(this.pairs, pair, at);
-      unfile(this.inCategory, this.categories[at] ?? -1, at);
+      unfile(this.inCategory, beforeCategory, at);
     }
-    this.nameChars += (row?.searchName.length ?? 0) - (before?.length ?? 0);
-    this.names[at] = row?.searchName;
-    this.categories[at] = row?.categoryId ?? -1;
+    this.names.set(at, row?.searchName);
+    this.categories.set(at, row?.categoryId ?? -1);
     const capacity = Math.max(this.ids.length, this.leastCapacity);
     if (row !== undefined) {
       for (const token of tokensOf(row.searchName)) {
@@ -413,12 +541,12 @@ class CompanyNames {
     }
     const capacity = Math.max(this.ids.length, this.leastCapacity);
     for (const list of lists) file(this.inList, list, at, capacity);
-    const name = this.names[at];
+    const name = this.names.get(at);
     if (name === undefined) return;
     const words = tokensOf(name);
     for (const total of this.totals.values()) {
       if (total.list === null || before.has(total.list) === lists.includes(total.list)) continue;
-      if (!this.within(this.categories[at] ?? -1, total.category) || !total.holds(name, words)) continue;
+      if (!this.within(this.categories.at(at), total.category) || !total.holds(name, words)) continue;
       total.count += lists.includes(total.list) ? 1 : -1;
     }
   }
@@ -440,6 +568,14 @@ class CompanyNames {
     for (const postings of [this.tokens, this.pairs, this.inCategory, this.inList])
       for (const posting of postings.values()) posting.settle(capacity);
     this.irregular.settle(capacity);
+    this.ids.trim();
+    this.categories.trim();
+    this.names.trim();
+  }
+
+  /** How many positions there are, one for each variant read, some of them empty. */
+  get size(): number {
+    return this.ids.length;
   }
 
   /** The variants filed under a category or below it, as bits by position. */
@@ -529,7 +665,7 @@ class CompanyNames {
       // White space only: any name of two words or more, found by reading them all.
       found = new Uint32Array(words);
       for (let at = 0; at < this.names.length; at++) {
-        if (this.names[at] !== undefined) found[at >>> 5] = (found[at >>> 5] ?? 0) | (1 << (at & 31));
+        if (this.names.has(at)) found[at >>> 5] = (found[at >>> 5] ?? 0) | (1 << (at & 31));
       }
     } else if (inner.some((part) => part === '' || WHITESPACE.test(part))) {
       // Space other than single spaces between words: only a name with white space of its own holds it.
@@ -548,13 +684,13 @@ class CompanyNames {
       for (let i = 0; i < words; i++) {
         for (let rest = found[i] ?? 0; rest !== 0; rest &= rest - 1) {
           const bit = 31 - Math.clz32(rest & -rest);
-          if ((this.names[i * 32 + bit] ?? '').includes(text) !== true)
+          if ((this.names.get(i * 32 + bit) ?? '').includes(text) !== true)
             found[i] = (found[i] ?? 0) & ~(1 << bit);
         }
       }
     }
     this.irregular.forEach((at) => {
-      if (this.names[at]?.includes(text) === true)
+      if (this.names.get(at)?.includes(text) === true)
         found[at >>> 5] = (found[at >>> 5] ?? 0) | (1 << (at & 31));
     });
     return found;
@@ -602,7 +738,7 @@ class CompanyNames {
             skip -= 1;
             continue;
           }
-          ids.push(this.ids[i * 32 + (31 - Math.clz32(rest & -rest))] ?? 0);
+          ids.push(this.ids.at(i * 32 + (31 - Math.clz32(rest & -rest))));
         }
       }
       total += count;
@@ -615,20 +751,28 @@ class CompanyNames {
     return { total, ids };
   }
 
-  /** A rough measure of the memory this holds, for the budget of all companies. */
+  /**
+   * The memory this holds, about, for the budget of all companies: within a tenth of what the heap
+   * grows by, on the demo catalogue of 100,000 products once every kept set is there.
+   */
   measure(): void {
-    // The kept scopes and texts counted as if all were there, as they soon may be.
-    const sets = KEPT_SCOPES + KEPT_TEXTS;
+    const words = wordsFor(this.ids.length);
+    // The kept sets counted as if all were there, as they soon may be. A kept total holds the test of
+    // its matches (a function and the words it looks for) besides its key; a word set, two short texts.
     let bytes =
-      this.ids.length * 40 +
-      this.nameChars * 2 +
-      sets * wordsFor(this.ids.length) * 4 +
-      (KEPT_WORD_SETS + KEPT_TOTALS) * 200;
+      this.ids.bytes() +
+      this.categories.bytes() +
+      this.names.bytes() +
+      (KEPT_SCOPES + KEPT_TEXTS) * (ENTRY_BYTES + TYPED_ARRAY_BYTES + words * 4) +
+      KEPT_TOTALS * (ENTRY_BYTES + 256) +
+      KEPT_WORD_SETS * (ENTRY_BYTES + 64) +
+      this.irregular.bytes();
     for (const postings of [this.tokens, this.pairs])
-      for (const [key, posting] of postings) bytes += 48 + key.length * 2 + posting.bytes();
+      for (const [key, posting] of postings) bytes += ENTRY_BYTES + textBytes(key) + posting.bytes();
     for (const postings of [this.inCategory, this.inList])
-      for (const posting of postings.values()) bytes += 48 + posting.bytes();
-    this.bytes = bytes + this.irregular.bytes();
+      for (const posting of postings.values()) bytes += ENTRY_BYTES + posting.bytes();
+    for (const ancestors of this.ancestors.values()) bytes += ENTRY_BYTES + ancestors.length * 8;
+    this.bytes = bytes;
   }
 }
 
@@ -643,6 +787,8 @@ export class NameIndexes {
   private readonly companies = new Map<number, CompanyNames>();
   /** The reads of a company's names under way, and whether each reads them whole. */
   private readonly pending = new Map<number, { work: Promise<CompanyNames | undefined>; whole: boolean }>();
+  /** What each company's names took a variant when they were last measured, for the budget's check. */
+  private readonly perVariant = new Map<number, number>();
   private readonly variantCount: PreparedRead<{ n: number }>;
   private readonly versionOf: PreparedRead<{ version: number }>;
   private readonly variantsAfter: PreparedRead<VariantRow>;
@@ -769,7 +915,7 @@ export class NameIndexes {
     let names = held;
     if (names !== undefined && version - names.version <= KEPT_VERSIONS && version > names.version) {
       const changed = (await this.changes.rows(companyId, names.version)).map((r) => r.variantId);
-      if (changed.length > names.ids.length / 4 || !(await this.applyChanges(companyId, names, changed))) {
+      if (changed.length > names.size / 4 || !(await this.applyChanges(companyId, names, changed))) {
         names = undefined;
       }
     } else {
@@ -778,7 +924,8 @@ export class NameIndexes {
     if (names === undefined) {
       this.companies.delete(companyId);
       const variants = Number((await this.variantCount.first(companyId))?.n ?? 0);
-      if (variants * BYTES_PER_VARIANT > this.budgetBytes) return undefined;
+      const perVariant = this.perVariant.get(companyId) ?? BYTES_PER_VARIANT;
+      if (variants * perVariant > this.budgetBytes) return undefined;
       names = new CompanyNames(version, this.leastCapacity);
       for (const { categoryId, ancestorId } of await this.companyAncestors.rows(companyId)) {
         const list = names.ancestors.get(categoryId) ?? [];
@@ -805,6 +952,10 @@ export class NameIndexes {
     names.version = version;
     names.measure();
     this.companies.delete(companyId);
+    this.perVariant.set(companyId, names.bytes / Math.max(1, names.size));
+    // More than the whole budget, by its own measure: searched in the database, and not read again
+    // until its figure, by the variants it has then, would fit.
+    if (names.bytes > this.budgetBytes) return undefined;
     this.companies.set(companyId, names);
     this.keepWithinBudget(companyId);
     return names;
