@@ -1567,6 +1567,8 @@ function writeGoals(rows: WritesRow[]): Goal[] {
 
 interface CompaniesRow {
   db: Db;
+  /** `reads` for this build, `before` for BENCH_BEFORE's. */
+  mode: string;
   workers: number;
   products: number;
   /** The memory of all server processes after reads of every kind on the first k companies, k = 1… */
@@ -1579,18 +1581,28 @@ const COMPANY_SECONDS = Number(process.env.BENCH_COMPANY_SECONDS ?? '2');
 /**
  * One server (WORKERS=N of `--workers`, 4 unless given) over a database of several companies of the same
  * size: reads of every kind on the first company, then on the next, and so on, with the memory of all
- * its processes after each company.
+ * its processes after each company. With `main` (BENCH_BEFORE), that build's server on a catalogue made
+ * by that build.
  */
-async function companiesPass(db: Db, products: number, companies: number): Promise<CompaniesRow> {
+async function companiesPass(
+  db: Db,
+  products: number,
+  companies: number,
+  main?: string,
+): Promise<CompaniesRow> {
   const workers = WORKERS > 0 ? WORKERS : 4;
+  const mode = main === undefined ? 'reads' : 'before';
   process.stdout.write(
-    `\n${db}, ${companies} companies of ${products.toLocaleString('en')} products, WORKERS=${workers}, memory after reads of every kind:\n`,
+    `\n${db}${main === undefined ? '' : ' before'}, ${companies} companies of ${products.toLocaleString('en')} products, WORKERS=${workers}, memory after reads of every kind:\n`,
   );
-  const catalogues = await prepare(db, products, companies);
+  const catalogues =
+    main === undefined
+      ? await prepare(db, products, companies)
+      : await prepare(db, products, companies, await kitOf(main), '_before');
   const first = catalogues[0];
   if (first === undefined) throw new Error('no company');
   const after: Memory[] = [];
-  const server = await startServer(first, workers);
+  const server = await startServer(first, workers, main);
   try {
     for (const [k, c] of catalogues.entries()) {
       const headers = { ...server.headers, authorization: `Bearer ${c.tokens[0] ?? ''}` };
@@ -1605,7 +1617,7 @@ async function companiesPass(db: Db, products: number, companies: number): Promi
     await stopChild(server.child);
     await fs.rm(first.dir, { recursive: true, force: true });
   }
-  return { db, workers, products, after };
+  return { db, mode, workers, products, after };
 }
 
 function companiesTable(rows: CompaniesRow[]): string {
@@ -1616,7 +1628,7 @@ function companiesTable(rows: CompaniesRow[]): string {
     if (one === undefined || all === undefined) continue;
     const more = Math.max(1, r.after.length - 1);
     lines.push(
-      `  ${r.db}, WORKERS=${r.workers}, ${r.products.toLocaleString('en')} products each: one company ${memoryText(one)}; ` +
+      `  ${r.db}${r.mode === 'reads' ? '' : ` ${r.mode}`}, WORKERS=${r.workers}, ${r.products.toLocaleString('en')} products each: one company ${memoryText(one)}; ` +
         `${r.after.length} companies ${memoryText(all)}; per further company PSS +${Math.round((all.pssMb - one.pssMb) / more)} MB, ` +
         `RSS +${Math.round((all.rssMb - one.rssMb) / more)} MB`,
     );
@@ -1630,7 +1642,7 @@ function companyGoals(rows: CompaniesRow[]): Goal[] {
   for (const r of rows) {
     const one = r.after[0];
     const all = r.after[r.after.length - 1];
-    if (one === undefined || all === undefined) continue;
+    if (one === undefined || all === undefined || r.mode !== 'reads') continue;
     out.push({
       text: `${r.db}, WORKERS=${r.workers}, one company of ${r.products.toLocaleString('en')}: PSS ${one.pssMb} MB <= ${GOALS.memoryMb} MB`,
       met: one.pssMb <= GOALS.memoryMb,
@@ -1801,6 +1813,9 @@ async function main(): Promise<void> {
   const catalogues: Catalogue[] = [];
   try {
     for (const db of dbs) {
+      if (COMPANIES > 0 && BEFORE !== undefined) {
+        companyRows.push(await companiesPass(db, Math.max(...SIZES), COMPANIES, BEFORE));
+      }
       if (COMPANIES > 0) companyRows.push(await companiesPass(db, Math.max(...SIZES), COMPANIES));
       if (ONLY_COMPANIES) continue;
       const mine: Catalogue[] = [];
