@@ -28,7 +28,7 @@
  * from a process of their own, answered or not (up to 10 s of them unanswered at once); the pass reports
  * the rate of saves answered,
  * their time to the answer (p50, p99), and the cores busy meanwhile (the server's processes, the load
- * processes and the whole machine), so that a full machine shows as one.
+ * processes, PostgreSQL's and the whole machine), so that a full machine shows as one.
  * Then the server CPU a save costs, all its processes together: light steady reads (50 a second) for
  * BENCH_CPU_SECONDS (default 10) alone and beside 1 save a second, each until the server has settled (its
  * processes use less than a third of a core, or a minute has passed), the difference per save. The
@@ -69,7 +69,14 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { stopsWithBenchmark } from './children.js';
 import { connectionsOf, runLoadProcesses } from './load-processes.js';
-import { cpuSeconds, machineCpuSeconds, memoryText, watchMemory, type Memory } from './server-processes.js';
+import {
+  commandCpuSeconds,
+  cpuSeconds,
+  machineCpuSeconds,
+  memoryText,
+  watchMemory,
+  type Memory,
+} from './server-processes.js';
 import { SessionService } from '../server/src/auth/session-service.js';
 import { registerReplyCompression } from '../server/src/http/delivery.js';
 import { migrateToLatest, openDatabase, type CatalogueDatabase } from '../server/src/db/open-database.js';
@@ -1219,6 +1226,13 @@ function steadyReads(server: RunningServer, source: UrlSource, perSecond: number
   };
 }
 
+interface Cores {
+  server: number;
+  loaders: number;
+  postgres: number;
+  machine: number;
+}
+
 interface WritesRow {
   db: Db;
   workers: number;
@@ -1245,8 +1259,11 @@ interface WritesRow {
      * req/s, and it shows whether the saves make each read cost more or leave the server waiting.
      */
     cpuUs: number;
-    /** Cores in use during the load (median of the rounds): the server's, the load processes', the machine's. */
-    cores: { server: number; loaders: number; machine: number };
+    /**
+     * Cores in use during the load (median of the rounds): the server's, the load processes', PostgreSQL's
+     * (all its processes, whoever's queries they run), the whole machine's.
+     */
+    cores: Cores;
   }[];
   cpuPerSave: number;
   memory: Memory;
@@ -1322,7 +1339,7 @@ async function writesPass(c: Catalogue, workers: number): Promise<WritesRow[]> {
       reached: number;
       latencies: number[];
       cpu: number;
-      cores: { server: number; loaders: number; machine: number };
+      cores: Cores;
     };
     const runs = servers.map(() => new Map(rates.map((rate) => [rate, [] as Run[]])));
     for (let round = 0; round < ROUNDS; round++) {
@@ -1339,24 +1356,31 @@ async function writesPass(c: Catalogue, workers: number): Promise<WritesRow[]> {
           const trickle = rate === 0 ? undefined : await trickleOfSaves(server, rate);
           const before = cpuSeconds(server.child.pid ?? 0);
           const machineBefore = machineCpuSeconds();
+          const postgresBefore = commandCpuSeconds('postgres');
           const startedAt = performance.now();
           const m = await load(server.base, source, server.headers, SECONDS, server.tokens, connections);
           const wall = (performance.now() - startedAt) / 1000;
           const cpu = cpuSeconds(server.child.pid ?? 0) - before;
           const machine = machineCpuSeconds().busy - machineBefore.busy;
+          const postgres = commandCpuSeconds('postgres') - postgresBefore;
           const { saved, failed, perSecond, latencies } = (await trickle?.stop()) ?? {
             saved: 0,
             failed: 0,
             perSecond: 0,
             latencies: [],
           };
-          const cores = { server: cpu / wall, loaders: m.loaderCpu / SECONDS, machine: machine / wall };
+          const cores: Cores = {
+            server: cpu / wall,
+            loaders: m.loaderCpu / SECONDS,
+            postgres: postgres / wall,
+            machine: machine / wall,
+          };
           thisRound.set(rate, { m, saved, failed, reached: perSecond, latencies, cpu, cores });
           const times = percentiles(latencies);
           process.stdout.write(
             `  round ${round + 1}${label === '' ? '' : `, ${label}`}, ${rate} saves/s: ${Math.round(m.rps)} req/s, p99 ${m.p99} ms, ${saved} saved, ${failed} failed` +
               `${rate === 0 ? '' : ` (${perSecond.toFixed(1)} a second, answered in ${times.p50} ms, p99 ${times.p99} ms)`}` +
-              `; cores busy: server ${cores.server.toFixed(1)}, load ${cores.loaders.toFixed(1)}, machine ${cores.machine.toFixed(1)} of ${os.cpus().length}\n`,
+              `; cores busy: server ${cores.server.toFixed(1)}, load ${cores.loaders.toFixed(1)}, PostgreSQL ${cores.postgres.toFixed(1)}, machine ${cores.machine.toFixed(1)} of ${os.cpus().length}\n`,
           );
         }
         const none = thisRound.get(0)?.m.rps ?? 0;
@@ -1391,6 +1415,7 @@ async function writesPass(c: Catalogue, workers: number): Promise<WritesRow[]> {
           cores: {
             server: median(list.map((r) => r.cores.server)),
             loaders: median(list.map((r) => r.cores.loaders)),
+            postgres: median(list.map((r) => r.cores.postgres)),
             machine: median(list.map((r) => r.cores.machine)),
           },
         };
@@ -1484,7 +1509,7 @@ function writesTable(rows: WritesRow[]): string {
     pad('saved', 6),
     pad('failed', 6),
     pad('CPU µs/read', 11),
-    pad('cores s/l/m', 14),
+    pad('cores s/l/p/m', 18),
     pad('CPU s/save', 10),
     pad('PSS MB', 7),
     pad('peak', 6),
@@ -1513,8 +1538,10 @@ function writesTable(rows: WritesRow[]): string {
           pad(String(read.failed), 6),
           pad(String(Math.round(read.cpuUs)), 11),
           pad(
-            [read.cores.server, read.cores.loaders, read.cores.machine].map((x) => x.toFixed(1)).join('/'),
-            14,
+            [read.cores.server, read.cores.loaders, read.cores.postgres, read.cores.machine]
+              .map((x) => x.toFixed(1))
+              .join('/'),
+            18,
           ),
           pad(read.rate === 0 ? r.cpuPerSave.toFixed(3) : '', 10),
           pad(read.rate === 0 ? String(r.memory.pssMb) : '', 7),
@@ -1529,7 +1556,8 @@ function writesTable(rows: WritesRow[]): string {
     'reached: the saves a second asked for, times the share of those due by the end of the load that had been',
     'answered by then; save p50/p99: ms from sending a save to its answer; vs none: req/s',
     'against the reads with no saves of the same round, median of the rounds (each round beside it);',
-    `cores s/l/m: cores busy during the load, the server's processes / the load processes / the whole machine (of ${os.cpus().length}).`,
+    "cores s/l/p/m: cores busy during the load, the server's processes / the load processes / PostgreSQL's",
+    `processes (whoever's queries they run) / the whole machine (of ${os.cpus().length}).`,
   );
   return lines.join('\n');
 }

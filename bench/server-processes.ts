@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 
 /** A process and its children (a server's cluster workers and their search threads' process is itself). */
 function family(pid: number): number[] {
@@ -100,6 +100,31 @@ export function machineCpuSeconds(): { busy: number; total: number } {
   } catch {
     return { busy: 0, total: 0 };
   }
+}
+
+/**
+ * CPU seconds (user and system) used so far by every process of this machine whose command is `command`
+ * (say `postgres`, all the database server's processes, whoever's queries they run). Zero off Linux.
+ */
+export function commandCpuSeconds(command: string): number {
+  let ticks = 0;
+  let pids: string[] = [];
+  try {
+    pids = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  } catch {
+    return 0;
+  }
+  for (const pid of pids) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      if (stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')) !== command) continue;
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(fields[11] ?? '0') + Number(fields[12] ?? '0');
+    } catch {
+      // gone
+    }
+  }
+  return ticks / TICKS;
 }
 
 /** CPU seconds (user and system) that a server process and all its workers have used so far. */
