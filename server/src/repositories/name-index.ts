@@ -21,13 +21,13 @@ const KEPT_TEXTS = 64;
  * people type (the start of a word, and the next letter, and the next) often hold the same words, whose
  * matches are then kept once.
  */
-const KEPT_WORD_SETS = 2048;
+const KEPT_WORD_SETS = 1024;
 /**
  * Totals of searches, per company (a scope and the matches of a text), so that the pages after the
  * first of a common text, and the same text in the same scope again, read the bits only as far as the
  * page; the least recently searched goes.
  */
-const KEPT_TOTALS = 1024;
+const KEPT_TOTALS = 4096;
 /**
  * What the names of one variant take, about, with the sets kept for searches, before a company's own
  * figure is known: a company that would not fit the budget is searched in the database. Measured on the
@@ -402,6 +402,13 @@ interface Matches {
   holds: Holds;
 }
 
+/** The words of the names that hold a text without white space, as the key of their matches. */
+interface WordSet {
+  key: string;
+  holding: string[];
+  holds: Holds;
+}
+
 /** How many variants of a scope (a price list or any, a category and below or any) are among some matches. */
 interface KeptTotal {
   holds: Holds;
@@ -441,7 +448,7 @@ class CompanyNames {
   private readonly texts = new Map<string, { bits: Uint32Array; holds: Holds }>();
   private readonly totals = new Map<string, KeptTotal>();
   /** The words that each text without white space is in, as the key of its kept matches. */
-  private readonly wordSets = new Map<string, string>();
+  private readonly wordSets = new Map<string, WordSet>();
   bytes = 0;
 
   constructor(
@@ -611,18 +618,22 @@ class CompanyNames {
         () => this.spacedMatches(text, words),
       );
     }
-    let key = this.wordSets.get(text);
-    if (key === undefined) {
+    let set = this.wordSets.get(text);
+    if (set === undefined) {
       const holding: string[] = [];
       for (const token of this.tokens.keys()) if (token.includes(text)) holding.push(token);
-      // Words hold no white space, so a space parts them.
-      key = holding.join(' ');
+      // Words hold no white space, so a space parts them. The test is made once for the text, and
+      // shared by the totals kept of it.
+      set = {
+        key: holding.join(' '),
+        holding,
+        holds: (_, names) => holding.some((token) => names.has(token)),
+      };
       if (this.wordSets.size >= KEPT_WORD_SETS) this.wordSets.clear();
-      this.wordSets.set(text, key);
+      this.wordSets.set(text, set);
     }
+    const { key, holding, holds } = set;
     if (key === '') return null;
-    const holding = key.split(' ');
-    const holds: Holds = (_, names) => holding.some((token) => names.has(token));
     // One word's own bits need no copy, nor a place among the kept matches.
     const only = this.tokens.get(key)?.denseBits;
     if (only !== undefined) return { key, bits: only, holds };
@@ -757,15 +768,15 @@ class CompanyNames {
    */
   measure(): void {
     const words = wordsFor(this.ids.length);
-    // The kept sets counted as if all were there, as they soon may be. A kept total holds the test of
-    // its matches (a function and the words it looks for) besides its key; a word set, two short texts.
+    // The kept sets counted as if all were there, as they soon may be. A kept total is its key and a
+    // count; a word set, the words that hold its text, their key and the test of them.
     let bytes =
       this.ids.bytes() +
       this.categories.bytes() +
       this.names.bytes() +
       (KEPT_SCOPES + KEPT_TEXTS) * (ENTRY_BYTES + TYPED_ARRAY_BYTES + words * 4) +
-      KEPT_TOTALS * (ENTRY_BYTES + 256) +
-      KEPT_WORD_SETS * (ENTRY_BYTES + 64) +
+      KEPT_TOTALS * (ENTRY_BYTES + 128) +
+      KEPT_WORD_SETS * (ENTRY_BYTES + 544) +
       this.irregular.bytes();
     for (const postings of [this.tokens, this.pairs])
       for (const [key, posting] of postings) bytes += ENTRY_BYTES + textBytes(key) + posting.bytes();
