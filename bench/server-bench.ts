@@ -417,11 +417,10 @@ async function load(
     perLoader,
     results.map((r) => r.sent),
   );
-  const round = (ms: number) => Math.round(ms * 100) / 100;
   return {
     rps: results.reduce((n, r) => n + r.completed / r.seconds, 0),
-    p50: round(at(0.5)),
-    p99: round(at(0.99)),
+    p50: roundMs(at(0.5)),
+    p99: roundMs(at(0.99)),
     errors: results.reduce((n, r) => n + r.errors, 0),
     sent,
     repeats,
@@ -901,6 +900,9 @@ interface Row {
   load: number;
 }
 
+/** Latencies are given to a hundredth of a millisecond, medians of two included. */
+const roundMs = (ms: number) => Math.round(ms * 100) / 100;
+
 /** The middle value; of an even count, the mean of the two middle ones (not the larger, which favours the high). */
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -912,8 +914,8 @@ const median = (values: number[]) => {
 function medianMeasure(list: Measure[]): Measure {
   return {
     rps: median(list.map((m) => m.rps)),
-    p50: median(list.map((m) => m.p50)),
-    p99: median(list.map((m) => m.p99)),
+    p50: roundMs(median(list.map((m) => m.p50))),
+    p99: roundMs(median(list.map((m) => m.p99))),
     errors: list.reduce((n, m) => n + m.errors, 0),
     sent: list.reduce((n, m) => n + m.sent, 0),
     repeats: list.reduce((n, m) => n + m.repeats, 0),
