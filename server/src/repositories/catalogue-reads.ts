@@ -27,9 +27,9 @@ const BLOCK = 2048;
  * the photo URLs (the first parameter, escaped for JSON) where each row marks it. `from` names the rows,
  * as `listing_rows r`, and ends with their conditions.
  */
-function pgListingJson(from: string): string {
+function pgListingJson(from: string, order = 'r.variant_id'): string {
   return `select count(*)::int as "count",
-      '[' || coalesce(replace(string_agg(r.row_text, ',' order by r.variant_id), chr(1), ?), '') || ']' as "data"
+      '[' || coalesce(replace(string_agg(r.row_text, ',' order by ${order}), chr(1), ?), '') || ']' as "data"
     ${from}`;
 }
 
@@ -83,85 +83,6 @@ class ListingRead {
 /** The start of the photo URLs as it stands inside a JSON string. */
 function inJson(photoPrefix: string): string {
   return JSON.stringify(photoPrefix).slice(1, -1);
-}
-
-/**
- * On PostgreSQL, the members of a price list's row in reply order, each with its value and how it is
- * written: a number, a text, or JSON as it stands (`false`, `[]`). The values are read from `entries r`,
- * whose columns are the entry's own (`price_list_entries`), the variant's `name`, `category_id` and
- * `sku`, the product's `hsn`, the first photo's URL `url` (null without one) and the rounded discount
- * `hundredths` (see `entryColumns`). SQLite keeps each row's text (`price_list_rows`), written alike.
- */
-function priceRowMembers(): [name: string, value: string, kind: 'number' | 'text' | 'json'][] {
-  // Written as JavaScript writes Math.round(…) / 100: a whole number without a fraction, else the
-  // hundredths as a double, whose shortest form PostgreSQL writes.
-  const discount =
-    'case when r.hundredths % 100 = 0 then (r.hundredths / 100)::text else (r.hundredths::float8 / 100)::text end';
-  return [
-    ['product_name', 'r.name', 'text'],
-    ['product_cat_id', 'r.category_id', 'number'],
-    ['comp_id', 'r.company_id', 'number'],
-    ['pp_id', 'r.id', 'number'],
-    ['gst', 'r.gst', 'number'],
-    ['qty_in_cases', 'r.qty_in_cases', 'number'],
-    ['min_qty', 'r.min_qty', 'number'],
-    ['pp_price', 'r.price', 'number'],
-    ['mrp', 'r.mrp', 'number'],
-    ['productDiscount_percentage', discount, 'number'],
-    ['saved_amount', 'r.mrp - r.price', 'number'],
-    ['product_variant_id', 'r.variant_id', 'number'],
-    ['product_id', 'r.product_id', 'number'],
-    ['sku', 'r.sku', 'text'],
-    ['hsn', 'r.hsn', 'text'],
-    ['minmax_basedon', "'%'", 'text'],
-    ['min_price', 'r.price', 'number'],
-    ['max_price', 'r.mrp', 'number'],
-    ['qty_based_price', 'false', 'json'],
-    ['attribute', '[]', 'json'],
-    ['attachment', 'r.url', 'text'],
-    ['upload_path', "coalesce(r.url, '')", 'text'],
-    ['product_slabs', '[]', 'json'],
-  ];
-}
-
-/**
- * The columns of `entries r` for `priceRowMembers`, from `price_list_entries e`, `product_variants v`
- * and `products p`; the first parameter starts the photo URL. The discount is the percentage below the
- * MRP rounded to hundredths as Math.round rounds (half up), from the same double operations as
- * `((mrp - price) / mrp) * 10000` in JavaScript, and 0 without an MRP.
- */
-function entryColumns(): string {
-  const share = '((e.mrp - e.price)::float8 / e.mrp * 10000)';
-  const hundredths = `case when e.mrp <= 0 then 0
-      else cast(floor(${share}) as bigint) + case when ${share} - floor(${share}) >= 0.5 then 1 else 0 end end`;
-  return `e.id, e.company_id, e.gst, e.qty_in_cases, e.min_qty, e.price, e.mrp, e.variant_id, e.product_id,
-    v.name, v.category_id, v.sku, p.hsn, ${hundredths} as hundredths,
-    ?::text || (select stored_name from uploads u where u.product_id = e.product_id order by u.id limit 1) as url`;
-}
-
-/**
- * On PostgreSQL, the rows of a price list page as one JSON array text, in variant order, and how many
- * there are, from `from`, which gives `price_list_entries e` joined with its variant `v` and product `p`
- * and ends with their conditions; the first parameter starts every photo URL. Written as JSON.stringify
- * would write them, by joining texts, as PostgreSQL's own JSON functions put spaces between members.
- */
-function priceRowsJson(from: string): string {
-  // Kept whole, so that the photo's URL is looked up once for the two members that show it.
-  const members = priceRowMembers()
-    .map(([name, value, kind], k) => {
-      const written =
-        kind === 'json'
-          ? `'${value}'`
-          : kind === 'text'
-            ? `coalesce(to_json((${value})::text)::text, 'null')`
-            : `(${value})::text`;
-      return `'${k === 0 ? '{' : ','}"${name}":' || ${written}`;
-    })
-    .join(' || ');
-  return `with entries as materialized (select ${entryColumns()} ${from})
-    select count(*)::int as "count",
-      '[' || coalesce(string_agg(${members} || '}', ',' order by r.variant_id), '') || ']' as "data"
-    from entries r`;
 }
 
 /** A photo and a price entry of one product, read together; the columns of the other kind are null. */
@@ -354,7 +275,7 @@ export class CatalogueReads {
   private readonly listPage: ListingRead | undefined;
   /** PostgreSQL only. */
   private readonly foundPages: PerPageSize<FoundPages>;
-  /** PostgreSQL only: the rows of some entries of a list, written by the statement. */
+  /** PostgreSQL only: the kept row texts of some entries of a list, strung together by the database. */
   private readonly entryRows: PreparedRead<ListingPage> | undefined;
   /** PostgreSQL only: a list with its company's catalogue version, a category's owner and some entries' rows. */
   private readonly searchedListPage: PreparedRead<SearchedListPage> | undefined;
@@ -495,17 +416,19 @@ export class CatalogueReads {
             (select entry_count from price_list_category_counts where price_list_id = l.id and ancestor_id = c.id)
               as "total"
           from price_lists l left join categories c on c.id = ? where l.id = ?`);
+    // On PostgreSQL the database strings a page's kept entry texts together, as a category's.
     const entries = (ids: string) =>
-      priceRowsJson(
+      pgListingJson(
         `from (${ids}) page join price_list_entries e on e.price_list_id = ? and e.variant_id = page.variant_id
-          join product_variants v on v.id = e.variant_id join products p on p.id = e.product_id`,
+          join price_list_rows r on r.entry_id = e.id`,
+        'e.variant_id',
       );
     const listIds = (first: string, skip: string) => `select variant_id from price_list_entries
       where price_list_id = ? and variant_id >= ${first} order by variant_id limit ? offset ${skip}`;
     const categoryIds = `select variant_id from price_list_listing where price_list_id = ? and ancestor_id = ?
       order by variant_id limit ? offset ?`;
-    // On SQLite each entry's row is kept as finished text by the database's triggers (see the migration
-    // that made `price_list_rows`), so a page is a range of entry ids joined with their texts.
+    // Each entry's row is kept as finished text by the database's triggers (see the migrations that made
+    // `price_list_rows`), so a page is a range of entry ids joined with their texts.
     const kept = 'join price_list_rows r on r.entry_id = page.id';
     if (dialect === 'sqlite') {
       this.listPage = new ListingRead(
@@ -529,10 +452,10 @@ export class CatalogueReads {
         'page.variant_id',
       );
     } else {
-      const entryRows = priceRowsJson(
-        `from price_list_entries e join product_variants v on v.id = e.variant_id
-            join products p on p.id = e.product_id
+      const entryRows = pgListingJson(
+        `from price_list_entries e join price_list_rows r on r.entry_id = e.id
           where e.price_list_id = ? and e.variant_id in ${ID_LIST}`,
+        'e.variant_id',
       );
       this.entryRows = read(entryRows);
       // A name search of a price list reads the list, its company's catalogue version, the category's
@@ -682,11 +605,11 @@ export class CatalogueReads {
     const pages = this.foundPages.of(limit);
     const found =
       categoryId === null
-        ? await pages.list.first(listId, offset, offset, photoPrefix, listId, listId, listId)
+        ? await pages.list.first(listId, offset, offset, inJson(photoPrefix), listId, listId, listId)
         : await pages.category.first(
             categoryId,
             categoryId,
-            photoPrefix,
+            inJson(photoPrefix),
             listId,
             categoryId,
             offset,
@@ -720,7 +643,7 @@ export class CatalogueReads {
     // The rows are read before the owners are checked, and given out only once the checks have passed.
     const found = await statement.first(
       categoryId,
-      photoPrefix,
+      inJson(photoPrefix),
       listId,
       statement.ids(held?.ids ?? []),
       listId,
@@ -882,6 +805,8 @@ export class CatalogueReads {
     if (this.keptEntryRows !== undefined) {
       return this.keptEntryRows.page(photoPrefix, priceListId, this.keptEntryRows.ids(variantIds));
     }
-    return pageOf(await this.entryRows?.first(photoPrefix, priceListId, this.entryRows.ids(variantIds)));
+    return pageOf(
+      await this.entryRows?.first(inJson(photoPrefix), priceListId, this.entryRows.ids(variantIds)),
+    );
   }
 }

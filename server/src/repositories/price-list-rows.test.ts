@@ -1,12 +1,14 @@
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Dialect } from '../db/dialect.js';
 import * as priceListRows from '../db/migrations/2025-06-01-016-price-list-rows.js';
+import * as priceListRowsKept from '../db/migrations/2025-06-01-017-price-list-rows-kept.js';
 import type { Database } from '../db/tables.js';
 import { signedInServer, type Signed } from '../testing/api.js';
 import { countMismatches } from '../testing/catalogue-counts.js';
 import { company, newUpload } from '../testing/fixtures.js';
 
-// On SQLite each price list entry's row is kept as text by the database: every write of anything a row
+// Each price list entry's row is kept as text by the database: every write of anything a row
 // shows, by any path and a row or a whole statement at a time, leaves the kept texts what the rows read
 // afresh give.
 
@@ -17,6 +19,29 @@ beforeAll(async () => {
 afterAll(() => s.server.close());
 
 type Db = Kysely<Database>;
+
+/** The migration that keeps the texts on a database. */
+const keptBy = (dialect: Dialect) => (dialect === 'postgres' ? priceListRowsKept : priceListRows);
+
+/**
+ * Stops the trigger that writes the texts again when a variant is renamed; gives what starts it again.
+ */
+async function withoutVariantTrigger(db: Db, dialect: Dialect): Promise<() => Promise<void>> {
+  if (dialect === 'postgres') {
+    await sql`alter table product_variants disable trigger price_rows_of_variant`.execute(db);
+    return async () => {
+      await sql`alter table product_variants enable trigger price_rows_of_variant`.execute(db);
+    };
+  }
+  const { rows } = await sql<{ text: string }>`
+    select sql as text from sqlite_master where type = 'trigger' and name = 'price_rows_of_variant'`.execute(db);
+  const trigger = rows[0]?.text ?? '';
+  expect(trigger).toContain('product_variants');
+  await sql`drop trigger price_rows_of_variant`.execute(db);
+  return async () => {
+    await sql.raw(trigger).execute(db);
+  };
+}
 
 /** The variants that are in more than one price list, most lists first. */
 const variantsInLists = async (db: Db, companyId: number) =>
@@ -259,8 +284,9 @@ const writes: [string, (db: Db, companyId: number) => Promise<unknown>][] = [
 describe("a price list entry's kept row", () => {
   it('is written for every entry by the migration that keeps them, on a database that had none', async () => {
     const { db } = s.server.database;
-    await priceListRows.down(db);
-    await priceListRows.up(db);
+    const migration = keptBy(s.server.database.dialect);
+    await migration.down(db);
+    await migration.up(db);
     for (const { companyId } of s.server.companies) {
       expect(await countMismatches(s.server.database, companyId)).toEqual([]);
     }
@@ -268,22 +294,9 @@ describe("a price list entry's kept row", () => {
 
   it('is told apart from a fresh build when a trigger that keeps it is gone', async () => {
     const { db, dialect } = s.server.database;
-    if (dialect === 'postgres') {
-      // There the page's statement writes its rows, and no texts are kept.
-      const { rows } = await sql<{ n: number }>`
-        select count(*)::int as n from pg_tables where tablename = 'price_list_rows'`.execute(db);
-      expect(rows[0]?.n).toBe(0);
-      return;
-    }
     const { companyId } = company(s.server, 1);
     const [first] = await variantsInLists(db, companyId);
-    const { rows } = await sql<{ text: string }>`
-      select sql as text from sqlite_master where type = 'trigger' and name = 'price_rows_of_variant'`.execute(
-      db,
-    );
-    const trigger = rows[0]?.text ?? '';
-    expect(trigger).toContain('product_variants');
-    await sql`drop trigger price_rows_of_variant`.execute(db);
+    const restore = await withoutVariantTrigger(db, dialect);
     try {
       await db
         .updateTable('product_variants')
@@ -294,10 +307,11 @@ describe("a price list entry's kept row", () => {
       expect(problems.length).toBeGreaterThan(1);
       expect(problems.every((problem) => problem.includes('Unseen by the kept rows'))).toBe(true);
     } finally {
-      await sql.raw(trigger).execute(db);
+      await restore();
     }
-    await priceListRows.down(db);
-    await priceListRows.up(db);
+    const migration = keptBy(dialect);
+    await migration.down(db);
+    await migration.up(db);
     expect(await countMismatches(s.server.database, companyId)).toEqual([]);
   });
 

@@ -241,7 +241,6 @@ function textProblems(
 }
 
 async function priceRowTextMismatches(database: CatalogueDatabase, companyId: number): Promise<string[]> {
-  if (database.dialect !== 'sqlite') return [];
   const { db } = database;
   const entries = await db
     .selectFrom('price_list_entries as e')
