@@ -40,7 +40,8 @@
  * `--companies N` adds a memory pass (`--only-companies N` runs it alone): N companies of the largest
  * size in one database, one server with the workers of `--workers` (4 unless given), reads of every kind
  * (BENCH_COMPANY_SECONDS each, default 2) on the first company, then the next, and so on, with the memory
- * after each (goals: at most 1.2 GB after the first company, at most 0.2 GB more for each further one).
+ * after each (goals: at most 1.2 GB after the first company, at most 0.2 GB more for each further one),
+ * split by kind and process, and on SQLite by the tables that the mapped database pages belong to.
  * With a size above 100,000 in BENCH_SIZES, each read there must stay within 1.5x of its ratio at
  * 100,000 (no cliff).
  *
@@ -75,8 +76,11 @@ import {
   machineCpuSeconds,
   memoryText,
   watchMemory,
+  memoryPartsText,
+  family,
   type Memory,
 } from './server-processes.js';
+import { MappedTables, mappedGrowthText } from './mapped-tables.js';
 import { SessionService } from '../server/src/auth/session-service.js';
 import { registerReplyCompression } from '../server/src/http/delivery.js';
 import { migrateToLatest, openDatabase, type CatalogueDatabase } from '../server/src/db/open-database.js';
@@ -1632,7 +1636,11 @@ async function companiesPass(
   const first = catalogues[0];
   if (first === undefined) throw new Error('no company');
   const after: Memory[] = [];
+  // Which tables the database's mapped pages belong to, company after company (SQLite).
+  const tables = db === 'sqlite' ? new MappedTables(first.databaseUrl.slice('sqlite:'.length)) : undefined;
   const server = await startServer(first, workers, main);
+  const pids = () => family(server.child.pid ?? 0);
+  let mapped = tables?.mappedMb(pids());
   try {
     for (const [k, c] of catalogues.entries()) {
       const headers = { ...server.headers, authorization: `Bearer ${c.tokens[0] ?? ''}` };
@@ -1641,7 +1649,14 @@ async function companiesPass(
       }
       const memory = server.memory.now();
       after.push(memory);
-      process.stdout.write(`  after company ${k + 1}: ${memoryText(memory)}\n`);
+      process.stdout.write(
+        `  after company ${k + 1}: ${memoryText(memory)}\n${memoryPartsText(server.child.pid ?? 0)}\n`,
+      );
+      const now = tables?.mappedMb(pids());
+      if (mapped !== undefined && now !== undefined) {
+        process.stdout.write(`    ${mappedGrowthText(mapped, now)}\n`);
+        mapped = now;
+      }
     }
   } finally {
     await stopChild(server.child);

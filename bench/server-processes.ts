@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 
 /** A process and its children (a server's cluster workers and their search threads' process is itself). */
-function family(pid: number): number[] {
+export function family(pid: number): number[] {
   const pids = [pid];
   try {
     const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
@@ -141,4 +141,67 @@ export function cpuSeconds(pid: number): number {
     }
   }
   return ticks / TICKS;
+}
+
+/** A process's proportional memory by kind, in kB, and its mapped files' share by file name. */
+interface ProcessParts {
+  anonKb: number;
+  fileKb: number;
+  shmemKb: number;
+  /** Proportional kB of the database's files by name, and of every other mapped file (code) as 'other'. */
+  filesKb: Map<string, number>;
+}
+
+function processParts(pid: number): ProcessParts | undefined {
+  let rollup: string;
+  let smaps: string;
+  try {
+    rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    smaps = readFileSync(`/proc/${pid}/smaps`, 'utf8');
+  } catch {
+    return undefined; // gone, or not Linux
+  }
+  const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? '0');
+  const filesKb = new Map<string, number>();
+  let group: string | undefined;
+  for (const line of smaps.split('\n')) {
+    // A mapping's header: address range, permissions, offset, device, inode, and the path of a file.
+    const header = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ (\d+)\s*(.*)$/.exec(line);
+    if (header !== null) {
+      const name = header[2] ?? '';
+      group = header[1] !== '0' && /\.db(-wal|-shm)?$/.test(name) ? name.slice(name.lastIndexOf('/') + 1) : undefined;
+      continue;
+    }
+    // The database's maps are shared, so all their pages are the file's.
+    if (group === undefined || !line.startsWith('Pss:')) continue;
+    filesKb.set(group, (filesKb.get(group) ?? 0) + Number(/(\d+)/.exec(line)?.[1] ?? '0'));
+  }
+  const fileKb = field('Pss_File');
+  filesKb.set('other', fileKb - [...filesKb.values()].reduce((sum, kb) => sum + kb, 0));
+  return { anonKb: field('Pss_Anon'), fileKb, shmemKb: field('Pss_Shmem'), filesKb };
+}
+
+/**
+ * The proportional memory of a server process and each of its workers now, by kind (anonymous: heaps and
+ * SQLite's caches; file: mapped files, the database above all; shared memory), as one line each.
+ */
+export function memoryPartsText(pid: number): string {
+  const mb = (kb: number) => String(Math.round(kb / 1024));
+  const lines: string[] = [];
+  const total: ProcessParts = { anonKb: 0, fileKb: 0, shmemKb: 0, filesKb: new Map() };
+  const describe = (p: ProcessParts) =>
+    `anon ${mb(p.anonKb)}, file ${mb(p.fileKb)} (${[...p.filesKb]
+      .sort(([a], [b]) => a.localeCompare(b))
+      .map(([name, kb]) => `${name} ${mb(kb)}`)
+      .join(', ')}), shmem ${mb(p.shmemKb)} MB`;
+  for (const [k, p] of family(pid).entries()) {
+    const parts = processParts(p);
+    if (parts === undefined) continue;
+    total.anonKb += parts.anonKb;
+    total.fileKb += parts.fileKb;
+    total.shmemKb += parts.shmemKb;
+    for (const [name, kb] of parts.filesKb) total.filesKb.set(name, (total.filesKb.get(name) ?? 0) + kb);
+    lines.push(`    ${k === 0 ? 'primary' : `worker ${k}`}: ${describe(parts)}`);
+  }
+  return [`    all: ${describe(total)}`, ...lines].join('\n');
 }
