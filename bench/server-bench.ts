@@ -1637,7 +1637,7 @@ async function companiesPass(
   if (first === undefined) throw new Error('no company');
   const after: Memory[] = [];
   // Which tables the database's mapped pages belong to, company after company (SQLite).
-  const tables = db === 'sqlite' ? new MappedTables(first.databaseUrl.slice('sqlite:'.length)) : undefined;
+  const tables = db === 'sqlite' ? mappedTablesOf(first.databaseUrl.slice('sqlite:'.length)) : undefined;
   const server = await startServer(first, workers, main);
   const pids = () => family(server.child.pid ?? 0);
   let mapped = tables?.mappedMb(pids());
@@ -1663,6 +1663,16 @@ async function companiesPass(
     await fs.rm(first.dir, { recursive: true, force: true });
   }
   return { db, mode, workers, products, after };
+}
+
+/** The tables of a database file's pages, or none where SQLite cannot tell them (no `dbstat`). */
+function mappedTablesOf(file: string): MappedTables | undefined {
+  try {
+    return new MappedTables(file);
+  } catch (error) {
+    process.stdout.write(`  (no split by table: ${error instanceof Error ? error.message : String(error)})\n`);
+    return undefined;
+  }
 }
 
 function companiesTable(rows: CompaniesRow[]): string {
