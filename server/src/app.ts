@@ -4,7 +4,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { signedInRoutes } from './auth/access.js';
 import { systemClock, type Clock } from './auth/clock.js';
 import type { OtpSender } from './auth/otp-senders.js';
@@ -128,9 +128,16 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   await registerReplyCompression(app);
   await app.register(fastifyFormbody);
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 10_000, parts: 25 },
-  });
+  // Only the routes that read a multipart form have its parser: the plugin's hooks (one when a request
+  // arrives, one when its reply has gone) would otherwise run on every request, reads included.
+  const withForms =
+    (plugin: FastifyPluginAsync): FastifyPluginAsync =>
+    async (scope) => {
+      await scope.register(fastifyMultipart, {
+        limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20, fieldSize: 10_000, parts: 25 },
+      });
+      await scope.register(plugin);
+    };
 
   await app.register(fastifySwagger, { openapi: openApiInfo });
 
@@ -142,13 +149,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         signedInRoutes(ctx, [
           categoryRoutes(ctx),
           productRoutes(ctx),
-          photoRoutes(ctx),
+          withForms(photoRoutes(ctx)),
           priceListRoutes(ctx),
           signOutRoutes(ctx),
-          catalogueTransferRoutes(ctx, {
-            db: deps.database.db,
-            importMaxBytes: settings.importMaxBytes ?? LIMIT_DEFAULTS.importMaxBytes,
-          }),
+          withForms(
+            catalogueTransferRoutes(ctx, {
+              db: deps.database.db,
+              importMaxBytes: settings.importMaxBytes ?? LIMIT_DEFAULTS.importMaxBytes,
+            }),
+          ),
         ]),
       );
     },

@@ -75,14 +75,44 @@ class ListingRead {
     }
     const texts = (await this.sqlite?.firstColumn<string>(...parameters)) ?? [];
     if (texts.length === 0) return NO_ROWS;
-    const data = `[${texts.join(',')}]`;
-    return { count: texts.length, data: data.replaceAll(PHOTO_URL_MARK, inJson(photoPrefix)) };
+    return { count: texts.length, data: rowsArray(texts, inJson(photoPrefix)) };
   }
 }
 
-/** The start of the photo URLs as it stands inside a JSON string. */
+/**
+ * Kept row texts as one JSON array text, each photo URL's mark replaced by `urlStart`, in one pass: the
+ * pieces are strung together once, where joining the texts and then replacing the marks in the joined
+ * text copied the page twice more (a tenth of the work of a page of kept rows).
+ */
+function rowsArray(texts: readonly string[], urlStart: string): string {
+  let data = '[';
+  for (let k = 0; k < texts.length; k++) {
+    const text = texts[k] ?? '';
+    if (k > 0) data += ',';
+    let from = 0;
+    for (let at = text.indexOf(PHOTO_URL_MARK); at >= 0; at = text.indexOf(PHOTO_URL_MARK, from)) {
+      data += text.slice(from, at) + urlStart;
+      from = at + 1;
+    }
+    data += from === 0 ? text : text.slice(from);
+  }
+  return `${data}]`;
+}
+
+/** The last start of photo URLs asked for, and it as it stands inside a JSON string. */
+let lastPhotoPrefix: string | undefined;
+let lastInJson = '';
+
+/**
+ * The start of the photo URLs as it stands inside a JSON string. Every request to one address has the
+ * same start, so the last one is kept.
+ */
 function inJson(photoPrefix: string): string {
-  return JSON.stringify(photoPrefix).slice(1, -1);
+  if (photoPrefix !== lastPhotoPrefix) {
+    lastInJson = JSON.stringify(photoPrefix).slice(1, -1);
+    lastPhotoPrefix = photoPrefix;
+  }
+  return lastInJson;
 }
 
 /** A photo and a price entry of one product, read together; the columns of the other kind are null. */
@@ -267,12 +297,16 @@ export class CatalogueReads {
   /** SQLite only: there a second read costs less than building and parsing JSON. */
   private readonly partsOf: PreparedRead<PartRow> | undefined;
   private readonly searchedList: PreparedRead<PriceListOwner & { version: number }>;
-  /** SQLite only: a list with its blocks, for a page of all its entries. */
-  private readonly listAndBlocks: PreparedRead<PriceListOwner & { blocks: string | null }> | undefined;
-  /** SQLite only: a list with a category's owner and the list's count in the category. */
-  private readonly listAndCategory: PreparedRead<ListAndCategory> | undefined;
+  /**
+   * SQLite only: a list with where a page of all its entries starts (the first variant id of the block
+   * holding its first row, and the rows of that block before it), null past the last entry.
+   */
+  private readonly listAndStart:
+    PreparedRead<PriceListOwner & { first: number | null; skip: number | null }> | undefined;
   /** SQLite only: a page of a whole price list, from the entries' kept row texts. */
   private readonly listPage: ListingRead | undefined;
+  /** SQLite only: a list with a category's owner and the list's count in the category. */
+  private readonly listAndCategory: PreparedRead<ListAndCategory> | undefined;
   /** PostgreSQL only. */
   private readonly foundPages: PerPageSize<FoundPages>;
   /** PostgreSQL only: the kept row texts of some entries of a list, strung together by the database. */
@@ -399,14 +433,19 @@ export class CatalogueReads {
     this.searchedList = read(`select l.${owner.replaceAll(', ', ', l.')}, co.catalogue_version as "version"
       from price_lists l join companies co on co.id = l.company_id where l.id = ?`);
     // On SQLite, where a statement's own cost is much of a read's, a page's list comes with what the page
-    // needs to start: the list's blocks, or the category's owner and the list's count in it.
-    this.listAndBlocks =
+    // needs to start: where it starts in the list, or the category's owner and the list's count in it. A
+    // page of a whole list starts in the first block whose running count passes the offset
+    // (`price_list_block_ends`), that many entries after the block's start. (Reading the page in the same
+    // statement cost more than a second one: SQLite then copies the page's ids into a table first.)
+    this.listAndStart =
       dialect !== 'sqlite'
         ? undefined
-        : read(`select ${owner},
-            (select group_concat(block || ' ' || row_count, ' ') from price_list_blocks
-              where price_list_id = l.id) as "blocks"
-          from price_lists l where id = ?`);
+        : read(`select l.${owner.replaceAll(', ', ', l.')}, s.first as "first", s.skip as "skip"
+          from price_lists l left join (select b.block * ${BLOCK} as first, ? - b.row_end + c.row_count as skip
+              from price_list_block_ends b
+                join price_list_blocks c on c.price_list_id = b.price_list_id and c.block = b.block
+              where b.price_list_id = ? and b.row_end > ? order by b.block limit 1) s
+          where l.id = ?`);
     this.listAndCategory =
       dialect !== 'sqlite'
         ? undefined
@@ -764,13 +803,12 @@ export class CatalogueReads {
     photoPrefix: string,
     checks: PriceListChecks,
   ): Promise<ListingPage & { total: number; list: PriceListOwner }> {
-    const found = await this.listAndBlocks?.first(listId);
+    const found = await this.listAndStart?.first(offset, listId, offset, listId);
     const list = checks.list(found && ownerOf(found));
-    const { start } = startOfPacked(found?.blocks ?? null, offset);
     const page =
-      start === undefined || this.listPage === undefined
+      found?.first == null || this.listPage === undefined
         ? NO_ROWS
-        : await this.listPage.page(photoPrefix, list.id, start.from, limit, start.skip);
+        : await this.listPage.page(photoPrefix, list.id, found.first, limit, Number(found.skip ?? 0));
     return { list, total: list.productCount, ...page };
   }
 

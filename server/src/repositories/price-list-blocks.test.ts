@@ -28,6 +28,24 @@ async function storedCounts() {
   return rows.rows.map((r) => [Number(r.list), Number(r.block), Number(r.n)]);
 }
 
+/** On SQLite, the running count of each list's entries up to the end of each block, as kept and as counted. */
+async function storedEnds() {
+  if (server.database.dialect !== 'sqlite') return [];
+  const rows = await sql<{ list: number; block: number; n: number }>`
+    select price_list_id as list, block, row_end as n from price_list_block_ends order by price_list_id, block`.execute(
+    server.database.db,
+  );
+  return rows.rows.map((r) => [Number(r.list), Number(r.block), Number(r.n)]);
+}
+
+async function countedEnds() {
+  if (server.database.dialect !== 'sqlite') return [];
+  const rows = await sql<{ list: number; block: number; n: number }>`
+    select price_list_id as list, block, sum(row_count) over (partition by price_list_id order by block) as n
+    from price_list_blocks order by price_list_id, block`.execute(server.database.db);
+  return rows.rows.map((r) => [Number(r.list), Number(r.block), Number(r.n)]);
+}
+
 async function countedCounts() {
   const rows = await sql<{ list: number; block: number; n: number }>`
     select price_list_id as list, variant_id / 2048 as block, count(*) as n from price_list_entries
@@ -49,6 +67,7 @@ describe('price list blocks', () => {
   it('hold the entries of each list per block after seeding, over several blocks', async () => {
     const counts = await storedCounts();
     expect(counts).toEqual(await countedCounts());
+    expect(await storedEnds()).toEqual(await countedEnds());
     expect(
       new Set(counts.filter(([list]) => list === retail).map(([, block]) => block)).size,
     ).toBeGreaterThan(1);
@@ -70,7 +89,32 @@ describe('price list blocks', () => {
     );
     await sql`update price_list_entries set variant_id = ${farVariant} where id = ${first.id}`.execute(db);
     expect(await storedCounts()).toEqual(await countedCounts());
+    expect(await storedEnds()).toEqual(await countedEnds());
     await sql`delete from price_list_entries where id = ${first.id}`.execute(db);
+    expect(await storedCounts()).toEqual(await countedCounts());
+    expect(await storedEnds()).toEqual(await countedEnds());
+  });
+
+  it('keep the running counts when a block count is taken out, put back or moved', async () => {
+    if (server.database.dialect !== 'sqlite') return;
+    const { db } = server.database;
+    const { rows } = await sql<{
+      block: number;
+      n: number;
+    }>`select block, row_count as n from price_list_blocks
+      where price_list_id = ${retail} order by block limit 1`.execute(db);
+    const first = rows[0];
+    if (first === undefined) throw new Error('no block');
+    const far = 1_000_000;
+    await sql`update price_list_blocks set block = ${far} where price_list_id = ${retail} and block = ${first.block}`.execute(
+      db,
+    );
+    expect(await storedEnds()).toEqual(await countedEnds());
+    await sql`delete from price_list_blocks where price_list_id = ${retail} and block = ${far}`.execute(db);
+    expect(await storedEnds()).toEqual(await countedEnds());
+    await sql`insert into price_list_blocks (price_list_id, block, row_count)
+      values (${retail}, ${first.block}, ${first.n})`.execute(db);
+    expect(await storedEnds()).toEqual(await countedEnds());
     expect(await storedCounts()).toEqual(await countedCounts());
   });
 

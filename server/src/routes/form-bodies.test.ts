@@ -69,6 +69,26 @@ describe('form bodies', () => {
     });
   });
 
+  it('of multipart forms are refused with a 415 on routes that read no file', async () => {
+    const fields = [...ownerPairs(), ['category_name', 'Multipart Shelf'], ['category_id', 'new']];
+    const payload =
+      fields
+        .map(([name, value]) => `--b\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+        .join('') + '--b--\r\n';
+    const reply = await s.server.app.inject({
+      method: 'POST',
+      url: '/api/categories/addCategories',
+      headers: {
+        authorization: s.me.authHeaders.authorization,
+        accept: 'application/json',
+        'content-type': 'multipart/form-data; boundary=b',
+      },
+      payload,
+    });
+    expect(reply.statusCode, reply.body).toBe(415);
+    expect(reply.json()).toEqual({ message: 'This kind of request body is not accepted here.' });
+  });
+
   it('read numbers sent as form texts, such as the parent category', async () => {
     const reply = await postForm(
       s.server,

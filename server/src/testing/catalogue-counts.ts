@@ -8,7 +8,8 @@ import type { CatalogueDatabase } from '../db/open-database.js';
  * list's listing per category and its counts (its entries whose variant is in that category or below),
  * each variant's kept list row text (what JSON.stringify writes for the variant, its product and its
  * photos, read afresh), and on SQLite each price list entry's kept row text (likewise, for the entry, its
- * variant, its product and its first photo).
+ * variant, its product and its first photo, and the running count of its entries up to the end of each
+ * block).
  */
 export async function countMismatches(database: CatalogueDatabase, companyId: number): Promise<string[]> {
   const { db } = database;
@@ -65,18 +66,36 @@ export async function countMismatches(database: CatalogueDatabase, companyId: nu
     .where('company_id', '=', companyId)
     .execute();
   // Kept by triggers, so not among the tables the server code names.
-  const { rows: listBlocks } = await sql<{ price_list_id: number; row_count: number }>`
-    select b.price_list_id, b.row_count from price_list_blocks b
+  const { rows: listBlocks } = await sql<{ price_list_id: number; block: number; row_count: number }>`
+    select b.price_list_id, b.block, b.row_count from price_list_blocks b
       join price_lists l on l.id = b.price_list_id
-    where l.company_id = ${companyId}`.execute(db);
+    where l.company_id = ${companyId} order by b.price_list_id, b.block`.execute(db);
+  // On SQLite, each block's running count of its list's entries, up to its end.
+  const blockEnds =
+    database.dialect !== 'sqlite'
+      ? undefined
+      : (
+          await sql<{ price_list_id: number; block: number; row_end: number }>`
+            select e.price_list_id, e.block, e.row_end from price_list_block_ends e
+              join price_lists l on l.id = e.price_list_id
+            where l.company_id = ${companyId} order by e.price_list_id, e.block`.execute(db)
+        ).rows;
   for (const list of lists) {
     const held = entries.filter((e) => e.price_list_id === list.id).length;
-    const blocked = listBlocks
-      .filter((b) => b.price_list_id === list.id)
-      .reduce((sum, b) => sum + Number(b.row_count), 0);
+    const ofList = listBlocks.filter((b) => b.price_list_id === list.id);
+    const blocked = ofList.reduce((sum, b) => sum + Number(b.row_count), 0);
     if (list.product_count !== held)
       problems.push(`price list ${list.id}: count ${list.product_count} ≠ ${held}`);
     if (blocked !== held) problems.push(`price list ${list.id}: blocks ${blocked} ≠ ${held}`);
+    if (blockEnds !== undefined) {
+      let running = 0;
+      const wanted = ofList.map((b) => `${b.block}:${(running += Number(b.row_count))}`).join(' ');
+      const kept = blockEnds
+        .filter((e) => e.price_list_id === list.id)
+        .map((e) => `${e.block}:${Number(e.row_end)}`)
+        .join(' ');
+      if (kept !== wanted) problems.push(`price list ${list.id}: block ends ${kept} ≠ ${wanted}`);
+    }
   }
   const listListing = await db
     .selectFrom('price_list_listing')

@@ -7,7 +7,7 @@
 import type { IncomingMessage } from 'node:http';
 import querystring from 'node:querystring';
 import { Ajv2020, type ValidateFunction } from 'ajv/dist/2020.js';
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, FastifyRequest, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { FieldRefusal } from '../http/contract.js';
 import { isRecord } from '../http/is-record.js';
 import { at } from './json.js';
@@ -16,18 +16,23 @@ type Verdict = 'accepted' | 'refused';
 
 const verdicts = new WeakMap<IncomingMessage, Verdict>();
 
+/** Whether a request sends a multipart form (only the routes that read one have the form parser). */
+function isForm(request: FastifyRequest): boolean {
+  return /^multipart\/form-data(;|$)/i.test(request.headers['content-type']?.trim() ?? '');
+}
+
 /** Notes what the server's validation said of each request (for `buildApp`'s `watch`, before any route). */
 export function watchValidation(app: FastifyInstance): void {
   app.addHook('preHandler', async (request) => {
     // A multipart form is read and judged by its route, after this.
-    if (!request.isMultipart()) verdicts.set(request.raw, 'accepted');
+    if (!isForm(request)) verdicts.set(request.raw, 'accepted');
   });
   app.addHook('onError', async (request, _reply, error) => {
     if (error instanceof FieldRefusal) verdicts.set(request.raw, error.bySchema ? 'refused' : 'accepted');
   });
   app.addHook('onSend', async (request, reply) => {
     // A form its route took whole; other refusals of a form come after its fields were read, or before.
-    if (request.isMultipart() && reply.statusCode === 200) verdicts.set(request.raw, 'accepted');
+    if (isForm(request) && reply.statusCode === 200) verdicts.set(request.raw, 'accepted');
   });
 }
 

@@ -16,6 +16,7 @@ import * as priceEntryChanges from './2025-06-01-014-price-entry-changes.js';
 import * as listingRows from './2025-06-01-015-listing-rows.js';
 import * as priceListRows from './2025-06-01-016-price-list-rows.js';
 import * as priceListRowsKept from './2025-06-01-017-price-list-rows-kept.js';
+import * as priceListBlockEnds from './2025-06-01-019-price-list-block-ends.js';
 
 /** Every migration by its dated name; Kysely applies them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '2025-06-01-015-listing-rows': listingRows,
   '2025-06-01-016-price-list-rows': priceListRows,
   '2025-06-01-017-price-list-rows-kept': priceListRowsKept,
+  '2025-06-01-019-price-list-block-ends': priceListBlockEnds,
 };
