@@ -22,18 +22,31 @@ export class SessionRepository {
    * PostgreSQL was a large part of a small read.
    */
   private readonly byTokenHashes: PreparedRead<SessionRow>;
+  /** The same for one session, the lookup of a quiet moment. */
+  private readonly byTokenHash: PreparedRead<SessionRow>;
   private readonly lookups: BatchedLookup<string, StoredSession>;
 
   constructor(private readonly db: Kysely<Database>) {
-    this.byTokenHashes = new PreparedRead<SessionRow>(
-      db as Kysely<unknown>,
-      isPostgres(db) ? 'postgres' : 'sqlite',
-      `select s.token_hash as "tokenHash", s.id as "id", s.user_id as "userId", s.company_id as "companyId",
-        s.expires_ms as "expiresMs"
-      from sessions s where s.token_hash in ${TEXT_LIST}`,
-    );
+    const pg = isPostgres(db);
+    const read = (where: string) =>
+      new PreparedRead<SessionRow>(
+        db as Kysely<unknown>,
+        pg ? 'postgres' : 'sqlite',
+        `select s.token_hash as "tokenHash", s.id as "id", s.user_id as "userId", s.company_id as "companyId",
+          s.expires_ms as "expiresMs"
+        from sessions s where ${where}`,
+      );
+    // On PostgreSQL "= any" of the array, always a lookup of the unique index: from a set of the array's
+    // elements, whose size a kept plan cannot know, the plan PostgreSQL kept scanned every session, a
+    // cost that grew with the sessions kept. One session has a statement of its own, whose plan
+    // PostgreSQL keeps, where it plans "= any" afresh for each array.
+    this.byTokenHashes = read(pg ? 's.token_hash = any(?::text[])' : `s.token_hash in ${TEXT_LIST}`);
+    this.byTokenHash = read('s.token_hash = ?');
     this.lookups = new BatchedLookup(async (hashes) => {
-      const rows = await this.byTokenHashes.rows(this.byTokenHashes.texts(hashes));
+      const rows =
+        hashes.length === 1
+          ? await this.byTokenHash.rows(hashes[0])
+          : await this.byTokenHashes.rows(this.byTokenHashes.texts(hashes));
       // A row is a stored session with its token hash beside, handed on as it is.
       return new Map(rows.map((row) => [row.tokenHash, row]));
     });
